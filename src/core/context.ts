@@ -1,0 +1,97 @@
+// What every screen model reaches the world through (this.ctx). Models never
+// touch the DOM, window or Vant: only these operations.
+import type { AppConfig } from './config';
+import type { Feedback, PaymentForm, PickedFile, Platform, SystemInfo, Timers } from '../platform/types';
+import type { StoreKeys } from './store';
+
+export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
+/** Request fields in the order they travel. */
+export type Fields = Record<string, FieldValue>;
+
+/** The platform server's answer envelope. */
+export interface ApiResponse<T = unknown> {
+  status: number | string;
+  info: unknown;
+  data: T;
+  totalPages?: number | string;
+  [extra: string]: unknown;
+}
+
+export interface HttpResult<T = unknown> {
+  statusCode: number;
+  headers: Record<string, string>;
+  /** The decoded envelope; a body that is not a JSON object becomes a refusal envelope. */
+  data: ApiResponse<T>;
+  /** The raw body text. */
+  text: string;
+}
+
+export interface DirectOptions {
+  /** Loading title; no indicator when absent. */
+  loading?: string;
+  /** Block input while the indicator shows. */
+  mask?: boolean;
+}
+
+export interface UploadResult {
+  statusCode: number;
+  /** Plain-text answer of the upload endpoints. */
+  text: string;
+}
+
+export interface Session {
+  getSecret(): string;
+  getUid(): string | number | '';
+  getDeviceId(): string;
+}
+
+export interface LocalStore {
+  read<K extends keyof StoreKeys>(key: K): StoreKeys[K] | '';
+  write<K extends keyof StoreKeys>(key: K, value: StoreKeys[K]): Promise<void>;
+  remove(key: keyof StoreKeys): Promise<void>;
+}
+
+export type Query = Record<string, string>;
+
+export interface Router {
+  open(url: string): void;
+  replace(url: string): void;
+  relaunch(url: string): void;
+  selectTab(url: string): void;
+  back(delta?: number): void;
+  /** Open a link from the server (appurl): a route of the table or an http(s) page, else nothing. */
+  openLink(url: string): void;
+}
+
+export interface ScreenContext {
+  readonly config: AppConfig;
+  /** Shared-indicator request (empty title, no mask); never throws on HTTP errors, rejects on transport failure. */
+  request<T = unknown>(
+    path: string,
+    data?: Fields,
+    loadingTitle?: string,
+    method?: string,
+    header?: Record<string, string>,
+  ): Promise<HttpResult<T>>;
+  /** Direct style: own indicator, own completion; rejects on transport failure. */
+  direct<T = unknown>(path: string, data?: Fields, opts?: DirectOptions): Promise<HttpResult<T>>;
+  /** Multipart upload, file part "file". */
+  upload(path: string, file: PickedFile, fields?: Record<string, string>): Promise<UploadResult>;
+  /** GET of an outside web service (geocoding, update check); query already in the URL. */
+  get<T = unknown>(url: string): Promise<{ statusCode: number; data: T | string; text: string }>;
+  readonly session: Session;
+  readonly store: LocalStore;
+  readonly router: Router;
+  readonly feedback: Feedback;
+  pay(form: PaymentForm): Promise<boolean>;
+  readonly platform: Platform;
+  system(): SystemInfo;
+  /** Timers that stop when the screen unloads. */
+  readonly timers: Timers;
+  /** Run-time title of this screen's title bar. */
+  setTitle(title: string): void;
+  /** End this screen's pull-down refresh animation. */
+  stopPullDownRefresh(): void;
+  /** Scroll this screen's page (back-to-top, anchors). */
+  pageScrollTo(top: number): void;
+}
