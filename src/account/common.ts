@@ -1,0 +1,17 @@
+// Small pieces every account screen uses.
+import type { ApiResponse, LocalStore } from '../core/context';
+
+export const LOGIN = 'pages/login/login';
+export const USER_CENTER = 'pages/user/userCenter';
+
+/** The envelope's message as shown in toasts and dialogs. */
+export function infoText(res: ApiResponse): string {
+  return res.info === undefined || res.info === null ? '' : String(res.info);
+}
+
+/** The stored user's id, read straight from `userInfo` without a login redirect; '' when none. */
+export function storedUid(store: LocalStore): string | number {
+  const user = store.read('userInfo');
+  const id = user === '' ? undefined : user.id;
+  return id === undefined || id === null ? '' : id;
+}
