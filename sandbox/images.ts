@@ -1,0 +1,342 @@
+// Pictures drawn by the sandbox itself (SVG rendered by sharp), uploads, and
+// the thumbnail suffixes the app appends to any picture address:
+//   "!/sq/N" square crop, "!/both/WxH" exact crop, "!/fw/W" fixed width,
+//   "!/fwfh/WxH" fit within.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PicKind, Pictures, SandboxConfig } from './kit';
+
+export type Thumb =
+  | { mode: 'sq'; w: number; h: number }
+  | { mode: 'both'; w: number; h: number }
+  | { mode: 'fw'; w: number; h: 0 }
+  | { mode: 'fwfh'; w: number; h: number };
+
+const MAX_SIDE = 2000;
+
+/** Splits "name.jpg!/sq/120" into the file part and the thumbnail wanted; null when the suffix is malformed. */
+export function parseThumb(path: string): { file: string; thumb?: Thumb } | null {
+  const bang = path.indexOf('!');
+  if (bang < 0) return { file: path };
+  const file = path.slice(0, bang);
+  const suffix = path.slice(bang + 1);
+  const size = (s: string): number | null => {
+    if (!/^\d{1,4}$/.test(s)) return null;
+    const n = Number(s);
+    return n >= 1 && n <= MAX_SIDE ? n : null;
+  };
+  let m = /^\/sq\/(\d+)$/.exec(suffix);
+  if (m?.[1]) {
+    const n = size(m[1]);
+    return n ? { file, thumb: { mode: 'sq', w: n, h: n } } : null;
+  }
+  m = /^\/(both|fwfh)\/(\d+)x(\d+)$/.exec(suffix);
+  if (m?.[2] && m[3]) {
+    const w = size(m[2]);
+    const h = size(m[3]);
+    return w && h ? { file, thumb: { mode: m[1] === 'both' ? 'both' : 'fwfh', w, h } } : null;
+  }
+  m = /^\/fw\/(\d+)$/.exec(suffix);
+  if (m?.[1]) {
+    const w = size(m[1]);
+    return w ? { file, thumb: { mode: 'fw', w, h: 0 } } : null;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------
+// Drawing
+
+const PALETTES: ReadonlyArray<readonly [string, string, string]> = [
+  ['#FF6600', '#FFB37A', '#FFF3E8'],
+  ['#E94E3C', '#F7A38F', '#FDEDEA'],
+  ['#2E9E6A', '#8ED1AE', '#EAF7F0'],
+  ['#3A7BD5', '#9CC1F0', '#EAF2FC'],
+  ['#8E5CC7', '#C9AEE8', '#F3EDFA'],
+  ['#D99A00', '#F3D27A', '#FDF6E3'],
+  ['#0F9AA8', '#86D3DB', '#E6F6F8'],
+  ['#C2477A', '#EBA6C3', '#FAEAF1'],
+];
+
+const SIZES: Record<PicKind, [number, number]> = {
+  food: [750, 750],
+  product: [750, 750],
+  shop: [480, 480],
+  banner: [1500, 540],
+  icon: [240, 240],
+  avatar: [300, 300],
+  scene: [900, 600],
+  poster: [750, 1200],
+};
+
+function hashOf(text: string): number {
+  const h = createHash('sha1').update(text).digest();
+  return h.readUInt32BE(0);
+}
+
+function esc(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function labelOf(slug: string): string {
+  return slug
+    .split('-')
+    .filter(Boolean)
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ')
+    .slice(0, 28);
+}
+
+/** One simple motif per picture kind, varied by the hash. */
+function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [string, string, string]): string {
+  const cx = w / 2;
+  const cy = h / 2;
+  const v = hsh % 4;
+  switch (kind) {
+    case 'food':
+    case 'product': {
+      const r = Math.min(w, h) * 0.3;
+      const garnish = Array.from({ length: 5 }, (_, i) => {
+        const a = (i / 5) * Math.PI * 2 + (hsh % 10);
+        return `<circle cx="${cx + Math.cos(a) * r * 0.45}" cy="${cy - r * 0.05 + Math.sin(a) * r * 0.3}" r="${r * 0.12}" fill="${i % 2 ? '#ffffff' : c[1]}" opacity="0.9"/>`;
+      }).join('');
+      if (kind === 'product' && v < 2) {
+        // bottle
+        return `<rect x="${cx - r * 0.45}" y="${cy - r * 0.9}" width="${r * 0.9}" height="${r * 1.9}" rx="${r * 0.25}" fill="${c[0]}"/>
+          <rect x="${cx - r * 0.2}" y="${cy - r * 1.25}" width="${r * 0.4}" height="${r * 0.45}" rx="${r * 0.08}" fill="${c[1]}"/>
+          <rect x="${cx - r * 0.45}" y="${cy - r * 0.2}" width="${r * 0.9}" height="${r * 0.5}" fill="#ffffff" opacity="0.85"/>`;
+      }
+      return `<ellipse cx="${cx}" cy="${cy + r * 0.55}" rx="${r * 1.35}" ry="${r * 0.28}" fill="#000" opacity="0.08"/>
+        <circle cx="${cx}" cy="${cy}" r="${r * 1.15}" fill="#ffffff"/>
+        <circle cx="${cx}" cy="${cy}" r="${r * 0.95}" fill="${c[2]}" stroke="${c[1]}" stroke-width="${r * 0.06}"/>
+        <path d="M ${cx - r * 0.8} ${cy} A ${r * 0.8} ${r * 0.8} 0 0 0 ${cx + r * 0.8} ${cy} Z" fill="${c[0]}"/>
+        <ellipse cx="${cx}" cy="${cy}" rx="${r * 0.8}" ry="${r * 0.25}" fill="${c[1]}"/>${garnish}
+        ${v % 2 ? `<line x1="${cx + r * 0.3}" y1="${cy - r * 1.1}" x2="${cx + r * 0.9}" y2="${cy + r * 0.1}" stroke="#8a5a2b" stroke-width="${r * 0.07}" stroke-linecap="round"/>` : ''}`;
+    }
+    case 'shop': {
+      const bw = w * 0.64;
+      const x0 = cx - bw / 2;
+      const stripes = Array.from({ length: 6 }, (_, i) =>
+        `<path d="M ${x0 + (bw / 6) * i} ${h * 0.3} h ${bw / 6} v ${h * 0.08} a ${bw / 12} ${bw / 12} 0 0 1 ${-bw / 6} 0 Z" fill="${i % 2 ? '#ffffff' : c[0]}"/>`,
+      ).join('');
+      return `<rect x="${x0}" y="${h * 0.3}" width="${bw}" height="${h * 0.46}" fill="#ffffff"/>
+        ${stripes}
+        <rect x="${cx - bw * 0.12}" y="${h * 0.52}" width="${bw * 0.24}" height="${h * 0.24}" fill="${c[1]}"/>
+        <rect x="${x0 + bw * 0.06}" y="${h * 0.5}" width="${bw * 0.22}" height="${h * 0.14}" fill="${c[2]}" stroke="${c[1]}" stroke-width="3"/>
+        <rect x="${x0 + bw * 0.72}" y="${h * 0.5}" width="${bw * 0.22}" height="${h * 0.14}" fill="${c[2]}" stroke="${c[1]}" stroke-width="3"/>`;
+    }
+    case 'banner': {
+      const circles = Array.from({ length: 6 }, (_, i) => {
+        const x = ((hsh >> i) % 100) / 100;
+        return `<circle cx="${w * (0.55 + x * 0.45)}" cy="${h * (((i * 37 + v * 11) % 100) / 100)}" r="${h * (0.08 + (i % 3) * 0.06)}" fill="#ffffff" opacity="${0.12 + (i % 3) * 0.06}"/>`;
+      }).join('');
+      return `${circles}<circle cx="${w * 0.8}" cy="${h * 0.55}" r="${h * 0.3}" fill="#ffffff"/>
+        <circle cx="${w * 0.8}" cy="${h * 0.55}" r="${h * 0.22}" fill="${c[1]}"/>
+        <path d="M ${w * 0.8 - h * 0.2} ${h * 0.55} A ${h * 0.2} ${h * 0.2} 0 0 0 ${w * 0.8 + h * 0.2} ${h * 0.55} Z" fill="${c[0]}"/>`;
+    }
+    case 'icon': {
+      const r = w * 0.3;
+      const glyphs = [
+        `<circle cx="${cx}" cy="${cy}" r="${r * 0.7}" fill="#ffffff"/><path d="M ${cx - r * 0.5} ${cy} A ${r * 0.5} ${r * 0.5} 0 0 0 ${cx + r * 0.5} ${cy} Z" fill="${c[0]}"/>`,
+        `<rect x="${cx - r * 0.6}" y="${cy - r * 0.5}" width="${r * 1.2}" height="${r}" rx="${r * 0.15}" fill="#ffffff"/><rect x="${cx - r * 0.35}" y="${cy - r * 0.75}" width="${r * 0.7}" height="${r * 0.35}" rx="${r * 0.1}" fill="none" stroke="#ffffff" stroke-width="${r * 0.12}"/>`,
+        `<path d="M ${cx} ${cy - r * 0.7} L ${cx + r * 0.2} ${cy - r * 0.15} L ${cx + r * 0.7} ${cy - r * 0.15} L ${cx + r * 0.3} ${cy + r * 0.2} L ${cx + r * 0.45} ${cy + r * 0.7} L ${cx} ${cy + r * 0.4} L ${cx - r * 0.45} ${cy + r * 0.7} L ${cx - r * 0.3} ${cy + r * 0.2} L ${cx - r * 0.7} ${cy - r * 0.15} L ${cx - r * 0.2} ${cy - r * 0.15} Z" fill="#ffffff"/>`,
+        `<rect x="${cx - r * 0.25}" y="${cy - r * 0.7}" width="${r * 0.5}" height="${r * 1.4}" rx="${r * 0.2}" fill="#ffffff"/><rect x="${cx - r * 0.1}" y="${cy - r * 0.9}" width="${r * 0.2}" height="${r * 0.25}" fill="#ffffff"/>`,
+      ];
+      return `<rect x="${w * 0.12}" y="${h * 0.12}" width="${w * 0.76}" height="${h * 0.76}" rx="${w * 0.2}" fill="${c[0]}"/>${glyphs[v] ?? ''}`;
+    }
+    case 'avatar':
+      return `<circle cx="${cx}" cy="${h * 0.4}" r="${w * 0.18}" fill="#ffffff"/>
+        <path d="M ${w * 0.2} ${h} a ${w * 0.3} ${w * 0.3} 0 0 1 ${w * 0.6} 0 Z" fill="#ffffff"/>`;
+    case 'scene':
+      return `<rect x="0" y="${h * 0.62}" width="${w}" height="${h * 0.38}" fill="${c[1]}"/>
+        <rect x="${w * 0.12}" y="${h * 0.18}" width="${w * 0.3}" height="${h * 0.3}" fill="#ffffff" stroke="${c[0]}" stroke-width="8"/>
+        <rect x="${w * 0.55}" y="${h * 0.4}" width="${w * 0.32}" height="${h * 0.08}" fill="${c[0]}"/>
+        <rect x="${w * 0.58}" y="${h * 0.48}" width="${w * 0.03}" height="${h * 0.16}" fill="${c[0]}"/>
+        <rect x="${w * 0.81}" y="${h * 0.48}" width="${w * 0.03}" height="${h * 0.16}" fill="${c[0]}"/>`;
+    case 'poster':
+      return `<rect x="${w * 0.08}" y="${h * 0.08}" width="${w * 0.84}" height="${h * 0.6}" rx="24" fill="#ffffff" opacity="0.9"/>
+        <circle cx="${cx}" cy="${h * 0.38}" r="${w * 0.22}" fill="${c[1]}"/>`;
+  }
+}
+
+/** The SVG of a generated picture; kind, id and label all come from its address. */
+export function drawSvg(kind: PicKind, name: string): string {
+  const [w, h] = SIZES[kind];
+  const hsh = hashOf(`${kind}/${name}`);
+  const c = PALETTES[hsh % PALETTES.length] ?? PALETTES[0]!;
+  const label = labelOf(name.replace(/^\d+-?/, ''));
+  const bgTop = kind === 'banner' || kind === 'avatar' || kind === 'poster' ? c[0] : c[2];
+  const bgBottom = kind === 'banner' || kind === 'avatar' || kind === 'poster' ? c[1] : '#ffffff';
+  const fontSize = kind === 'banner' ? h * 0.16 : Math.min(w, h) * (kind === 'icon' ? 0 : 0.075);
+  const textFill = kind === 'banner' || kind === 'poster' ? '#ffffff' : c[0];
+  const text =
+    label && fontSize > 0 && kind !== 'avatar'
+      ? kind === 'banner'
+        ? `<text x="${w * 0.07}" y="${h * 0.5}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${textFill}">${esc(label)}</text>
+           <rect x="${w * 0.07}" y="${h * 0.62}" width="${w * 0.16}" height="${h * 0.12}" rx="${h * 0.06}" fill="#ffffff"/>
+           <text x="${w * 0.15}" y="${h * 0.705}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${h * 0.065}" fill="${c[0]}">GO</text>`
+        : `<text x="${w / 2}" y="${h * 0.93}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${textFill}">${esc(label)}</text>`
+      : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${bgTop}"/><stop offset="1" stop-color="${bgBottom}"/></linearGradient></defs>
+  <rect width="${w}" height="${h}" fill="url(#g)"/>
+  ${motif(kind, w, h, hsh, c)}
+  ${text}
+</svg>`;
+}
+
+const KINDS = new Set<string>(Object.keys(SIZES));
+const GEN_RE = /^g\/([a-z]+)\/([a-z0-9-]{1,80})\.(jpg|png)$/;
+const UPLOAD_RE = /^([A-Za-z0-9_-]{8,64})\.(jpg|png|gif|webp)$/;
+
+export function slug(label: string): string {
+  return label
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+}
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+async function resize(src: Buffer, t: Thumb, ext: string): Promise<Buffer> {
+  let img = sharp(src, { animated: false });
+  if (t.mode === 'sq' || t.mode === 'both') img = img.resize(t.w, t.h, { fit: 'cover', position: 'centre' });
+  else if (t.mode === 'fw') img = img.resize({ width: t.w });
+  else img = img.resize(t.w, t.h, { fit: 'inside', withoutEnlargement: true });
+  if (ext === 'png') return img.png().toBuffer();
+  if (ext === 'webp') return img.webp({ quality: 82 }).toBuffer();
+  return img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+}
+
+/** Small bounded cache of answered pictures (key → bytes). */
+class LruBytes {
+  private map = new Map<string, Buffer>();
+  private size = 0;
+  constructor(private readonly max: number) {}
+  get(k: string): Buffer | undefined {
+    const v = this.map.get(k);
+    if (v) {
+      this.map.delete(k);
+      this.map.set(k, v);
+    }
+    return v;
+  }
+  set(k: string, v: Buffer): void {
+    if (this.map.has(k)) return;
+    this.map.set(k, v);
+    this.size += v.length;
+    while (this.size > this.max) {
+      const first = this.map.keys().next();
+      if (first.done) break;
+      this.size -= this.map.get(first.value)?.length ?? 0;
+      this.map.delete(first.value);
+    }
+  }
+}
+
+export function createPictures(config: SandboxConfig, app: FastifyInstance): Pictures {
+  const cacheDir = join(config.varDir, 'pics-cache');
+  const uploadDir = join(config.varDir, 'uploads');
+  mkdirSync(cacheDir, { recursive: true });
+  mkdirSync(uploadDir, { recursive: true });
+  const mem = new LruBytes(64 * 1024 * 1024);
+  const pending = new Map<string, Promise<Buffer>>();
+
+  const url = (path: string): string => (/^https?:\/\//.test(path) || path === '' ? path : `${config.publicUrl}${path}`);
+
+  async function cached(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    const hit = mem.get(key);
+    if (hit) return hit;
+    const running = pending.get(key);
+    if (running) return running;
+    const file = join(cacheDir, `${createHash('sha1').update(key).digest('hex')}.bin`);
+    const p = (async () => {
+      try {
+        return await readFile(file);
+      } catch {
+        const buf = await make();
+        await writeFile(file, buf).catch(() => undefined);
+        return buf;
+      }
+    })();
+    pending.set(key, p);
+    try {
+      const buf = await p;
+      mem.set(key, buf);
+      return buf;
+    } finally {
+      pending.delete(key);
+    }
+  }
+
+  async function answer(reply: FastifyReply, key: string, ext: string, base: () => Promise<Buffer>, thumb?: Thumb): Promise<FastifyReply> {
+    const buf = await cached(thumb ? `${key}!${thumb.mode}/${thumb.w}x${thumb.h}` : key, async () =>
+      thumb ? resize(await base(), thumb, ext) : base(),
+    );
+    return reply
+      .header('content-type', MIME[ext] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=86400')
+      .send(buf);
+  }
+
+  const notFound = (reply: FastifyReply): FastifyReply =>
+    reply.code(404).header('content-type', 'application/json; charset=utf-8').send({ status: 0, info: '图片不存在', data: '' });
+
+  app.get('/pics/*', async (req, reply) => {
+    const rest = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+    const parsed = parseThumb(rest);
+    const m = parsed ? GEN_RE.exec(parsed.file) : null;
+    if (!parsed || !m?.[1] || !m[2] || !m[3] || !KINDS.has(m[1])) return notFound(reply);
+    const kind = m[1] as PicKind;
+    const name = m[2];
+    const ext = m[3];
+    return answer(reply, `g/${kind}/${name}.${ext}`, ext, async () => {
+      const img = sharp(Buffer.from(drawSvg(kind, name)));
+      return ext === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    }, parsed.thumb);
+  });
+
+  app.get('/uploads/*', async (req, reply) => {
+    const rest = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+    const parsed = parseThumb(rest);
+    const m = parsed ? UPLOAD_RE.exec(parsed.file) : null;
+    if (!parsed || !m?.[1] || !m[2]) return notFound(reply);
+    const file = join(uploadDir, `${m[1]}.${m[2]}`);
+    let src: Buffer;
+    try {
+      src = await readFile(file);
+    } catch {
+      return notFound(reply);
+    }
+    if (!parsed.thumb) return reply.header('content-type', MIME[m[2]] ?? 'application/octet-stream').send(src);
+    return answer(reply, `u/${m[1]}.${m[2]}`, m[2] === 'gif' ? 'png' : m[2], async () => src, parsed.thumb);
+  });
+
+  return {
+    pic(kind, id, label = '') {
+      const s = slug(label);
+      const ext = kind === 'icon' ? 'png' : 'jpg';
+      return url(`/pics/g/${kind}/${slug(String(id)) || '0'}${s ? `-${s}` : ''}.${ext}`);
+    },
+    url,
+    async saveUpload(buf, ext) {
+      const name = `${randomBytes(12).toString('hex')}.${ext}`;
+      await writeFile(join(uploadDir, name), buf);
+      return url(`/uploads/${name}`);
+    },
+  };
+}
+
+/** Picture type from the first bytes; null when the bytes are not a picture we take. */
+export function sniffImage(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}

@@ -1,0 +1,537 @@
+// The toolkit every sandbox area codes against: envelopes, refusals, field
+// readers, sessions, pictures, payments. Areas never touch Fastify plugins or
+// the database file themselves; server.ts wires these pieces together.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export type Db = Database.Database;
+export type Fields = Record<string, string>;
+
+/** The answer envelope of every platform endpoint. */
+export interface Envelope {
+  status: number;
+  info: unknown;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+export function ok(data: unknown = '', info: unknown = '', extra?: Record<string, unknown>): Envelope {
+  return { status: 1, info, data, ...extra };
+}
+
+export function fail(info: string, status = 0, data: unknown = ''): Envelope {
+  return { status, info, data };
+}
+
+/** Thrown anywhere inside a handler; the server answers it as a refusal envelope. */
+export class Refusal extends Error {
+  readonly status: number;
+  readonly data: unknown;
+  constructor(info: string, status = 0, data: unknown = '') {
+    super(info);
+    this.name = 'Refusal';
+    this.status = status;
+    this.data = data;
+  }
+  toEnvelope(): Envelope {
+    return fail(this.message, this.status, this.data);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Field readers. Every value arrives as text; a missing, empty or malformed
+// required field is a refusal with a message the app can show as it is.
+
+/** Required non-empty text (trimmed). */
+export function str(f: Fields, name: string, label: string, maxLen = 500): string {
+  const v = (f[name] ?? '').trim();
+  if (v === '' || v === 'undefined' || v === 'null') throw new Refusal(`${label}不能为空`);
+  if (v.length > maxLen) throw new Refusal(`${label}过长`);
+  return v;
+}
+
+/** Optional text (trimmed); the fallback when missing or empty. */
+export function optStr(f: Fields, name: string, fallback = '', maxLen = 500): string {
+  const v = (f[name] ?? '').trim();
+  if (v === '' || v === 'undefined' || v === 'null') return fallback;
+  if (v.length > maxLen) throw new Refusal(`${name}过长`);
+  return v;
+}
+
+const INT_RE = /^-?\d{1,15}$/;
+const NUM_RE = /^-?\d{1,12}(\.\d{1,8})?$/;
+
+/** Required whole number. */
+export function int(f: Fields, name: string, label: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
+  const v = (f[name] ?? '').trim();
+  if (v === '' || v === 'undefined' || v === 'null') throw new Refusal(`${label}不能为空`);
+  if (!INT_RE.test(v)) throw new Refusal(`${label}格式不正确`);
+  const n = Number(v);
+  if (n < min || n > max) throw new Refusal(`${label}超出范围`);
+  return n;
+}
+
+/** Optional whole number; the fallback when missing or empty, a refusal when malformed. */
+export function optInt(f: Fields, name: string, fallback: number, label = name, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
+  const v = (f[name] ?? '').trim();
+  if (v === '' || v === 'undefined' || v === 'null') return fallback;
+  return int(f, name, label, min, max);
+}
+
+/** Required decimal number (coordinates, amounts). */
+export function num(f: Fields, name: string, label: string): number {
+  const v = (f[name] ?? '').trim();
+  if (v === '' || v === 'undefined' || v === 'null') throw new Refusal(`${label}不能为空`);
+  if (!NUM_RE.test(v)) throw new Refusal(`${label}格式不正确`);
+  return Number(v);
+}
+
+export function optNum(f: Fields, name: string, fallback: number, label = name): number {
+  const v = (f[name] ?? '').trim();
+  if (v === '' || v === 'undefined' || v === 'null') return fallback;
+  return num(f, name, label);
+}
+
+/** One of a fixed set of texts. */
+export function oneOf<T extends string>(f: Fields, name: string, label: string, allowed: readonly T[], fallback?: T): T {
+  const v = (f[name] ?? '').trim();
+  if (v === '' && fallback !== undefined) return fallback;
+  if ((allowed as readonly string[]).includes(v)) return v as T;
+  throw new Refusal(`${label}不正确`);
+}
+
+/** Mainland mobile number rule. */
+export function phone(f: Fields, name = 'phone', label = '手机号'): string {
+  const v = str(f, name, label, 20);
+  if (!/^1[3-9]\d{9}$/.test(v)) throw new Refusal('请输入正确的手机号');
+  return v;
+}
+
+// ---------------------------------------------------------------------------
+// Money: stored as whole fen, answered as yuan text with two decimals.
+
+export function yuan(fen: number): string {
+  const neg = fen < 0;
+  const abs = Math.abs(Math.round(fen));
+  const s = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return neg ? `-${s}` : s;
+}
+
+/** Yuan text or number → whole fen (exact for up to two decimals). */
+export function toFen(amount: string | number): number {
+  const s = typeof amount === 'number' ? amount.toFixed(2) : amount.trim();
+  if (!/^-?\d{1,10}(\.\d{1,2})?$/.test(s)) throw new Refusal('金额格式不正确');
+  const neg = s.startsWith('-');
+  const [whole = '0', frac = ''] = s.replace('-', '').split('.');
+  const v = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  return neg ? -v : v;
+}
+
+// ---------------------------------------------------------------------------
+// Paging helpers: every list screen has its own first page and total carrier,
+// so areas pass both explicitly.
+
+export interface PageSlice {
+  /** 0-based offset of the first row. */
+  offset: number;
+  limit: number;
+  /** Total pages (at least 1 so a first page is always "within range"). */
+  totalPages: number;
+}
+
+export function pageSlice(total: number, page: number, first: 0 | 1, size: number): PageSlice {
+  const idx = Math.max(0, page - first);
+  return { offset: idx * size, limit: size, totalPages: Math.max(1, Math.ceil(total / size)) };
+}
+
+/** Reads the page field: a whole number not below the first page. */
+export function pageField(f: Fields, first: 0 | 1, name = 'page'): number {
+  return optInt(f, name, first, '页码', first, 100000);
+}
+
+// ---------------------------------------------------------------------------
+// Deterministic randomness for seeds.
+
+export function rng(seed: string | number): () => number {
+  let h = 1779033703 ^ String(seed).length;
+  for (const ch of String(seed)) {
+    h = Math.imul(h ^ ch.charCodeAt(0), 3432918353);
+    h = (h << 13) | (h >>> 19);
+  }
+  let a = h >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function pick<T>(r: () => number, list: readonly T[]): T {
+  const v = list[Math.floor(r() * list.length)];
+  if (v === undefined) throw new Error('pick from empty list');
+  return v;
+}
+
+// ---------------------------------------------------------------------------
+// Configuration and the shared services areas receive.
+
+export interface SandboxConfig {
+  apiKey: string;
+  /** Sandbox-only helpers (/Sandbox/…) exist only when true. */
+  sandbox: boolean;
+  /** Origin prefixed to picture addresses ('' → addresses relative to the server root). */
+  publicUrl: string;
+  /** Folder for generated files (uploads, picture cache). */
+  varDir: string;
+  /** Secret that signs sandbox payment orders; never answered or logged. */
+  paySecret: string;
+  /** 0 = off; otherwise open orders move one state on every tick of this many ms. */
+  autoProgressMs: number;
+  /** Named seed scenario ('' = default data set). */
+  scenario: string;
+}
+
+/** A user row as stored. Areas may read the extra columns their migrations add. */
+export interface User {
+  id: number;
+  secret: string;
+  phone: string | null;
+  user_name: string;
+  head_image: string;
+  price_fen: number;
+  points: number;
+  openid: string;
+  unionid: string | null;
+  vip_end: number;
+  txfl: number;
+  parent_id: number | null;
+  created_at: number;
+  [column: string]: unknown;
+}
+
+export interface Auth {
+  userBySecret(secret: string): User | undefined;
+  userById(id: number): User | undefined;
+  /**
+   * The signed-in user of a request: `secret` when sent (with `uid`, both must
+   * belong together), else `uid` alone for the endpoints the app calls
+   * without a secret. Refusal otherwise.
+   */
+  requireUser(f: Fields): User;
+  /** Same check, but absent credentials give undefined (mismatches still refuse). */
+  optionalUser(f: Fields): User | undefined;
+  /** Refuses a missing or wrong `key`. */
+  checkKey(f: Fields): void;
+  /** Creates a user with a fresh secret. */
+  createUser(init: Partial<Omit<User, 'id' | 'secret'>>): User;
+  /** Replaces the secret (a new sign-in ends older sessions). */
+  renewSecret(id: number): string;
+}
+
+export type PicKind = 'food' | 'shop' | 'banner' | 'icon' | 'avatar' | 'product' | 'scene' | 'poster';
+
+export interface Pictures {
+  /**
+   * Address of a generated picture, e.g. pic('food', 12, 'Noodles') →
+   * '<publicUrl>/pics/g/food/12-noodles.jpg'. The picture is drawn on first
+   * request (deterministic from the address) and cached.
+   */
+  pic(kind: PicKind, id: string | number, label?: string): string;
+  /** Absolute address of a stored relative path ('/pics/...', '/uploads/...'); full URLs pass through. */
+  url(path: string): string;
+  /** Stores an uploaded image under var/uploads and returns its address. */
+  saveUpload(buf: Buffer, ext: 'jpg' | 'png' | 'gif' | 'webp'): Promise<string>;
+}
+
+export interface PayKind {
+  /**
+   * Called inside the payment transaction once the signature checked out and
+   * the order was not paid yet. Throw a Refusal to reject (e.g. order closed).
+   */
+  onPaid(orderRef: string, amountFen: number, db: Db): void;
+}
+
+/** The provider-form order info answered by a pay endpoint (passed on unchanged by the app). */
+export interface SignedOrder {
+  appid: string;
+  kind: string;
+  provider: 'wxpay' | 'alipay';
+  orderRef: string;
+  amount: string;
+  subject: string;
+  nonce: string;
+  timestamp: number;
+  sign: string;
+}
+
+/** The mall's parameter set (top-level fields of its pay answer). */
+export interface SignedParams {
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: 'MD5';
+  paySign: string;
+}
+
+export interface Payments {
+  register(kind: string, handler: PayKind): void;
+  /** Signs a payment order for an order of an area. */
+  sign(kind: string, orderRef: string, amountFen: number, opts?: { provider?: 'wxpay' | 'alipay'; subject?: string }): SignedOrder;
+  /** Same, in the WeChat parameter-set form. */
+  signParams(kind: string, orderRef: string, amountFen: number): SignedParams;
+  /** Verifies a cashier confirmation (JSON text of either form) and marks the order paid; Refusal otherwise. */
+  confirm(orderText: string): { kind: string; orderRef: string; amountFen: number };
+  /** Has this order been confirmed as paid through the cashier? */
+  isPaid(kind: string, orderRef: string): boolean;
+}
+
+export interface AreaContext {
+  db: Db;
+  config: SandboxConfig;
+  auth: Auth;
+  pics: Pictures;
+  payments: Payments;
+  /** Milliseconds since the epoch; tests replace it. */
+  clock: () => number;
+  /** Console line for the person running the sandbox (SMS codes, state moves). */
+  log(msg: string): void;
+}
+
+export type Handler = (f: Fields, req: FastifyRequest) => Envelope | Promise<Envelope>;
+
+export interface UploadedFile {
+  buffer: Buffer;
+  filename: string;
+  mimetype: string;
+  /** Checked picture type. */
+  ext: 'jpg' | 'png' | 'gif' | 'webp';
+}
+
+export interface ApiRouter {
+  /** POST /api/Area/action (form-encoded). Paths under /Sandbox/ exist only in sandbox mode. */
+  post(path: `/${string}/${string}`, handler: Handler): void;
+  /** GET /api/Area/action, fields from the query string. */
+  get(path: `/${string}/${string}`, handler: Handler): void;
+  /**
+   * Multipart upload at /api/Area/action: file part "file" (images only,
+   * at most 5 MB, checked before the handler), other parts as fields. The
+   * handler answers plain text, as the upload endpoints do.
+   */
+  upload(path: `/${string}/${string}`, handler: (file: UploadedFile, f: Fields, req: FastifyRequest) => string | Promise<string>): void;
+  /** The Fastify instance, for routes outside /api (streams, outside services). */
+  readonly raw: FastifyInstance;
+}
+
+export interface Area {
+  name: string;
+  register(api: ApiRouter, ctx: AreaContext): void;
+  /** Deterministic seed, run once per database (inside one transaction). */
+  seed?(db: Db, ctx: AreaContext): void;
+}
+
+// ---------------------------------------------------------------------------
+// Sessions
+
+export function newSecret(): string {
+  return randomBytes(24).toString('hex');
+}
+
+export function createAuth(db: Db, config: SandboxConfig, clock: () => number): Auth {
+  const bySecret = db.prepare<[string], User>('SELECT * FROM users WHERE secret = ?');
+  const byId = db.prepare<[number], User>('SELECT * FROM users WHERE id = ?');
+  const setSecret = db.prepare<[string, number]>('UPDATE users SET secret = ? WHERE id = ?');
+
+  const userBySecret = (secret: string): User | undefined => (secret ? bySecret.get(secret) : undefined);
+  const userById = (id: number): User | undefined => byId.get(id);
+
+  function resolve(f: Fields): User | undefined {
+    const secret = optStr(f, 'secret', '', 200);
+    const uidText = optStr(f, 'uid', '', 20);
+    let uid: number | undefined;
+    if (uidText !== '') {
+      if (!/^\d{1,12}$/.test(uidText)) throw new Refusal('用户信息有误，请重新登录');
+      uid = Number(uidText);
+    }
+    if (secret !== '') {
+      const u = userBySecret(secret);
+      if (!u) throw new Refusal('登录已失效，请重新登录');
+      if (uid !== undefined && u.id !== uid) throw new Refusal('用户信息不匹配，请重新登录');
+      return u;
+    }
+    if (uid !== undefined) {
+      const u = userById(uid);
+      if (!u) throw new Refusal('用户不存在，请重新登录');
+      return u;
+    }
+    return undefined;
+  }
+
+  return {
+    userBySecret,
+    userById,
+    requireUser(f) {
+      const u = resolve(f);
+      if (!u) throw new Refusal('请先登录');
+      return u;
+    },
+    optionalUser: resolve,
+    checkKey(f) {
+      const key = f.key ?? '';
+      const a = Buffer.from(key);
+      const b = Buffer.from(config.apiKey);
+      if (a.length !== b.length || !timingSafeEqual(a, b)) throw new Refusal('非法请求：key不正确');
+    },
+    createUser(init) {
+      const secret = newSecret();
+      const row = db
+        .prepare(
+          `INSERT INTO users (secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at)
+           VALUES (@secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at)`,
+        )
+        .run({
+          secret,
+          phone: init.phone ?? null,
+          user_name: init.user_name ?? '',
+          head_image: init.head_image ?? '',
+          price_fen: init.price_fen ?? 0,
+          points: init.points ?? 0,
+          openid: init.openid ?? '',
+          unionid: init.unionid ?? null,
+          vip_end: init.vip_end ?? 0,
+          txfl: init.txfl ?? 1,
+          parent_id: init.parent_id ?? null,
+          created_at: init.created_at ?? clock(),
+        });
+      const u = userById(Number(row.lastInsertRowid));
+      if (!u) throw new Error('user insert failed');
+      return u;
+    },
+    renewSecret(id) {
+      const s = newSecret();
+      setSecret.run(s, id);
+      return s;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Payments: one registry, one cashier confirmation for every kind of order.
+
+function hmac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex');
+}
+
+function safeEqualHex(a: string, b: string): boolean {
+  if (!/^[0-9a-f]+$/i.test(a) || a.length !== b.length) return false;
+  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+}
+
+export const SANDBOX_APPID = 'sandbox-app';
+
+export function createPayments(db: Db, config: SandboxConfig, clock: () => number): Payments {
+  const kinds = new Map<string, PayKind>();
+  const insert = db.prepare(
+    'INSERT INTO pay_orders (nonce, kind, order_ref, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; paid_at: number | null }>(
+    'SELECT * FROM pay_orders WHERE nonce = ?',
+  );
+  const paidFor = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM pay_orders WHERE kind = ? AND order_ref = ? AND paid_at IS NOT NULL',
+  );
+  const markPaid = db.prepare('UPDATE pay_orders SET paid_at = ? WHERE nonce = ? AND paid_at IS NULL');
+
+  const orderBase = (o: Omit<SignedOrder, 'sign'>): string =>
+    [o.appid, o.kind, o.provider, o.orderRef, o.amount, o.subject, o.nonce, o.timestamp].join('|');
+  const paramsBase = (p: Omit<SignedParams, 'paySign'>): string =>
+    [SANDBOX_APPID, p.timeStamp, p.nonceStr, p.package, p.signType].join('|');
+
+  function open(kind: string, orderRef: string, amountFen: number): { nonce: string; ts: number } {
+    if (!kinds.has(kind)) throw new Error(`payment kind not registered: ${kind}`);
+    if (paidFor.get(kind, orderRef)?.n) throw new Refusal('订单已支付，请勿重复支付');
+    const nonce = randomBytes(16).toString('hex');
+    const ts = Math.floor(clock() / 1000);
+    insert.run(nonce, kind, orderRef, amountFen, clock());
+    return { nonce, ts };
+  }
+
+  const confirmTx = db.transaction((nonce: string) => {
+    const row = byNonce.get(nonce);
+    if (!row) throw new Refusal('支付订单不存在');
+    if (row.paid_at !== null || paidFor.get(row.kind, row.order_ref)?.n) throw new Refusal('订单已支付，请勿重复支付');
+    const handler = kinds.get(row.kind);
+    if (!handler) throw new Refusal('支付订单不存在');
+    handler.onPaid(row.order_ref, row.amount_fen, db);
+    markPaid.run(clock(), nonce);
+    return { kind: row.kind, orderRef: row.order_ref, amountFen: row.amount_fen };
+  });
+
+  return {
+    register(kind, handler) {
+      kinds.set(kind, handler);
+    },
+    sign(kind, orderRef, amountFen, opts = {}) {
+      const { nonce, ts } = open(kind, orderRef, amountFen);
+      const o: Omit<SignedOrder, 'sign'> = {
+        appid: SANDBOX_APPID,
+        kind,
+        provider: opts.provider ?? 'wxpay',
+        orderRef,
+        amount: yuan(amountFen),
+        subject: opts.subject ?? '澜栖外卖订单',
+        nonce,
+        timestamp: ts,
+      };
+      return { ...o, sign: hmac(config.paySecret, orderBase(o)) };
+    },
+    signParams(kind, orderRef, amountFen) {
+      const { nonce, ts } = open(kind, orderRef, amountFen);
+      const p: Omit<SignedParams, 'paySign'> = {
+        timeStamp: String(ts),
+        nonceStr: nonce,
+        package: `prepay_id=${kind}.${orderRef}`,
+        signType: 'MD5',
+      };
+      return { ...p, paySign: hmac(config.paySecret, paramsBase(p)) };
+    },
+    confirm(orderText) {
+      let o: Record<string, unknown>;
+      try {
+        const parsed: unknown = JSON.parse(orderText);
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+        o = parsed as Record<string, unknown>;
+      } catch {
+        throw new Refusal('支付信息格式不正确');
+      }
+      const s = (k: string): string => (typeof o[k] === 'string' ? (o[k] as string) : typeof o[k] === 'number' ? String(o[k]) : '');
+      let nonce: string;
+      if (s('paySign') !== '') {
+        const p = { timeStamp: s('timeStamp'), nonceStr: s('nonceStr'), package: s('package'), signType: 'MD5' as const };
+        if (!safeEqualHex(s('paySign'), hmac(config.paySecret, paramsBase(p)))) throw new Refusal('支付签名校验失败');
+        nonce = p.nonceStr;
+      } else {
+        const provider = s('provider');
+        if (provider !== 'wxpay' && provider !== 'alipay') throw new Refusal('支付信息格式不正确');
+        const base: Omit<SignedOrder, 'sign'> = {
+          appid: s('appid'),
+          kind: s('kind'),
+          provider,
+          orderRef: s('orderRef'),
+          amount: s('amount'),
+          subject: s('subject'),
+          nonce: s('nonce'),
+          timestamp: Number(s('timestamp')),
+        };
+        if (!safeEqualHex(s('sign'), hmac(config.paySecret, orderBase(base)))) throw new Refusal('支付签名校验失败');
+        nonce = base.nonce;
+      }
+      return confirmTx(nonce);
+    },
+    isPaid(kind, orderRef) {
+      return Boolean(paidFor.get(kind, orderRef)?.n);
+    },
+  };
+}

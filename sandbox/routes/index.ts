@@ -1,0 +1,10 @@
+// Every area of the sandbox, registered (and seeded) in this order.
+// Add an area with one import line and one list line.
+import type { Area } from '../kit';
+import core from './core';
+import pay from './pay';
+
+export const areas: Area[] = [
+  core,
+  pay,
+];

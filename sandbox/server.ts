@@ -1,0 +1,226 @@
+// The sandbox platform server: one Fastify instance serving /api/<Area>/<action>
+// (form-encoded POST, envelope answers), pictures, uploads, outside-service
+// stand-ins and, when given, the built app with a fallback to index.html.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDb } from './db';
+import { createPictures, sniffImage } from './images';
+import { Refusal, createAuth, createPayments, fail } from './kit';
+import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig, UploadedFile } from './kit';
+import { areas } from './routes/index';
+
+export interface ServerOptions {
+  dbFile: string;
+  apiKey: string;
+  /** Sandbox-only helpers under /api/Sandbox/… (default true). */
+  sandbox?: boolean;
+  /** Built app to serve at / (index.html for unknown GETs). */
+  staticDir?: string;
+  /** Origin for picture addresses, e.g. http://127.0.0.1:8080 ('' → relative). */
+  publicUrl?: string;
+  /** Open takeout orders move one state per tick (0 = off). */
+  autoProgressMs?: number;
+  /** Fastify request log. */
+  log?: boolean;
+  /** Start from an empty file. */
+  reset?: boolean;
+  /** Named seed scenario for a fresh database. */
+  scenario?: string;
+  /** Folder for uploads and the picture cache (default: beside the database file). */
+  varDir?: string;
+  /** Payment signing secret (default: random per process start is NOT used; derived per database, see below). */
+  paySecret?: string;
+  /** Replaces the clock (tests). */
+  clock?: () => number;
+  /** Console lines (SMS codes, state moves); default console.log. */
+  onLog?: (msg: string) => void;
+}
+
+export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+
+const contexts = new WeakMap<FastifyInstance, AreaContext>();
+
+/** The shared services of a built server (tests and the CLI reach the database through it). */
+export function contextOf(app: FastifyInstance): AreaContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a sandbox server');
+  return ctx;
+}
+
+function toFields(...sources: unknown[]): Fields {
+  const out: Fields = {};
+  for (const src of sources) {
+    if (!src || typeof src !== 'object') continue;
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      const last = Array.isArray(v) ? v[v.length - 1] : v;
+      if (last === undefined || last === null) out[k] = '';
+      else if (typeof last === 'object') out[k] = JSON.stringify(last);
+      else out[k] = String(last);
+    }
+  }
+  return out;
+}
+
+function paySecretFor(db: ReturnType<typeof openDb>): string {
+  // One secret per database, kept in the file so signed orders survive a restart.
+  db.exec('CREATE TABLE IF NOT EXISTS _secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const row = db.prepare<[], { value: string }>("SELECT value FROM _secrets WHERE name = 'pay'").get();
+  if (row) return row.value;
+  const value = randomBytes(32).toString('hex');
+  db.prepare("INSERT INTO _secrets (name, value) VALUES ('pay', ?)").run(value);
+  return value;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = openDb(opts.dbFile, { reset: opts.reset });
+  const clock = opts.clock ?? Date.now;
+  const config: SandboxConfig = {
+    apiKey: opts.apiKey,
+    sandbox: opts.sandbox ?? true,
+    publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
+    varDir: opts.varDir ?? (opts.dbFile === ':memory:' ? resolve('var') : dirname(resolve(opts.dbFile))),
+    paySecret: opts.paySecret ?? paySecretFor(db),
+    autoProgressMs: opts.autoProgressMs ?? 0,
+    scenario: opts.scenario ?? '',
+  };
+  const out = opts.onLog ?? ((msg: string) => console.log(msg));
+
+  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  const pics = createPictures(config, app);
+  const ctx: AreaContext = {
+    db,
+    config,
+    auth: createAuth(db, config, clock),
+    pics,
+    payments: createPayments(db, config, clock),
+    clock,
+    log: (msg) => out(`[sandbox] ${msg}`),
+  };
+  contexts.set(app, ctx);
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(err.toEnvelope());
+    const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件不能超过5MB'));
+    if (code >= 400 && code < 500) return reply.code(200).send(fail('请求格式不正确'));
+    req.log.error(err);
+    out(`[sandbox] error on ${req.method} ${req.url}: ${err.stack ?? err.message}`);
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
+  });
+
+  const wrap =
+    (handler: Handler, fromQuery: boolean) =>
+    async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+      const f = fromQuery ? toFields(req.query) : toFields(req.query, req.body);
+      reply.header('cache-control', 'no-store');
+      try {
+        return await handler(f, req);
+      } catch (e) {
+        if (e instanceof Refusal) return e.toEnvelope();
+        throw e;
+      }
+    };
+
+  const allowed = (path: string): boolean => config.sandbox || !path.startsWith('/Sandbox/');
+
+  const router: ApiRouter = {
+    raw: app,
+    post(path, handler) {
+      if (allowed(path)) app.post(`/api${path}`, wrap(handler, false));
+    },
+    get(path, handler) {
+      if (allowed(path)) app.get(`/api${path}`, wrap(handler, true));
+    },
+    upload(path, handler) {
+      if (!allowed(path)) return;
+      app.post(`/api${path}`, async (req, reply) => {
+        reply.header('content-type', 'text/plain; charset=utf-8');
+        if (!req.isMultipart()) return JSON.stringify(fail('请选择要上传的图片'));
+        const fields: Fields = {};
+        let file: UploadedFile | undefined;
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              const buffer = await part.toBuffer();
+              if (part.fieldname !== 'file' || file) continue;
+              const ext = sniffImage(buffer);
+              if (!ext) return JSON.stringify(fail('只能上传图片文件'));
+              file = { buffer, filename: part.filename, mimetype: part.mimetype, ext };
+            } else {
+              fields[part.fieldname] = String(part.value ?? '');
+            }
+          }
+        } catch (e) {
+          const err = e as FastifyError;
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return JSON.stringify(fail('文件不能超过5MB'));
+          return JSON.stringify(fail('上传失败，请重试'));
+        }
+        if (!file) return JSON.stringify(fail('请选择要上传的图片'));
+        try {
+          return await handler(file, { ...toFields(req.query), ...fields }, req);
+        } catch (e) {
+          if (e instanceof Refusal) return JSON.stringify(e.toEnvelope());
+          throw e;
+        }
+      });
+    },
+  };
+
+  for (const area of areas) area.register(router, ctx);
+
+  // Seeds: each area once per database, all in one transaction.
+  const seeded = new Set(db.prepare<[], { area: string }>('SELECT area FROM _seeded').all().map((r) => r.area));
+  const toSeed = areas.filter((a) => a.seed && !seeded.has(a.name));
+  if (toSeed.length) {
+    const mark = db.prepare('INSERT INTO _seeded (area, scenario, seeded_at) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (const a of toSeed) {
+        a.seed?.(db, ctx);
+        mark.run(a.name, config.scenario, clock());
+      }
+    })();
+  }
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // The shell must never be stale; hashed assets may be cached for long.
+        if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const wantsPage =
+      staticDir !== undefined &&
+      req.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !/\.[a-z0-9]{1,5}$/i.test(path) &&
+      (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage && existsSync(join(staticDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(fail('接口不存在'));
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return app;
+}
