@@ -1,0 +1,193 @@
+// The platform server's client: form-encoded POSTs to config.server + path,
+// answers read as the envelope. Failures are answers: an HTTP error or a body
+// that is not a JSON object becomes a refusal envelope; only a missing
+// response (no network, time-out) rejects.
+import type { AppConfig } from './config';
+import type { ApiResponse, DirectOptions, FieldValue, Fields, HttpResult, UploadResult } from './context';
+import type { HttpResponse, PickedFile, Platform } from '../platform/types';
+
+export const TIMEOUT_MS = 60000;
+export const FORM_HEADER: Readonly<Record<string, string>> = Object.freeze({
+  'content-type': 'application/x-www-form-urlencoded',
+});
+
+export interface ApiClientOptions {
+  platform: Platform;
+  config: AppConfig;
+  /** Runs on the first completion after the shared indicator was shown (ends the pull-down refresh). */
+  onSettled?: () => void;
+}
+
+/** Info of the refusal envelope that stands in for an unreadable answer. */
+export const UNREADABLE_INFO = '服务器繁忙，请稍后再试';
+
+// encodeURIComponent throws on a lone surrogate (a half-deleted emoji in an input).
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+function scalarText(value: string | number | boolean | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return String(value);
+}
+
+/** The text a field value travels as, before percent-encoding. */
+export function fieldText(value: FieldValue): string {
+  if (Array.isArray(value)) return value.map((v) => scalarText(v)).join(',');
+  return scalarText(value as string | number | boolean | null | undefined);
+}
+
+function pct(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
+/** name=value pairs in the caller's order; an unset value travels as the empty text. */
+export function encodeForm(fields: Fields): string {
+  return Object.keys(fields)
+    .map((name) => `${pct(name)}=${pct(fieldText(fields[name]))}`)
+    .join('&');
+}
+
+/** Numeric value of an envelope's status; NaN when it has none. */
+export function statusOf(res: HttpResult | ApiResponse | null | undefined): number {
+  if (!res) return NaN;
+  const env = 'statusCode' in res && 'text' in res ? (res as HttpResult).data : (res as ApiResponse);
+  const status = env?.status as unknown;
+  if (typeof status === 'number') return status;
+  if (typeof status === 'string' && status.trim() !== '') return Number(status);
+  return NaN;
+}
+
+export function isOk(res: HttpResult | ApiResponse | null | undefined): boolean {
+  return statusOf(res) === 1;
+}
+
+function refusal(info: unknown = UNREADABLE_INFO): ApiResponse {
+  return { status: 0, info, data: '' };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    // Some PHP back ends prepend a byte-order mark.
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Envelope of a platform answer; never throws. */
+export function readEnvelope(statusCode: number, text: string): ApiResponse {
+  const body = parseJson(text);
+  if (!isRecord(body)) return refusal();
+  const env = body as ApiResponse;
+  // An error status never counts as success, whatever the body says.
+  if (statusCode >= 400 && isOk(env)) return { ...env, status: 0 };
+  return env;
+}
+
+function toResult<T>(res: HttpResponse): HttpResult<T> {
+  return {
+    statusCode: res.statusCode,
+    headers: res.headers ?? {},
+    data: readEnvelope(res.statusCode, res.body ?? '') as ApiResponse<T>,
+    text: res.body ?? '',
+  };
+}
+
+export class ApiClient {
+  private readonly platform: Platform;
+  private readonly config: AppConfig;
+  private readonly onSettled: () => void;
+  /** The shared indicator shown by request() and not yet hidden. */
+  private indicatorUp = false;
+
+  constructor(opts: ApiClientOptions) {
+    this.platform = opts.platform;
+    this.config = opts.config;
+    this.onSettled = opts.onSettled ?? (() => {});
+  }
+
+  /** Shared-indicator request; yields every HTTP answer, rejects only without one. */
+  request<T = unknown>(
+    path = '',
+    data: Fields = {},
+    loadingTitle = '',
+    method = 'POST',
+    header?: Record<string, string>,
+  ): Promise<HttpResult<T>> {
+    this.platform.feedback.showLoading({ title: loadingTitle });
+    this.indicatorUp = true;
+    // The clean-up runs before the caller's continuation, so a toast the
+    // caller shows is not taken away by hiding the indicator.
+    return this.send<T>(path, data, method, header).then(
+      (res) => {
+        this.settle();
+        return res;
+      },
+      (err: unknown) => {
+        this.settle();
+        throw err;
+      },
+    );
+  }
+
+  /** Same wire, the screen's own feedback: the indicator (if any) stays up until the screen hides it. */
+  direct<T = unknown>(path = '', data: Fields = {}, opts: DirectOptions = {}): Promise<HttpResult<T>> {
+    if (opts.loading !== undefined) {
+      this.platform.feedback.showLoading(opts.mask ? { title: opts.loading, mask: true } : { title: opts.loading });
+    }
+    return this.send<T>(path, data, 'POST');
+  }
+
+  /** Multipart upload; the answer body is plain text. */
+  async upload(path: string, file: PickedFile, fields: Record<string, string> = {}): Promise<UploadResult> {
+    const res = await this.platform.http({
+      url: this.config.server + path,
+      method: 'POST',
+      headers: {},
+      body: { kind: 'multipart', fields: { ...fields }, fileField: 'file', file },
+      timeoutMs: TIMEOUT_MS,
+    });
+    return { statusCode: res.statusCode, text: res.body ?? '' };
+  }
+
+  /** GET of an outside service; JSON bodies are decoded, anything else stays text. */
+  async get<T = unknown>(url: string): Promise<{ statusCode: number; data: T | string; text: string }> {
+    const res = await this.platform.http({ url, method: 'GET', headers: {}, timeoutMs: TIMEOUT_MS });
+    const text = res.body ?? '';
+    const json = parseJson(text);
+    return { statusCode: res.statusCode, data: json === undefined ? text : (json as T), text };
+  }
+
+  private send<T>(path: string, data: Fields, method: string, header?: Record<string, string>): Promise<HttpResult<T>> {
+    const verb = (method || 'POST').toUpperCase();
+    const encoded = encodeForm(data ?? {});
+    const bodiless = verb === 'GET' || verb === 'HEAD';
+    let url = this.config.server + path;
+    if (bodiless && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
+    return this.platform
+      .http({
+        url,
+        method: verb,
+        headers: { ...FORM_HEADER, ...(header ?? {}) },
+        ...(bodiless ? {} : { body: encoded }),
+        timeoutMs: TIMEOUT_MS,
+      })
+      .then((res) => toResult<T>(res));
+  }
+
+  private settle(): void {
+    // One shared indicator: the first completion takes it down and ends the
+    // pull-down refresh; later completions of the same batch leave alone
+    // whatever the screen shows by then.
+    if (!this.indicatorUp) return;
+    this.indicatorUp = false;
+    this.platform.feedback.hideLoading();
+    this.onSettled();
+  }
+}

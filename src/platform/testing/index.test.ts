@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '.';
+import { ScreenModel } from '../../core/screen';
+import type { Query } from '../../core/context';
+
+class Probe extends ScreenModel {
+  query: Query = {};
+  shown = 0;
+  ticks = 0;
+  info = '';
+  onLoad(query: Query) {
+    this.query = query;
+    return this.ctx.request('/Probe/info', { id: query.id, key: this.ctx.config.key }).then((res) => {
+      this.info = String(res.data.info);
+    });
+  }
+  onShow() {
+    this.shown++;
+  }
+  startTicking() {
+    this.ctx.timers.setInterval(() => this.ticks++, 1000);
+  }
+}
+
+describe('mount', () => {
+  it('runs the hooks with the query, answers the requests and records the wire fields', async () => {
+    const app = createTestApp();
+    app.http.answer('/Probe/info', (f) => ({ status: 1, info: `shop ${f.id}` }));
+    const m = await app.mount(Probe, { route: 'pages/shop/content', query: { id: '5' } });
+    expect(m.info).toBe('shop 5');
+    expect(m.shown).toBe(1);
+    expect(app.http.last('/Probe/info')?.entries).toEqual([
+      ['id', '5'],
+      ['key', app.config.key],
+    ]);
+    expect(app.router.current).toEqual({ route: 'pages/shop/content', query: { id: '5' } });
+  });
+
+  it('holds a delayed answer until the clock reaches it', async () => {
+    const app = createTestApp();
+    app.http.answer('/Probe/info', { status: 1, info: 'late' }).delay('/Probe/info', 500);
+    const m = await app.mount(Probe, { route: 'pages/shop/content?id=1' });
+    expect(m.info).toBe('');
+    await app.clock.advance(500);
+    expect(m.info).toBe('late');
+  });
+
+  it('reports a hook that throws', async () => {
+    class Broken extends ScreenModel {
+      onLoad() {
+        throw new Error('boom');
+      }
+    }
+    await expect(createTestApp().mount(Broken, { route: 'pages/home/index' })).rejects.toThrow('boom');
+  });
+});
+
+describe('router', () => {
+  it.each<[string, string, string]>([
+    ['pages/shop/content', 'qrxx', 'pages/shop/qrxx'],
+    ['pages/order/wmOrder', '../shop/pay?orderId=9', 'pages/shop/pay'],
+    ['pages/shop/content', '/pagesz/address/list?type=1', 'pagesz/address/list'],
+  ])('from %s, open %s lands on %s', async (from, url, route) => {
+    const app = createTestApp();
+    app.http.answer('/Probe/info', { status: 1 });
+    const m = await app.mount(Probe, { route: from });
+    m.ctx.router.open(url);
+    expect(app.router.current?.route).toBe(route);
+    expect(app.router.log).toEqual([{ mode: 'open', url }]);
+  });
+});
+
+describe('timers', () => {
+  it('stop when the screen unloads and start no more afterwards', async () => {
+    const app = createTestApp();
+    app.http.answer('/Probe/info', { status: 1 });
+    const m = await app.mount(Probe, { route: 'pages/shop/content' });
+    m.startTicking();
+    await app.clock.advance(3000);
+    expect(m.ticks).toBe(3);
+    app.unload(m);
+    m.startTicking();
+    await app.clock.advance(5000);
+    expect(m.ticks).toBe(3);
+    expect(app.clock.pending).toBe(0);
+  });
+});
