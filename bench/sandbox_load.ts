@@ -1,0 +1,53 @@
+// Loopback load on the sandbox: the two busiest takeout endpoints at 100 connections.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { ROOT } from '../scripts/lib.mjs';
+import { check, prepareApp, seededRegion, startSandbox } from '../e2e/harness.ts';
+
+export const P99_GOAL_MS = 25;
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+
+const form = (fields: Record<string, string | number>) =>
+  Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+
+export async function run(opts: { staticDir?: string } = {}): Promise<void> {
+  console.log(`\n## Sandbox load (${CONNECTIONS} connections, ${SECONDS} s per endpoint, loopback)`);
+  let staticDir = opts.staticDir ?? join(ROOT, 'bench', 'out', 'dist');
+  if (!existsSync(join(staticDir, 'index.html'))) staticDir = await prepareApp();
+  const sandbox = await startSandbox({
+    staticDir,
+    logFile: join(ROOT, 'bench', 'out', 'sandbox-load.log'),
+  });
+  try {
+    const region = await seededRegion(sandbox);
+    const list = { countyCode: region.countyCode, lng: region.longitude, lat: region.latitude, page: 0 };
+    const first = await sandbox.post<{ id: number | string }[]>('/Index/shopList', list);
+    check(Number(first.status) === 1 && Array.isArray(first.data) && first.data.length > 0, `/Index/shopList gave no shops: ${JSON.stringify(first.info)}`);
+    const shopId = first.data[0]!.id;
+    const targets = [
+      { path: '/Index/shopList', body: form(list) },
+      { path: '/Shop/content', body: form({ id: shopId }) },
+    ];
+    console.log('endpoint              req/s      p50      p99   errors');
+    for (const t of targets) {
+      const opts = {
+        url: sandbox.apiUrl + t.path,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: t.body,
+        connections: CONNECTIONS,
+      };
+      await autocannon({ ...opts, duration: 1 }); // warm-up: JIT, statement cache, page cache
+      const r = await autocannon({ ...opts, duration: SECONDS });
+      const bad = r.errors + r.timeouts + r.non2xx;
+      console.log(
+        `${t.path.padEnd(18)} ${r.requests.average.toFixed(0).padStart(8)} ${`${r.latency.p50} ms`.padStart(8)} ${`${r.latency.p99} ms`.padStart(8)} ${String(bad).padStart(8)}` +
+          `   (p99 goal < ${P99_GOAL_MS} ms: ${r.latency.p99 < P99_GOAL_MS ? 'met' : 'MISSED'})`,
+      );
+    }
+  } finally {
+    await sandbox.stop();
+  }
+}

@@ -1,0 +1,422 @@
+// Browser harness: Debian's Chromium driven by playwright-core against a sandbox started for this
+// run (fresh temporary database), on a phone-sized touch screen.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import gcoord from 'gcoord';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { CHROMIUM_HELP, ROOT, buildSandboxApp, findChromium, formatMs } from '../scripts/lib.mjs';
+
+/** One browser test. Files in e2e/journeys/*.ts export `journeys: Journey[]`. */
+export interface Journey {
+  name: string;
+  /** Upper bound for the whole journey; default 90 s. */
+  timeoutMs?: number;
+  run(h: Harness): Promise<void>;
+}
+
+/** The sandbox's answer envelope. */
+export interface Envelope<T = unknown> {
+  status: number | string;
+  info?: unknown;
+  data?: T;
+  [extra: string]: unknown;
+}
+
+/** A seeded region: where the emulated phone stands. Coordinates are GCJ-02, as the server keeps them. */
+export interface Region {
+  latitude: number;
+  longitude: number;
+  countyCode: string;
+}
+
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const VIEWPORT = { width: 390, height: 844 };
+const DEFAULT_ACTION_MS = 10_000;
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-dev-shm-usage',
+];
+
+// ---------------------------------------------------------------------------------------------
+// Build, sandbox, browser
+// ---------------------------------------------------------------------------------------------
+
+/** Builds the app once per run into a scratch folder, or reuses E2E_DIST when a caller built it already. */
+export async function prepareApp(): Promise<string> {
+  const given = process.env.E2E_DIST;
+  if (given && existsSync(join(given, 'index.html'))) return given;
+  const outDir = join(ROOT, 'var', 'e2e', 'dist');
+  const started = Date.now();
+  const code = await buildSandboxApp({ outDir, quiet: true });
+  if (code !== 0) throw new Error('building the app with sandbox settings failed');
+  console.log(`built the app in ${formatMs(Date.now() - started)}`);
+  process.env.E2E_DIST = outDir;
+  return outDir;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Sandbox {
+  baseUrl: string;
+  apiUrl: string;
+  logFile: string;
+  /** POST form fields to an API path ("/Index/shopList") and read the envelope. */
+  post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Envelope<T>>;
+  stop(): Promise<void>;
+}
+
+/** Starts `sandbox/cli.ts serve` on a free loopback port with a fresh database in a temporary folder. */
+export async function startSandbox(opts: { staticDir: string; logFile?: string }): Promise<Sandbox> {
+  const port = await freePort();
+  const dbDir = mkdtempSync(join(tmpdir(), 'lanqi-sandbox-'));
+  const logFile = opts.logFile ?? join(ARTIFACTS, 'sandbox.log');
+  mkdirSync(join(logFile, '..'), { recursive: true });
+  const log = createWriteStream(logFile);
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset'],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, HOST: '127.0.0.1' } },
+  );
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  const exited = new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const apiUrl = `${baseUrl}api`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the sandbox exited with ${child.exitCode}; see ${logFile}`);
+    try {
+      const res = await fetch(baseUrl);
+      await res.arrayBuffer();
+      break;
+    } catch {
+      if (Date.now() > deadline) {
+        child.kill('SIGTERM');
+        throw new Error(`the sandbox did not answer at ${baseUrl} within 60 s; see ${logFile}`);
+      }
+      await sleep(150);
+    }
+  }
+
+  return {
+    baseUrl,
+    apiUrl,
+    logFile,
+    post: (path, fields = {}) => postForm(apiUrl + path, fields),
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      log.end();
+      rmSync(dbDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function postForm<T = unknown>(url: string, fields: Record<string, string | number>): Promise<Envelope<T>> {
+  const body = Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as Envelope<T>;
+  } catch {
+    throw new Error(`${url} answered HTTP ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+  }
+}
+
+/**
+ * The region the emulated phone stands in: E2E_REGION="lat,lng,countyCode" when given, else the
+ * sandbox's first seeded region.
+ */
+export async function seededRegion(sandbox: Sandbox): Promise<Region> {
+  const given = process.env.E2E_REGION;
+  if (given) {
+    const [lat, lng, countyCode = ''] = given.split(',');
+    return { latitude: Number(lat), longitude: Number(lng), countyCode };
+  }
+  const res = await sandbox.post<Record<string, unknown>>('/Sandbox/regions');
+  const first = Array.isArray(res.data) ? (res.data[0] as Record<string, unknown> | undefined) : undefined;
+  if (!first) throw new Error(`the sandbox named no seeded region: ${JSON.stringify(res.info)}`);
+  return { latitude: Number(first.lat), longitude: Number(first.lng), countyCode: String(first.county_code) };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  return chromium.launch({
+    executablePath,
+    args: CHROMIUM_ARGS,
+    // The setuid sandbox cannot run as root; elsewhere keep it on.
+    chromiumSandbox: process.getuid?.() !== 0,
+    headless: process.env.E2E_HEADFUL !== '1',
+  });
+}
+
+/** A phone: 390×844, touch, mobile, Chinese locale, position at the seeded region, permissions granted. */
+export async function phoneContext(browser: Browser, region: Region): Promise<BrowserContext> {
+  // Browsers report WGS-84 and the app converts to GCJ-02, so stand where that conversion lands on the region.
+  const [longitude, latitude] = gcoord.transform([region.longitude, region.latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+  return browser.newContext({
+    viewport: VIEWPORT,
+    screen: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude, longitude, accuracy: 20 },
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The handle a journey gets
+// ---------------------------------------------------------------------------------------------
+
+export class Harness {
+  readonly console: string[] = [];
+  /** Console errors and page errors seen so far; any of them fails the journey. */
+  readonly errors: string[] = [];
+  private readonly allowed: RegExp[] = [];
+  private failWith: ((err: Error) => void) | null = null;
+  /** Settles (rejects) on the first console or page error. */
+  readonly broken: Promise<never>;
+
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+    readonly sandbox: Sandbox,
+    readonly region: Region,
+    readonly slug: string,
+  ) {
+    this.broken = new Promise<never>((_, reject) => (this.failWith = reject));
+    this.broken.catch(() => undefined);
+    page.setDefaultTimeout(DEFAULT_ACTION_MS);
+    page.setDefaultNavigationTimeout(30_000);
+    page.on('console', (msg) => {
+      const loc = msg.location();
+      const where = loc.url ? ` (${loc.url}:${loc.lineNumber})` : '';
+      const line = `[${msg.type()}] ${msg.text()}${where}`;
+      this.console.push(line);
+      if (msg.type() === 'error') this.error(`console error: ${msg.text()}${where}`);
+    });
+    page.on('pageerror', (err) => {
+      this.console.push(`[pageerror] ${err.stack ?? err.message}`);
+      this.error(`page error: ${err.message}`);
+    });
+    page.on('requestfailed', (req) => {
+      this.console.push(`[requestfailed] ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
+    });
+  }
+
+  get baseUrl(): string {
+    return this.sandbox.baseUrl;
+  }
+
+  /** Tolerate console errors matching this pattern for the rest of the journey (offline journeys and the like). */
+  allowConsoleError(pattern: RegExp): void {
+    this.allowed.push(pattern);
+  }
+
+  private error(text: string): void {
+    if (this.allowed.some((re) => re.test(text))) return;
+    this.errors.push(text);
+    this.failWith?.(new Error(text));
+  }
+
+  /** The address of a route: `#/` + route + query, as the app shows it. */
+  url(route: string, query: Record<string, string | number> = {}): string {
+    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+    return `${this.baseUrl}#/${route.replace(/^\/+/, '')}${qs ? `?${qs}` : ''}`;
+  }
+
+  /** Opens the app (no route) or a route by its hash address, as a typed-in or reloaded link would. */
+  async open(route = '', query: Record<string, string | number> = {}): Promise<void> {
+    await this.page.goto(route ? this.url(route, query) : this.baseUrl, { waitUntil: 'load' });
+  }
+
+  /** Waits until the address bar shows this route (query ignored unless given). */
+  async waitForRoute(route: string, query?: Record<string, string | number>): Promise<void> {
+    const want = route.replace(/^\/+/, '');
+    await this.page.waitForFunction(
+      ([r, q]) => {
+        const hash = decodeURIComponent(window.location.hash.replace(/^#\/?/, ''));
+        const [path, search = ''] = hash.split('?');
+        if (path !== r) return false;
+        const got = new URLSearchParams(search);
+        return Object.entries(q as Record<string, string>).every(([k, v]) => got.get(k) === v);
+      },
+      [want, Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)]))] as const,
+    );
+  }
+
+  /** Current route and query from the address bar. */
+  async route(): Promise<{ route: string; query: Record<string, string> }> {
+    const hash = await this.page.evaluate(() => window.location.hash);
+    const [path = '', search = ''] = decodeURIComponent(hash.replace(/^#\/?/, '')).split('?');
+    return { route: path, query: Object.fromEntries(new URLSearchParams(search)) };
+  }
+
+  /** Sends a request to the sandbox API straight from the test (setup and checks, not app behaviour). */
+  api<T = unknown>(path: string, fields: Record<string, string | number> = {}): Promise<Envelope<T>> {
+    return this.sandbox.post<T>(path, fields);
+  }
+
+  /** The last SMS code the sandbox sent to this phone; waits for one to appear. */
+  async lastSmsCode(phone: string, timeoutMs = 5000): Promise<string> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const res = await this.api<unknown>('/Sandbox/lastSmsCode', { phoneNumber: phone, phone });
+      const data = res.data as unknown;
+      const code =
+        typeof data === 'string' || typeof data === 'number'
+          ? String(data)
+          : data && typeof data === 'object' && 'code' in data
+            ? String((data as { code: unknown }).code)
+            : '';
+      if (Number(res.status) === 1 && /^\d{6}$/.test(code)) return code;
+      if (Date.now() > end) throw new Error(`no SMS code for ${phone}: ${JSON.stringify(res)}`);
+      await sleep(200);
+    }
+  }
+
+  /**
+   * Signs in through the phone-login screen the way a user does: number, slider, code, agreement,
+   * "确认登录"; resolves once the user centre is up.
+   */
+  async loginByPhone(phone: string): Promise<void> {
+    const page = this.page;
+    await this.open('pages/login/phoneLogin');
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await this.dragSlider();
+    await page.getByText('获取验证码', { exact: true }).click();
+    await this.waitForToast('短信发送成功！');
+    const code = await this.lastSmsCode(phone);
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByText('我已阅读并同意').click();
+    await page.getByText('确认登录', { exact: true }).click();
+    await this.waitForRoute('pages/user/userCenter');
+  }
+
+  /** Drags the slider verification handle to the right end of its track (role "slider"). */
+  async dragSlider(track: Locator = this.page.getByRole('slider').first()): Promise<void> {
+    const handleBox = await track.getByTestId('slider-handle').boundingBox();
+    const trackBox = await track.boundingBox();
+    if (!handleBox || !trackBox) throw new Error('slider verification control not visible');
+    const y = handleBox.y + handleBox.height / 2;
+    const startX = handleBox.x + handleBox.width / 2;
+    const endX = trackBox.x + trackBox.width + 10;
+    const mouse = this.page.mouse;
+    await mouse.move(startX, y);
+    await mouse.down();
+    for (let i = 1; i <= 12; i++) await mouse.move(startX + ((endX - startX) * i) / 12, y);
+    await mouse.up();
+  }
+
+  /** Moves a sandbox order on to its next state (shop accepted → rider → picked up → finished). */
+  advanceOrder(orderNumber: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+    return this.control('/Sandbox/advance', { orderNumber, ...fields });
+  }
+
+  /** Decides a refund request through the sandbox control. */
+  refundOrder(orderNumber: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+    return this.control('/Sandbox/refund', { orderNumber, ...fields });
+  }
+
+  private async control(path: string, fields: Record<string, string | number>): Promise<Envelope> {
+    const res = await this.api(path, fields);
+    if (Number(res.status) !== 1) throw new Error(`${path} refused: ${JSON.stringify(res.info)}`);
+    return res;
+  }
+
+  /** Waits for a Vant toast showing this text. */
+  async waitForToast(text: string | RegExp, timeoutMs = DEFAULT_ACTION_MS): Promise<void> {
+    await this.page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  /** Waits for a dialog showing this text and returns it, for pressing its buttons. */
+  async waitForDialog(text: string | RegExp, timeoutMs = DEFAULT_ACTION_MS): Promise<Locator> {
+    const dialog = this.page.locator('.van-dialog').filter({ hasText: text }).first();
+    await dialog.waitFor({ state: 'visible', timeout: timeoutMs });
+    return dialog;
+  }
+
+  /** Scrolls every scrolled container (and the page) to its bottom, as a finger flicking up would. */
+  async scrollToBottom(): Promise<void> {
+    await this.page.evaluate(() => {
+      const boxes = [document.scrollingElement, ...Array.from(document.querySelectorAll<HTMLElement>('*'))].filter(
+        (el): el is Element => !!el && el.scrollHeight > el.clientHeight + 1 &&
+          (el === document.scrollingElement || /(auto|scroll)/.test(getComputedStyle(el).overflowY)),
+      );
+      for (const el of boxes) el.scrollTop = el.scrollHeight;
+    });
+    await this.page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+    await this.page.mouse.wheel(0, VIEWPORT.height);
+  }
+
+  /** Saves a screenshot under e2e/artifacts and returns its path. */
+  async screenshot(name: string): Promise<string> {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const file = join(ARTIFACTS, `${this.slug}-${name.replace(/[^\w.-]+/g, '_')}.png`);
+    await this.page.screenshot({ path: file });
+    return file;
+  }
+
+  /** Writes the failure screenshot and console log; returns their paths. */
+  async saveFailure(err: unknown): Promise<string[]> {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const files: string[] = [];
+    try {
+      const shot = join(ARTIFACTS, `${this.slug}.failure.png`);
+      await this.page.screenshot({ path: shot, timeout: 5000 });
+      files.push(shot);
+    } catch {
+      /* the page may be gone; the log still helps */
+    }
+    const logFile = join(ARTIFACTS, `${this.slug}.console.log`);
+    const message = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    writeFileSync(logFile, `${message}\n\nurl: ${this.page.url()}\n\n${this.console.join('\n')}\n`);
+    files.push(logFile);
+    return files;
+  }
+}
+
+export function slugOf(name: string): string {
+  return name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'journey';
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Throws with the message unless the condition holds (journeys report their own expectations). */
+export function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}

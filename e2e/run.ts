@@ -1,0 +1,105 @@
+// `npm run e2e [-- words…]`: runs every journey of e2e/journeys/*.ts (or those whose file or name
+// contains one of the words) in Chromium against a sandbox started for this run.
+import { readdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { formatMs } from '../scripts/lib.mjs';
+import {
+  ARTIFACTS, Harness, launchChromium, phoneContext, prepareApp, seededRegion, slugOf, startSandbox,
+  type Journey,
+} from './harness.ts';
+
+const DEFAULT_TIMEOUT_MS = 90_000;
+const filters = process.argv.slice(2).map((w) => w.toLowerCase());
+const dir = join(import.meta.dirname, 'journeys');
+
+interface Entry { file: string; journey: Journey }
+
+async function discover(): Promise<Entry[]> {
+  const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).sort();
+  const entries: Entry[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { journeys?: unknown };
+    if (!Array.isArray(mod.journeys)) throw new Error(`e2e/journeys/${file} must export \`journeys: Journey[]\``);
+    for (const journey of mod.journeys as Journey[]) {
+      if (typeof journey?.name !== 'string' || typeof journey.run !== 'function') {
+        throw new Error(`e2e/journeys/${file}: every journey needs a name and a run(h) function`);
+      }
+      entries.push({ file: basename(file, '.ts'), journey });
+    }
+  }
+  return entries.filter(
+    (e) => !filters.length || filters.some((w) => e.file.toLowerCase().includes(w) || e.journey.name.toLowerCase().includes(w)),
+  );
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${formatMs(ms)}`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function main(): Promise<number> {
+  const entries = await discover();
+  if (!entries.length) {
+    console.error(filters.length ? `no journey matches ${filters.join(' ')}` : 'no journeys in e2e/journeys/');
+    console.log('0 passed, 0 failed');
+    return 1;
+  }
+
+  const dist = await prepareApp();
+  const sandbox = await startSandbox({ staticDir: dist });
+  let passed = 0;
+  let failed = 0;
+  const browser = await launchChromium().catch(async (err: unknown) => {
+    await sandbox.stop();
+    throw err;
+  });
+  try {
+    const region = await seededRegion(sandbox);
+    const slugs = new Set<string>();
+    for (const { file, journey } of entries) {
+      let slug = `${file}-${slugOf(journey.name)}`;
+      for (let n = 2; slugs.has(slug); n++) slug = `${file}-${slugOf(journey.name)}-${n}`;
+      slugs.add(slug);
+
+      const context = await phoneContext(browser, region);
+      const page = await context.newPage();
+      const h = new Harness(page, context, sandbox, region, slug);
+      const started = Date.now();
+      const limit = journey.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      try {
+        // A console or page error ends the journey at once, as does its time limit.
+        await withTimeout(Promise.race([journey.run(h), h.broken]), limit, journey.name);
+        if (h.errors.length) throw new Error(h.errors.join('\n'));
+        passed++;
+        console.log(`✓ ${journey.name} (${formatMs(Date.now() - started)})`);
+      } catch (err) {
+        failed++;
+        const files = await h.saveFailure(err);
+        const message = err instanceof Error ? err.message : String(err);
+        console.log(`✗ ${journey.name} (${formatMs(Date.now() - started)})`);
+        console.log(`    ${message.split('\n').join('\n    ')}`);
+        console.log(`    saved: ${files.map((f) => f.replace(`${ARTIFACTS}/`, 'e2e/artifacts/')).join(', ')}`);
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await sandbox.stop();
+  }
+  console.log(`\n${passed} passed, ${failed} failed`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  },
+);
