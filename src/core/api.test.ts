@@ -16,7 +16,8 @@ describe('encodeForm', () => {
     ['non-finite numbers as empty text', { a: NaN, b: Infinity }, 'a=&b='],
     ['booleans', { on: true, off: false }, 'on=true&off=false'],
     ['field names are escaped too', { 'a b': 1 }, 'a%20b=1'],
-    ['a lone surrogate does not break the body', { t: 'x\uD83D' }, 't=x%EF%BF%BD'],
+    ['a lone surrogate does not break the body', { t: 'x\uD83D', u: '\uDE00y' }, 't=x%EF%BF%BD&u=%EF%BF%BDy'],
+    ['an emoji pair stays whole', { t: '\uD83D\uDE00' }, 't=%F0%9F%98%80'],
     ['no fields', {}, ''],
   ])('%s', (_case, fields, wire) => {
     expect(encodeForm(fields)).toBe(wire);

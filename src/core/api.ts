@@ -21,9 +21,23 @@ export interface ApiClientOptions {
 /** Info of the refusal envelope that stands in for an unreadable answer. */
 export const UNREADABLE_INFO = '服务器繁忙，请稍后再试';
 
-// encodeURIComponent throws on a lone surrogate (a half-deleted emoji in an input).
+// encodeURIComponent throws on a lone surrogate (a half-deleted emoji in an
+// input); such a unit travels as U+FFFD. A loop, not a lookbehind regex,
+// which older phone browsers cannot parse.
 function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        out += text[i]! + text[i + 1]!;
+        i++;
+      } else out += '\uFFFD';
+    } else if (c >= 0xdc00 && c <= 0xdfff) out += '\uFFFD';
+    else out += text[i]!;
+  }
+  return out;
 }
 
 function scalarText(value: string | number | boolean | null | undefined): string {
