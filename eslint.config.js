@@ -28,6 +28,12 @@ export default tseslint.config(
     },
   },
   {
+    // Views bind inputs to their screen model's fields (v-model="m.phoneNumber");
+    // replacing the model prop itself stays forbidden.
+    files: ['src/**/view.vue'],
+    rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
+  },
+  {
     files: ['src/ui/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
