@@ -1,8 +1,8 @@
 // Small pieces every account screen uses.
 import type { ApiResponse, LocalStore } from '../core/context';
 
-export const LOGIN = 'pages/login/login';
-export const USER_CENTER = 'pages/user/userCenter';
+export const LOGIN = '/pages/login/login';
+export const USER_CENTER = '/pages/user/userCenter';
 
 /** The envelope's message as shown in toasts and dialogs. */
 export function infoText(res: ApiResponse): string {

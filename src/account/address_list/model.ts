@@ -1,0 +1,70 @@
+import { ScreenModel } from '../../core/screen';
+import { isOk } from '../../core/api';
+import type { Query } from '../../core/context';
+import type { AddressRecord } from '../address';
+import { infoText, storedUid } from '../common';
+
+export default class AddressListModel extends ScreenModel {
+  addressList: AddressRecord[] = [];
+  /** Where the list was opened from; decides what a tap on an address does. */
+  type = '';
+  uid: string | number = '';
+
+  onLoad(query: Query): Promise<void> {
+    this.type = query.type ?? '';
+    this.uid = storedUid(this.ctx.store);
+    return this.getAddressList();
+  }
+
+  onPullDownRefresh(): void {
+    this.ctx.stopPullDownRefresh();
+  }
+
+  async getAddressList(): Promise<void> {
+    const res = await this.ctx.request<AddressRecord[]>('/Address/lists', { uid: this.uid }).catch(() => null);
+    if (res && isOk(res.data) && Array.isArray(res.data.data)) this.addressList = res.data.data;
+  }
+
+  async select(id: AddressRecord['id']): Promise<void> {
+    const { router, store } = this.ctx;
+    switch (this.type) {
+      case '1':
+        await store.remove('type');
+        router.open(`/pages/shop/qrxx?addressId=${id}`);
+        break;
+      case '2':
+        router.selectTab('/pages/user/userCenter');
+        break;
+      case '3':
+        router.open(`/pages/water/qrxx?addressId=${id}`);
+        break;
+      default:
+        break;
+    }
+  }
+
+  setDefault(id: AddressRecord['id']): Promise<void> {
+    return this.change('/Address/changeDefaults', id, '您确定要吧这个地址设为默认吗？');
+  }
+
+  del(id: AddressRecord['id']): Promise<void> {
+    return this.change('/Address/delAddress', id, '您确定要删除这个地址？');
+  }
+
+  add(): void {
+    this.ctx.router.open(`/pagesz/address/add?type=${this.type}`);
+  }
+
+  private async change(path: string, id: AddressRecord['id'], question: string): Promise<void> {
+    const { feedback } = this.ctx;
+    if (!(await feedback.confirm({ title: '提示', content: question }))) return;
+    const res = await this.ctx.request(path, { id, uid: this.uid }).catch(() => null);
+    if (!res) return;
+    if (!isOk(res.data)) {
+      feedback.toast({ title: infoText(res.data), icon: 'none' });
+      return;
+    }
+    await feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+    await this.getAddressList();
+  }
+}

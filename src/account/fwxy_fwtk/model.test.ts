@@ -1,0 +1,10 @@
+import { expect, it } from 'vitest';
+import { createTestApp } from '../../platform/testing';
+import Model from './model';
+
+it('asks for agreement 2', async () => {
+  const app = createTestApp();
+  app.http.answer('/Public/sysXy', { status: 1, data: { content: '<p>x</p>' } });
+  await app.mount(Model, { route: 'pagesz/fwxy/fwtk' });
+  expect(app.http.last('/Public/sysXy')?.entries).toEqual([['pid', '2']]);
+});

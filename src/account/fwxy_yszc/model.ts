@@ -1,0 +1,5 @@
+import { AgreementModel } from '../agreement';
+
+export default class YszcModel extends AgreementModel {
+  readonly pid = 3;
+}

@@ -1,0 +1,22 @@
+// What both login screens do with a login answer.
+import { isOk } from '../core/api';
+import type { ApiResponse, ScreenContext } from '../core/context';
+import { infoText, USER_CENTER } from './common';
+
+/** The refusal dialog of the login screens. */
+export function loginNotice(ctx: ScreenContext, content: string): Promise<void> {
+  return ctx.feedback.alert({ title: '消息提示', content, confirmText: '我知道了' });
+}
+
+/**
+ * A successful answer stores the secret first, so the user centre always
+ * finds it, then greets and relaunches the user centre a second later.
+ * Returns false for a refusal, which the caller shows.
+ */
+export async function acceptLogin(ctx: ScreenContext, res: ApiResponse<unknown>): Promise<boolean> {
+  if (!isOk(res)) return false;
+  await ctx.store.write('secret', String(res.data ?? ''));
+  ctx.feedback.toast({ title: infoText(res), icon: 'none' });
+  ctx.timers.setTimeout(() => ctx.router.relaunch(USER_CENTER), 1000);
+  return true;
+}

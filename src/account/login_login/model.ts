@@ -1,0 +1,67 @@
+import { ScreenModel } from '../../core/screen';
+import { infoText } from '../common';
+import { acceptLogin, loginNotice } from '../login';
+
+export default class LoginModel extends ScreenModel {
+  /** The agreement checkbox. */
+  state = false;
+  deviceId = '';
+  /** Background picture, a deployment setting. */
+  loginBg = '';
+
+  async onLoad(): Promise<void> {
+    this.loginBg = this.ctx.config.pictures.loginBg;
+    this.deviceId = this.ctx.system().deviceId;
+    // Opening this screen ends the session; deviceId, carts and region stay.
+    const { store } = this.ctx;
+    await Promise.all([store.remove('userInfo'), store.remove('secret'), store.remove('userHeadImg')]);
+  }
+
+  checkboxChange(): void {
+    this.state = !this.state;
+  }
+
+  gotoPhoneLogin(): void {
+    this.ctx.router.open('/pages/login/phoneLogin');
+  }
+
+  openAgreement(which: 'fwtk' | 'yszc'): void {
+    this.ctx.router.open(`/pagesz/fwxy/${which}`);
+  }
+
+  async wxLogin(): Promise<void> {
+    const { feedback, store } = this.ctx;
+    if (!this.state) {
+      feedback.toast({ title: '请阅读并同意相关协议', icon: 'none' });
+      return;
+    }
+    if (!this.deviceId) {
+      feedback.toast({ title: '获取设备ID失败，请稍后重试', icon: 'none' });
+      return;
+    }
+    await store.write('deviceId', this.deviceId);
+    let profile;
+    try {
+      profile = await this.ctx.platform.wechatSignIn();
+    } catch {
+      await loginNotice(this.ctx, '获取用户信息失败，请使用其他方式登录！');
+      return;
+    }
+    if (profile.errMsg !== 'getUserInfo:ok') {
+      await loginNotice(this.ctx, '授权失败，请稍后重试或使用其他方式登录！');
+      return;
+    }
+    await store.write('userHeadImg', profile.avatarUrl);
+    const res = await this.ctx
+      .request<string>('/Login/wxAppLogin', {
+        unionId: profile.unionId,
+        openId: profile.openId,
+        nickName: profile.nickName,
+        deviceId: this.deviceId,
+        key: this.ctx.config.key,
+      })
+      .catch(() => null);
+    if (!res) return;
+    if (!(await acceptLogin(this.ctx, res.data))) await loginNotice(this.ctx, infoText(res.data));
+  }
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, testFile } from '../../platform/testing';
+import SetHeadImgModel from './model';
+
+const ROUTE = 'pagesz/userConfig/setHeadImg';
+
+async function avatar() {
+  const app = createTestApp({ store: { secret: 's3', userInfo: { id: 7 } } });
+  const m = await app.mount(SetHeadImgModel, { route: ROUTE });
+  return { app, m };
+}
+
+describe('opening the avatar screen', () => {
+  it.each([[{}], [{ userInfo: {} }], [{ userInfo: { id: 0 } }]])('relaunches login with %j stored', async (store) => {
+    const app = createTestApp({ store });
+    await app.mount(SetHeadImgModel, { route: ROUTE });
+    expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
+  });
+
+  it('shows the chosen picture for cropping; a cancelled pick keeps the last one', async () => {
+    const { app, m } = await avatar();
+    app.pickImage.next(testFile('a.jpg'));
+    await m.choose();
+    app.pickImage.next(null);
+    await m.choose();
+    expect(m.source).toBe('blob:test/a.jpg');
+  });
+});
+
+describe('uploading the crop', () => {
+  it('sends the file with uid, confirms and puts a fresh settings screen in its place', async () => {
+    const { app, m } = await avatar();
+    app.http.raw('/Upfile/upHeadImg', 200, '1');
+    await m.uploadSuccess(testFile('crop.jpg'));
+    const call = app.http.last('/Upfile/upHeadImg');
+    expect(call?.fields).toEqual({ uid: '7' });
+    expect(call?.file?.name).toBe('crop.jpg');
+    expect(app.feedback.log).toEqual([
+      { kind: 'showLoading', title: '正在上传...', mask: true },
+      { kind: 'hideLoading' },
+      { kind: 'alert', title: '提示', content: '头像更新成功', confirmText: '我知道了' },
+    ]);
+    expect(app.router.log.at(-1)).toEqual({ mode: 'replace', url: '/pagesz/userConfig/index' });
+  });
+
+  it.each([
+    ['the body "0"', (app: ReturnType<typeof createTestApp>) => app.http.raw('/Upfile/upHeadImg', 200, '0')],
+    ['an error page', (app: ReturnType<typeof createTestApp>) => app.http.raw('/Upfile/upHeadImg', 500, '<html>oops</html>')],
+    ['a transport failure', (app: ReturnType<typeof createTestApp>) => app.http.fail('/Upfile/upHeadImg')],
+  ])('answers %s with the failure toast and no indicator left up', async (_, script) => {
+    const { app, m } = await avatar();
+    script(app);
+    await m.uploadSuccess(testFile());
+    expect(app.feedback.loading).toBe(false);
+    expect(app.feedback.toasts()).toEqual(['上传失败，请稍后重试！！！']);
+    expect(app.router.of('replace')).toEqual([]);
+  });
+});
