@@ -1,0 +1,99 @@
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { isOk } from '../../core/api';
+import type { ApiResponse, Query } from '../../core/context';
+import { pagedList } from '../../core/paging';
+import type { OrderCard } from '../order_state';
+
+export interface OrderTab {
+  name: string;
+  value: string;
+}
+
+/** Tabs in their order; the value travels as `type`. */
+export const ORDER_TABS: readonly OrderTab[] = Object.freeze([
+  { name: '全部', value: 'all' },
+  { name: '已支付', value: 'yzf' },
+  { name: '已完成', value: 'ywc' },
+  { name: '退款&售后', value: 'thh' },
+]);
+
+function infoText(res: ApiResponse): string {
+  return res.info === undefined || res.info === null ? '' : String(res.info);
+}
+
+const orders = pagedList<WmOrderModel>({
+  variant: 'A',
+  list: 'orderList',
+  fetch: (m, page) => m.ctx.request('/WmOrder/orderList', { page, uid: m.uid, type: m.type, key: m.ctx.config.key }),
+});
+
+export default class WmOrderModel extends ScreenModel {
+  headMenuList: readonly OrderTab[] = ORDER_TABS;
+  type = 'all';
+  orderList: OrderCard[] | '' = '';
+  page = 0;
+  totalPages: number | '' = '';
+  showAllZt = 'hide';
+  scrollTop = 0;
+  skLoading = true;
+  uid: string | number = '';
+
+  onLoad(query: Query): Promise<void> {
+    this.type = query.type || 'all';
+    this.uid = this.ctx.session.getUid();
+    return this.getFirstOrderList();
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.getFirstOrderList();
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.getMoreOrderList();
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getFirstOrderList(): Promise<void> {
+    const res = await orders.first(this);
+    // Any answer ends the skeleton; a transport failure keeps it.
+    if (res) this.skLoading = false;
+    // A fresh first page may have more pages again than the list that ended.
+    if (res && isOk(res)) this.showAllZt = 'hide';
+  }
+
+  async getMoreOrderList(): Promise<void> {
+    await orders.more(this);
+  }
+
+  setType(value: string): Promise<void> {
+    this.type = value;
+    this.page = 0;
+    return this.getFirstOrderList();
+  }
+
+  toOrderInfo(id: OrderCard['id']): void {
+    this.ctx.router.open(`/pages/order/wmOrderInfo?id=${id}`);
+  }
+
+  /** "再来一单": the shop's storefront (the cart is not refilled). */
+  toShopContent(shopId: OrderCard['shopId']): void {
+    this.ctx.router.open(`/pages/shop/content?id=${shopId}`);
+  }
+
+  async applyRefund(id: OrderCard['id']): Promise<void> {
+    const { ctx } = this;
+    if (!(await ctx.feedback.confirm({ title: '消息提示', content: '您确定要申请退款码？' }))) return;
+    const res = await ctx.request('/WmOrder/applyRefund', { id, uid: this.uid, key: ctx.config.key }).catch(() => null);
+    if (!res) return;
+    if (!isOk(res.data)) {
+      ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
+      return;
+    }
+    await ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+    this.page = 0;
+    await this.getFirstOrderList();
+  }
+}

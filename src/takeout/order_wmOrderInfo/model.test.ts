@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../platform/testing';
+import { formatTime } from '../../core/time';
+import WmOrderInfoModel from './model';
+
+const T = 1716172200; // seconds, as the server sends them
+
+const DETAIL = {
+  id: 21,
+  shopName: '川味小馆',
+  orderNumber: 'WM21',
+  shopInfo: { logo: 'http://pic.test/logo.jpg' },
+  productList: [
+    { images: 'http://pic.test/p.jpg', name: '宫保鸡丁', cszt: 0, number: 3, price: '12.5' },
+    { images: 'http://pic.test/q.jpg', name: '奶茶', cszt: 1, csName: '大杯/少糖', number: 3, price: '0.1' },
+  ],
+  dbPrice: '2.00',
+  psfy: 5,
+  xtpsfbt: 0,
+  dppsfbt: 0,
+  xtbt: 0,
+  dpbt: 0,
+  cupPrice: 0,
+  cutPrice: 0,
+  price: '37.80',
+  qsPhone: '13900000001',
+  shopPhone: '057188880000',
+  fkzt: 1,
+  wjzt: 0,
+  qtzt: 1,
+  qcState: 0,
+  sjjdzt: 0,
+  payType: 1,
+  shdz: '西湖区文三路，8号楼',
+  shdzPhone: '13800000000',
+  datetime: T,
+};
+
+function setup(detail: Record<string, unknown> = {}) {
+  const app = createTestApp({ store: { userInfo: { id: 7 }, secret: 's3' } });
+  app.http.answer('/WmOrder/orderInfo', { status: 1, data: { ...DETAIL, ...detail } });
+  const mount = () => app.mount(WmOrderInfoModel, { route: 'pages/order/wmOrderInfo', query: { id: '21' } });
+  return { app, mount };
+}
+
+describe('loading', () => {
+  it('asks for the order of the route', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    expect(app.http.last('/WmOrder/orderInfo')?.entries).toEqual([
+      ['id', '21'],
+      ['uid', '7'],
+      ['key', app.config.key],
+    ]);
+    expect([m.skLoading, m.orderInfo.orderNumber]).toEqual([false, 'WM21']);
+  });
+
+  it('ends the skeleton on a refusal and keeps the empty order', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/WmOrder/orderInfo', { status: 0, info: '订单不存在', data: '' });
+    const m = await mount();
+    expect([m.skLoading, m.orderInfo]).toEqual([false, { shopInfo: {}, productList: [] }]);
+    expect(app.feedback.of('toast')).toEqual([]);
+  });
+
+  it('asks again on a pull-down', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    await app.pullDown(m);
+    expect(app.http.to('/WmOrder/orderInfo')).toHaveLength(2);
+    expect(app.refresh.running).toBe(false);
+  });
+});
+
+describe('prices', () => {
+  it('shows line amounts exactly', async () => {
+    const { mount } = setup();
+    const m = await mount();
+    expect(m.orderInfo.productList.map((p) => m.lineAmount(p))).toEqual([37.5, 0.3]);
+  });
+
+  it('shows no discount line and a total discount of 0 when there is none', async () => {
+    const { mount } = setup();
+    const m = await mount();
+    expect([m.discounts, m.totalDiscount]).toEqual([[], 0]);
+  });
+
+  it('shows each discount above 0 and sums them all exactly', async () => {
+    const { mount } = setup({ xtpsfbt: '0.1', dppsfbt: '0.2', xtbt: 1, dpbt: '0.5', cupPrice: '3', cutPrice: 0 });
+    const m = await mount();
+    expect(m.discounts.map((d) => [d.caption, d.amount])).toEqual([
+      ['配送费补贴', 0.3],
+      ['平台补贴', 1.5],
+      ['红包', 3],
+    ]);
+    expect(m.totalDiscount).toBe(4.8);
+  });
+});
+
+describe('delivery and order blocks', () => {
+  it.each([
+    {
+      name: 'a new order',
+      flags: {},
+      lines: [
+        ['商家接单', '等待商家接单', true],
+        ['骑手取餐', '等待骑手取餐', true],
+        ['订单送达', '等待送达', undefined],
+      ],
+    },
+    {
+      name: 'a finished order',
+      flags: { sjjdzt: 1, qsjdsj: T, qcState: 1, qcTime: T + 600, wjzt: 1, wjTime: T + 1800 },
+      lines: [
+        ['商家已接单', formatTime(T, 'monthDayTime'), undefined],
+        ['骑手已取餐', formatTime(T + 600, 'monthDayTime'), undefined],
+        ['订单已送达', formatTime(T + 1800, 'monthDayTime'), undefined],
+      ],
+    },
+  ])('shows the progress of $name', async ({ flags, lines }) => {
+    const { mount } = setup(flags);
+    const m = await mount();
+    expect(m.deliveryLines.slice(0, 3).map((l) => [l.caption, l.value, l.pending])).toEqual(lines);
+    expect(m.deliveryLines.slice(3).map((l) => [l.caption, l.value])).toEqual([
+      ['收货地址', '西湖区文三路，8号楼'],
+      ['联系电话', '13800000000'],
+      ['配送方式', '澜栖专送'],
+    ]);
+  });
+
+  it.each([
+    [1, '微信支付'],
+    ['2', '支付宝'],
+    [3, '余额支付'],
+    [0, '其他方式'],
+    [9, '其他方式'],
+  ])('names pay type %j as %s', async (payType, text) => {
+    const { mount } = setup({ payType });
+    const m = await mount();
+    expect(m.orderLines).toEqual([
+      { caption: '订单编号', value: 'WM21' },
+      { caption: '下单时间', value: formatTime(T, 'monthDayTime') },
+      { caption: '支付方式', value: text },
+    ]);
+  });
+});
+
+describe('calls', () => {
+  it('calls the rider and the shop', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    m.toPhone(m.orderInfo.qsPhone);
+    m.toPhone(m.orderInfo.shopPhone);
+    expect(app.device.of('makePhoneCall')).toEqual([['13900000001'], ['057188880000']]);
+  });
+
+  it('dials nothing before a rider has a number', async () => {
+    const { app, mount } = setup({ qsPhone: '' });
+    const m = await mount();
+    m.toPhone(m.orderInfo.qsPhone);
+    expect(app.device.of('makePhoneCall')).toEqual([]);
+  });
+});

@@ -1,0 +1,127 @@
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { isOk } from '../../core/api';
+import type { Query } from '../../core/context';
+import { mul, sum, toNumber } from '../../core/money';
+import { formatTime } from '../../core/time';
+import type { OrderDetail } from '../order_state';
+
+/** One discount line of the detail: shown only when its amount is above 0. */
+export interface DiscountLine {
+  key: string;
+  caption: string;
+  amount: number;
+}
+
+export interface InfoLine {
+  caption: string;
+  value: string;
+  /** A not-yet value, shown in red. */
+  pending?: boolean;
+}
+
+const PAY_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  '1': '微信支付',
+  '2': '支付宝',
+  '3': '余额支付',
+});
+const PAY_TYPE_OTHER = '其他方式';
+
+function flag(v: unknown): number {
+  return toNumber(v as number | string);
+}
+
+function emptyDetail(): OrderDetail {
+  return { shopInfo: {}, productList: [] };
+}
+
+export default class WmOrderInfoModel extends ScreenModel {
+  orderInfo: OrderDetail = emptyDetail();
+  skLoading = true;
+  scrollTop = 0;
+  id = '';
+  uid: string | number = '';
+
+  onLoad(query: Query): Promise<void> {
+    this.id = query.id ?? '';
+    this.uid = this.ctx.session.getUid();
+    return this.getOrderInfo();
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.getOrderInfo();
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getOrderInfo(): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx
+      .request<OrderDetail>('/WmOrder/orderInfo', { id: this.id, uid: this.uid, key: ctx.config.key })
+      .catch(() => null);
+    if (!res) return;
+    this.skLoading = false;
+    const data = res.data.data;
+    if (isOk(res.data) && data && typeof data === 'object') {
+      this.orderInfo = { ...emptyDetail(), ...data, shopInfo: data.shopInfo ?? {}, productList: Array.isArray(data.productList) ? data.productList : [] };
+    }
+  }
+
+  toPhone(number: unknown): void {
+    const phone = number === undefined || number === null ? '' : String(number).trim();
+    // Nothing to dial before a rider (or the shop) has a number.
+    if (!phone) return;
+    this.ctx.platform.makePhoneCall(phone);
+  }
+
+  // ---- what the view shows ----
+
+  /** Amount of a product line: unit price × quantity. */
+  lineAmount(p: { price?: unknown; number?: unknown }): number {
+    return mul(p.price as number, p.number as number);
+  }
+
+  get discounts(): DiscountLine[] {
+    const o = this.orderInfo;
+    const lines: DiscountLine[] = [
+      { key: 'psfbt', caption: '配送费补贴', amount: sum(o.xtpsfbt, o.dppsfbt) },
+      { key: 'bt', caption: '平台补贴', amount: sum(o.dpbt, o.xtbt) },
+      { key: 'cup', caption: '红包', amount: toNumber(o.cupPrice) },
+      { key: 'cut', caption: '满减', amount: toNumber(o.cutPrice) },
+    ];
+    return lines.filter((l) => l.amount > 0);
+  }
+
+  get totalDiscount(): number {
+    const o = this.orderInfo;
+    return sum(o.dpbt, o.xtbt, o.xtpsfbt, o.dppsfbt, o.cupPrice, o.cutPrice);
+  }
+
+  get deliveryLines(): InfoLine[] {
+    const o = this.orderInfo;
+    return [
+      flag(o.sjjdzt) === 1
+        ? { caption: '商家已接单', value: formatTime(o.qsjdsj, 'monthDayTime') }
+        : { caption: '商家接单', value: '等待商家接单', pending: true },
+      flag(o.qcState) === 1
+        ? { caption: '骑手已取餐', value: formatTime(o.qcTime, 'monthDayTime') }
+        : { caption: '骑手取餐', value: '等待骑手取餐', pending: true },
+      flag(o.wjzt) === 1
+        ? { caption: '订单已送达', value: formatTime(o.wjTime, 'monthDayTime') }
+        : { caption: '订单送达', value: '等待送达' },
+      { caption: '收货地址', value: String(o.shdz ?? '') },
+      { caption: '联系电话', value: String(o.shdzPhone ?? '') },
+      { caption: '配送方式', value: '澜栖专送' },
+    ];
+  }
+
+  get orderLines(): InfoLine[] {
+    const o = this.orderInfo;
+    return [
+      { caption: '订单编号', value: String(o.orderNumber ?? '') },
+      { caption: '下单时间', value: formatTime(o.datetime, 'monthDayTime') },
+      { caption: '支付方式', value: PAY_TYPES[String(flag(o.payType))] ?? PAY_TYPE_OTHER },
+    ];
+  }
+}

@@ -1,0 +1,106 @@
+import { ScreenModel } from '../../core/screen';
+import { isOk } from '../../core/api';
+import type { ApiResponse, Query } from '../../core/context';
+import { isPayAccepted, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm, type PayProvider } from '../../core/payment';
+
+export interface PayOrderInfo {
+  orderNumber?: string;
+  price?: number | string;
+  [field: string]: unknown;
+}
+
+const LOGIN = '/pages/login/login';
+const ORDERS = '/pages/order/wmOrder';
+/** Pause after the success toast before the orders take over. */
+export const AFTER_PAY_MS = 2000;
+
+const PAY_PATHS: Readonly<Record<PayProvider, string>> = Object.freeze({
+  wxpay: '/Wxpayv3/toPay',
+  alipay: '/Aliplay/toPay',
+});
+
+function infoText(res: ApiResponse): string {
+  return res.info === undefined || res.info === null ? '' : String(res.info);
+}
+
+export default class ShopPayModel extends ScreenModel {
+  uid: string | number = '';
+  orderId = '';
+  orderInfo: PayOrderInfo | '' = '';
+  paytype = 'wxpay';
+  skLoading = true;
+  /** A hand-off is under way (or has succeeded): taps wait for its outcome. */
+  paying = false;
+
+  onLoad(query: Query): Promise<void> | void {
+    const user = this.ctx.store.read('userInfo');
+    const uid = user === '' ? undefined : user.id;
+    if (uid === undefined || uid === null || uid === '') {
+      this.ctx.router.relaunch(LOGIN);
+      return;
+    }
+    this.uid = uid;
+    this.orderId = query.orderId ?? '';
+    return this.getOrderInfo();
+  }
+
+  onPullDownRefresh(): void {
+    // The route lets the user pull, but nothing is reloaded: just end it.
+    this.ctx.stopPullDownRefresh();
+  }
+
+  async getOrderInfo(): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx
+      .request<PayOrderInfo>('/Shop/getOrderInfo', { uid: this.uid, orderId: this.orderId, key: ctx.config.key })
+      .catch(() => null);
+    if (!res) return;
+    if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') {
+      this.orderInfo = res.data.data;
+      this.skLoading = false;
+      return;
+    }
+    await ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+  }
+
+  setPaytype(value: string): void {
+    this.paytype = value;
+  }
+
+  async doDeposit(): Promise<void> {
+    const { ctx } = this;
+    if (this.orderInfo === '') {
+      ctx.feedback.toast({ title: '订单错误！！！', icon: 'none' });
+      return;
+    }
+    const provider = this.paytype === 'wxpay' || this.paytype === 'alipay' ? (this.paytype as PayProvider) : null;
+    if (!provider) {
+      ctx.feedback.toast({ title: '支付方式错误！', icon: 'none' });
+      return;
+    }
+    if (this.paying) return;
+    this.paying = true;
+    let paid = false;
+    try {
+      // A fresh signed order every time: a cancelled one is not reused.
+      const res = await ctx
+        .request(PAY_PATHS[provider], { uid: this.uid, orderId: this.orderId, key: ctx.config.key })
+        .catch(() => null);
+      if (!res) return;
+      if (!isPayAccepted(res)) {
+        ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
+        return;
+      }
+      paid = await ctx.pay(providerForm(provider, res)).catch(() => false);
+      if (!paid) {
+        ctx.feedback.toast({ title: PAY_FAILURE_TEXT, icon: 'none' });
+        return;
+      }
+      ctx.feedback.toast({ title: PAY_SUCCESS_TEXT, icon: 'none' });
+      ctx.timers.setTimeout(() => ctx.router.relaunch(ORDERS), AFTER_PAY_MS);
+    } finally {
+      // A paid order stays locked until the orders screen takes over.
+      if (!paid) this.paying = false;
+    }
+  }
+}

@@ -1,0 +1,282 @@
+import { ScreenModel } from '../../core/screen';
+import { isOk, statusOf } from '../../core/api';
+import type { ApiResponse, Query } from '../../core/context';
+import { fixed2, mul, R, sub, sum, toNumber, type Amount } from '../../core/money';
+import type { PageScrollEvent } from '../../core/screen';
+import type { AddressRecord } from '../../account/address';
+import type { LocalStore } from '../../core/context';
+
+// TODO(move): cart line and breakdown types belong in the takeout types module.
+export interface CartLine {
+  id: number | string;
+  number: number | string;
+  cszt?: number | string;
+  bgGuigeState?: number | string;
+  value?: string;
+  productId?: number | string;
+  price?: number | string;
+  dbPrice?: number | string;
+  name?: string;
+  manName?: string;
+  images?: string;
+  [field: string]: unknown;
+}
+
+export interface PriceInfo {
+  psfy?: number | string;
+  bzjl?: number | string;
+  xtpsfbt?: number | string;
+  dppsfbt?: number | string;
+  dpbt?: number | string;
+  xtbt?: number | string;
+  cuponsInfo?: { price?: number | string; [field: string]: unknown };
+  mjInfo?: { full?: number | string; cut?: number | string; [field: string]: unknown };
+  xfqf?: number | string;
+  qfState?: number | string;
+  qfMaxPrice?: number | string;
+  [field: string]: unknown;
+}
+
+function readCartLines(store: LocalStore): CartLine[] {
+  const v = store.read('wmGwc');
+  return Array.isArray(v) ? (v as CartLine[]).filter((l) => l && typeof l === 'object') : [];
+}
+
+const LOGIN = '/pages/login/login';
+const ADDRESS_LIST = '/pagesz/address/list?type=1';
+const CASHBACK_NOTES = '/pages/xfqf/remark';
+
+/** One reduction row of the breakdown: title, amount text, caption. */
+export interface BreakdownRow {
+  key: string;
+  title: string;
+  amount: string;
+  /** Amount in the reduction colour (a saving). */
+  saving: boolean;
+  caption: string;
+  /** The caption ends with the "[详情]" link. */
+  details?: boolean;
+}
+
+function defaultPriceInfo(): PriceInfo {
+  return { bzjl: 0, psfy: 0, xtpsfbt: 0, dppsfbt: 0, cuponsInfo: { price: 0 }, mjInfo: { cut: 0, full: 0 } };
+}
+
+function infoText(res: ApiResponse): string {
+  return res.info === undefined || res.info === null ? '' : String(res.info);
+}
+
+function isParent(line: CartLine): boolean {
+  return toNumber(line.bgGuigeState as Amount) === 1;
+}
+
+function isVariant(line: CartLine): boolean {
+  return toNumber(line.cszt as Amount) === 1;
+}
+
+// Money counts only plain lines and complete variants; a parent line carries
+// the list price of its product and would count it twice.
+function isCounted(line: CartLine): boolean {
+  if (!isVariant(line)) return true;
+  return !isParent(line) && line.value !== undefined && line.value !== null && String(line.value) !== '';
+}
+
+export default class ShopQrxxModel extends ScreenModel {
+  uid: string | number = '';
+  shopId = '';
+  addressId = '';
+  shoppCart: CartLine[] = [];
+  addressData: AddressRecord | null = null;
+  /** Goods + packaging at load; plus the delivery fee once the breakdown has come. */
+  totalPrice = 0;
+  totalDbPrice = 0;
+  totalYhPrice = 0;
+  sumPrice = 0;
+  priceInfo: PriceInfo = defaultPriceInfo();
+  xfqf = 0;
+  qfMaxPrice = 0;
+  qfState = 0;
+  remark = '';
+  scrollTop = 0;
+  /** Goods + packaging, what the breakdown is asked for. */
+  goodsTotal = 0;
+  /** An order is being created; a second tap must not create another. */
+  submitting = false;
+
+  onLoad(query: Query): Promise<void> | void {
+    const user = this.ctx.store.read('userInfo');
+    const uid = user === '' ? undefined : user.id;
+    if (uid === undefined || uid === null || uid === '') {
+      this.ctx.router.relaunch(LOGIN);
+      return;
+    }
+    this.uid = uid;
+    this.shoppCart = readCartLines(this.ctx.store);
+    const counted = this.shoppCart.filter(isCounted);
+    const goods = sum(...counted.map((l) => mul(l.price as Amount, l.number as Amount)));
+    this.totalDbPrice = sum(...counted.map((l) => mul(l.dbPrice as Amount, l.number as Amount)));
+    this.goodsTotal = sum(goods, this.totalDbPrice);
+    this.totalPrice = this.goodsTotal;
+    const shopId = this.ctx.store.read('shopId');
+    this.shopId = shopId === '' || shopId === null || shopId === undefined ? '' : String(shopId);
+    this.addressId = query.addressId ?? '';
+    // Both go out at once; neither waits for the other.
+    return Promise.all([this.getAddress(), this.getPriceInfo()]).then(() => undefined);
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getAddress(): Promise<void> {
+    const res = await (this.addressId
+      ? this.ctx.request<AddressRecord>('/Address/addressInfo', { id: this.addressId })
+      : this.ctx.request<AddressRecord>('/Address/getDefaultAddress', { uid: this.uid })
+    ).catch(() => null);
+    if (res && isOk(res.data) && res.data.data && typeof res.data.data === 'object') this.addressData = res.data.data;
+  }
+
+  async getPriceInfo(): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx
+      .request<PriceInfo>('/Shop/priceInfo', {
+        uid: this.uid,
+        shopId: this.shopId,
+        totalPrice: this.goodsTotal,
+        addressId: this.addressId,
+        key: ctx.config.key,
+      })
+      .catch(() => null);
+    if (!res) return;
+    const status = statusOf(res.data);
+    if (status === 1) {
+      this.applyPriceInfo(res.data.data);
+    } else if (status === 2) {
+      await ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+      this.chooseAddress();
+    } else {
+      ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
+    }
+  }
+
+  /** Back to the storefront (a tap on any line). */
+  toBack(): void {
+    this.ctx.router.back();
+  }
+
+  chooseAddress(): void {
+    this.ctx.router.open(ADDRESS_LIST);
+  }
+
+  toCashbackNotes(): void {
+    this.ctx.router.open(CASHBACK_NOTES);
+  }
+
+  async submit(): Promise<void> {
+    const goodsList = this.goodsList;
+    if (!goodsList.length || this.submitting) return;
+    const { ctx } = this;
+    this.submitting = true;
+    try {
+      const res = await ctx
+        .request<string | number>('/Shop/generateOrder', {
+          goodsList,
+          uid: this.uid,
+          shopId: this.shopId,
+          addressId: this.addressId,
+          remark: this.remark,
+          key: ctx.config.key,
+        })
+        .catch(() => null);
+      if (!res) return;
+      if (!isOk(res.data)) {
+        await ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+        return;
+      }
+      // The order exists now; only then is the cart given up.
+      await ctx.store.remove('wmGwc');
+      ctx.router.replace(`/pages/shop/pay?orderId=${encodeURIComponent(String(res.data.data ?? ''))}`);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  // ---- what the view shows ----
+
+  /** The lines shown and ordered: every line but the parents of option products. */
+  get goodsLines(): CartLine[] {
+    return this.shoppCart.filter((l) => !isParent(l));
+  }
+
+  /** `cszt#id#number` for each ordered line, in cart order. */
+  get goodsList(): string[] {
+    return this.goodsLines.map((l) => `${isVariant(l) ? 1 : (l.cszt ?? 0)}#${l.id}#${l.number}`);
+  }
+
+  get deliverySubsidy(): number {
+    return sum(this.priceInfo.xtpsfbt, this.priceInfo.dppsfbt);
+  }
+
+  get orderSubsidy(): number {
+    return sum(this.priceInfo.dpbt, this.priceInfo.xtbt);
+  }
+
+  /** Expected cash-back: the payable without delivery, capped; never below nothing. */
+  get cashBack(): string {
+    const base = sub(this.sumPrice, this.priceInfo.psfy);
+    const cap = toNumber(this.qfMaxPrice);
+    return fixed2(Math.max(0, Math.min(base, cap)));
+  }
+
+  get rows(): BreakdownRow[] {
+    const p = this.priceInfo;
+    const rows: BreakdownRow[] = [];
+    const psfy = toNumber(p.psfy);
+    if (psfy > 0) {
+      const extra = this.deliverySubsidy > 0 ? `(补贴￥${this.deliverySubsidy})` : '';
+      rows.push({ key: 'psfy', title: '配送费用', amount: `￥${psfy}${extra}`, saving: false, caption: `距离超过${toNumber(p.bzjl)}千米后会增加配送费用` });
+    }
+    if (this.totalDbPrice > 0) {
+      rows.push({ key: 'db', title: '打包费用', amount: `￥${this.totalDbPrice}`, saving: false, caption: '商品打包费用' });
+    }
+    if (this.orderSubsidy > 0) {
+      rows.push({ key: 'bt', title: '系统补贴', amount: `-￥${this.orderSubsidy}`, saving: true, caption: '平台补贴金额' });
+    }
+    if (this.deliverySubsidy > 0) {
+      rows.push({ key: 'psfbt', title: '运费补贴', amount: `-￥${this.deliverySubsidy}`, saving: true, caption: '运费补贴金额' });
+    }
+    const coupon = toNumber(p.cuponsInfo?.price);
+    if (coupon > 0) {
+      rows.push({ key: 'cupon', title: '新人红包', amount: `-￥${coupon}`, saving: true, caption: '平台新人红包' });
+    }
+    const cut = toNumber(p.mjInfo?.cut);
+    if (cut > 0) {
+      rows.push({ key: 'mj', title: '满减信息', amount: `-￥${cut}`, saving: true, caption: `满${toNumber(p.mjInfo?.full)}减${cut}` });
+    }
+    if (toNumber(this.xfqf) === 1 && toNumber(this.qfState) === 1) {
+      rows.push({ key: 'qf', title: '预计返现', amount: `￥${this.cashBack}`, saving: false, caption: '返现金额以实际生成的返现订单为准', details: true });
+    }
+    return rows;
+  }
+
+  /** Subtotal, rounded to two places. */
+  get subtotal(): number {
+    return R(this.totalPrice);
+  }
+
+  /** The foot's payable: never shown as nothing or less. */
+  get payable(): number {
+    return this.sumPrice > 0 ? R(this.sumPrice) : 0.01;
+  }
+
+  private applyPriceInfo(data: PriceInfo): void {
+    const p: PriceInfo = { ...defaultPriceInfo(), ...(data && typeof data === 'object' ? data : {}) };
+    this.priceInfo = p;
+    this.totalPrice = sum(this.goodsTotal, p.psfy);
+    this.totalYhPrice = sum(p.xtpsfbt, p.dppsfbt, p.cuponsInfo?.price, p.dpbt, p.xtbt, p.mjInfo?.cut);
+    this.sumPrice = sub(this.totalPrice, this.totalYhPrice);
+    this.xfqf = toNumber(p.xfqf);
+    this.qfMaxPrice = toNumber(p.qfMaxPrice);
+    this.qfState = toNumber(p.qfState);
+  }
+}
