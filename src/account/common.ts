@@ -15,3 +15,13 @@ export function storedUid(store: LocalStore): string | number {
   const id = user === '' ? undefined : user.id;
   return id === undefined || id === null ? '' : id;
 }
+
+/**
+ * The stored secret, read without a login redirect. Requests that name a user
+ * by `uid` carry it as well, so the server can check the id belongs to the
+ * session instead of trusting any id it is sent.
+ */
+export function storedSecret(store: LocalStore): string {
+  const secret = store.read('secret');
+  return typeof secret === 'string' ? secret : '';
+}

@@ -11,7 +11,7 @@ const wrapped = (ac: object) =>
   `renderReverse&&renderReverse(${JSON.stringify({ status: 0, result: { addressComponent: ac, pois: [] } })})`;
 
 async function form(query: Record<string, string> = { type: '1' }) {
-  const app = createTestApp({ store: { userInfo: { id: 7 } } });
+  const app = createTestApp({ store: { userInfo: { id: 7 }, secret: 's3' } });
   app.http.rawUrl('/geocoder/v2/', 200, wrapped(REGION));
   app.http.answer('/Address/add', { status: 1, info: '添加成功' });
   const m = await app.mount(AddressAddModel, { route: ROUTE, query });
@@ -126,6 +126,7 @@ describe('saving', () => {
       ['lat', '30.2789'],
       ['lng', '120.1331'],
       ['default', sent],
+      ['secret', 's3'],
     ]);
   });
 

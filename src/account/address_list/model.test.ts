@@ -7,7 +7,7 @@ const rows = [
   { id: 12, userName: '李四', userPhone: '13900139000', address: '上城区延安路，2号', default: 0 },
 ];
 
-async function list(query: Record<string, string> = { type: '2' }, store: object = { userInfo: { id: 7 } }) {
+async function list(query: Record<string, string> = { type: '2' }, store: object = { userInfo: { id: 7 }, secret: 's3' }) {
   const app = createTestApp({ store });
   app.http.answer('/Address/lists', { status: 1, data: rows });
   const m = await app.mount(AddressListModel, { route: 'pagesz/address/list', query });
@@ -17,7 +17,8 @@ async function list(query: Record<string, string> = { type: '2' }, store: object
 describe('loading the list', () => {
   it('asks for the stored user\'s addresses and shows them in server order', async () => {
     const { app, m } = await list();
-    expect(app.http.last('/Address/lists')?.entries).toEqual([['uid', '7']]);
+    // The secret goes along so the server can tell the uid is really this user's.
+    expect(app.http.last('/Address/lists')?.entries).toEqual([['uid', '7'], ['secret', 's3']]);
     expect(m.addressList.map((a) => a.id)).toEqual([11, 12]);
   });
 
@@ -45,7 +46,7 @@ describe('a tap on an address by return flow', () => {
     ['2', { mode: 'selectTab', url: '/pages/user/userCenter' }],
     ['3', { mode: 'open', url: '/pages/water/qrxx?addressId=12' }],
   ])('type %s', async (type, nav) => {
-    const { app, m } = await list({ type }, { userInfo: { id: 7 }, type: '1' });
+    const { app, m } = await list({ type }, { userInfo: { id: 7 }, secret: 's3', type: '1' });
     await m.select(12);
     expect(app.router.log.at(-1)).toEqual(nav);
     // Only the takeout flow clears the mall's hand-over key.
@@ -53,7 +54,7 @@ describe('a tap on an address by return flow', () => {
   });
 
   it.each([[{}], [{ type: '9' }]])('does nothing with %j', async (query) => {
-    const { app, m } = await list(query, { userInfo: { id: 7 }, type: '1' });
+    const { app, m } = await list(query, { userInfo: { id: 7 }, secret: 's3', type: '1' });
     const before = app.router.log.length;
     await m.select(12);
     expect(app.router.log.length).toBe(before);
@@ -84,7 +85,7 @@ describe.each([
     app.http.answer(path, { status: 1, info: '操作成功' });
     app.http.answer('/Address/lists', { status: 1, data: [rows[0]] });
     await m[action](12);
-    expect(app.http.last(path)?.entries).toEqual([['id', '12'], ['uid', '7']]);
+    expect(app.http.last(path)?.entries).toEqual([['id', '12'], ['uid', '7'], ['secret', 's3']]);
     expect(app.feedback.of('alert')).toEqual([{ kind: 'alert', title: '提示', content: '操作成功', confirmText: '我知道了' }]);
     expect(app.http.paths().slice(-2)).toEqual([path, '/Address/lists']);
     expect(m.addressList).toHaveLength(1);

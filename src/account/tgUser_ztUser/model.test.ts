@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
-import FriendsModel from './model';
+import FriendsModel, { friendView } from './model';
 
 const ROUTE = 'pagesz/tgUser/ztUser';
 const row = (id: number) => ({ id, userName: `好友${id}`, headImage: '', addtime: '2024-05-01 10:00' });
 
-async function friends(total: number | string, store: object = { userInfo: { id: 7 } }) {
+async function friends(total: number | string, store: object = { userInfo: { id: 7 }, secret: 's3' }) {
   const app = createTestApp({ store });
   app.http.answer('/User/ztUser', (f) => ({ status: 1, data: [row(Number(f.page) * 10 + 1)], info: total }));
   const m = await app.mount(FriendsModel, { route: ROUTE });
@@ -15,7 +15,7 @@ async function friends(total: number | string, store: object = { userInfo: { id:
 describe('first page', () => {
   it('asks for page 0 with uid and key', async () => {
     const { app, m } = await friends(3);
-    expect(app.http.last('/User/ztUser')?.entries).toEqual([['page', '0'], ['uid', '7'], ['key', app.config.key]]);
+    expect(app.http.last('/User/ztUser')?.entries).toEqual([['page', '0'], ['uid', '7'], ['key', app.config.key], ['secret', 's3']]);
     expect(m.lists).toEqual([row(1)]);
     expect(m.totalPages).toBe(3);
     expect(m.skLoading).toBe(false);
@@ -55,5 +55,17 @@ describe('reaching the bottom', () => {
     await app.pullDown(m);
     expect(app.http.last('/User/ztUser')?.fields.page).toBe('0');
     expect(m.lists).toEqual([row(1)]);
+  });
+});
+
+describe('a friends row', () => {
+  it.each([
+    ['a name and a stamp in seconds', { id: 3, userName: '跑跑达人', addtime: 1715000000 }, '跑跑达人', true],
+    ['only a nick name and a ready text', { id: 4, nickName: '小栖', addtime: '2024-05-01 10:00' }, '小栖', true],
+    ['no name and no time', { id: 5 }, '用户5', false],
+  ])('with %s', (_, row, name, hasTime) => {
+    const shown = friendView(row);
+    expect(shown.name).toBe(name);
+    expect(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(shown.joined)).toBe(hasTime);
   });
 });

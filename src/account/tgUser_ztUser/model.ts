@@ -1,11 +1,13 @@
 import { ScreenModel } from '../../core/screen';
 import { pagedList } from '../../core/paging';
+import { formatTime } from '../../core/time';
+import { storedSecret } from '../common';
 import type { FriendRow } from '../types';
 
 const friends = pagedList<FriendsModel>({
   variant: 'A',
   list: 'lists',
-  fetch: (m, page) => m.ctx.request('/User/ztUser', { page, uid: m.uid, key: m.ctx.config.key }),
+  fetch: (m, page) => m.ctx.request('/User/ztUser', { page, uid: m.uid, key: m.ctx.config.key, secret: storedSecret(m.ctx.store) }),
 });
 
 export default class FriendsModel extends ScreenModel {
@@ -40,4 +42,13 @@ export default class FriendsModel extends ScreenModel {
   async getMoreList(): Promise<void> {
     await friends.more(this);
   }
+}
+
+/** Name, avatar and joining time of one row as the list shows them. */
+export function friendView(row: FriendRow): { name: string; avatar: string; joined: string; phone: string } {
+  const name = String(row.userName || row.nickName || (row.id !== undefined ? `用户${row.id}` : ''));
+  const avatar = typeof row.headImage === 'string' ? row.headImage : '';
+  const joined = formatTime(row.addtime, 'dateTime') || (typeof row.addtime === 'string' ? row.addtime : '');
+  const phone = typeof row.userPhone === 'string' ? row.userPhone : '';
+  return { name, avatar, joined, phone };
 }

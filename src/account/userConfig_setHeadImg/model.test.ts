@@ -33,7 +33,7 @@ describe('uploading the crop', () => {
     app.http.raw('/Upfile/upHeadImg', 200, '1');
     await m.uploadSuccess(testFile('crop.jpg'));
     const call = app.http.last('/Upfile/upHeadImg');
-    expect(call?.fields).toEqual({ uid: '7' });
+    expect(call?.fields).toEqual({ uid: '7', secret: 's3' });
     expect(call?.file?.name).toBe('crop.jpg');
     expect(app.feedback.log).toEqual([
       { kind: 'showLoading', title: '正在上传...', mask: true },

@@ -1,6 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import type { PickedFile } from '../../platform/types';
-import { LOGIN } from '../common';
+import { LOGIN, storedSecret } from '../common';
 
 const FAILED = '上传失败，请稍后重试！！！';
 
@@ -29,7 +29,7 @@ export default class SetHeadImgModel extends ScreenModel {
     feedback.showLoading({ title: '正在上传...', mask: true });
     let text: string | null;
     try {
-      text = (await this.ctx.upload('/Upfile/upHeadImg', file, { uid: String(this.uid) })).text;
+      text = (await this.ctx.upload('/Upfile/upHeadImg', file, { uid: String(this.uid), secret: storedSecret(this.ctx.store) })).text;
     } catch {
       text = null;
     }
