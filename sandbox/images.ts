@@ -189,6 +189,66 @@ export function drawSvg(kind: PicKind, name: string): string {
 </svg>`;
 }
 
+/**
+ * Fixed pictures of the app's deployment settings (/pics/static/<name>): empty
+ * states, login background, company papers, poster. Unknown names get a
+ * neutral picture with the name written on it, so no address 404s.
+ */
+export function drawStatic(name: string): string {
+  const base = name.replace(/\.(png|jpg)$/, '');
+  const brand = '#FF6600';
+  if (base.startsWith('empty-')) {
+    const what = base.slice(6);
+    const w = 400;
+    const h = 300;
+    const shape =
+      what === 'cart'
+        ? `<path d="M110 95 h30 l28 110 h120 l24 -80 h-160" fill="none" stroke="#c8c9cc" stroke-width="12" stroke-linejoin="round" stroke-linecap="round"/>
+           <circle cx="180" cy="235" r="14" fill="#c8c9cc"/><circle cx="270" cy="235" r="14" fill="#c8c9cc"/>`
+        : what === 'order'
+          ? `<rect x="135" y="60" width="130" height="170" rx="14" fill="#f2f3f5" stroke="#c8c9cc" stroke-width="10"/>
+             <rect x="160" y="100" width="80" height="10" rx="5" fill="#c8c9cc"/><rect x="160" y="130" width="80" height="10" rx="5" fill="#c8c9cc"/>
+             <rect x="160" y="160" width="50" height="10" rx="5" fill="#c8c9cc"/><circle cx="262" cy="222" r="30" fill="${brand}" opacity="0.85"/>
+             <path d="M248 222 l10 10 l18 -20" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`
+          : `<rect x="120" y="70" width="160" height="150" rx="16" fill="#f2f3f5" stroke="#c8c9cc" stroke-width="10"/>
+             <circle cx="165" cy="115" r="12" fill="#c8c9cc"/><rect x="190" y="108" width="65" height="12" rx="6" fill="#c8c9cc"/>
+             <circle cx="165" cy="160" r="12" fill="#c8c9cc"/><rect x="190" y="153" width="65" height="12" rx="6" fill="#c8c9cc"/>`;
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+      <ellipse cx="200" cy="262" rx="130" ry="16" fill="#ebedf0"/>${shape}</svg>`;
+  }
+  if (base === 'login-bg') {
+    const bars = Array.from({ length: 9 }, (_, i) => {
+      const bh = 120 + ((i * 53) % 140);
+      return `<rect x="${i * 84}" y="${1334 - 300 - bh}" width="70" height="${bh + 300}" fill="#ffffff" opacity="${0.1 + (i % 3) * 0.05}"/>`;
+    }).join('');
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF8A3D"/><stop offset="1" stop-color="${brand}"/></linearGradient></defs>
+      <rect width="750" height="1334" fill="url(#g)"/>${bars}
+      <circle cx="375" cy="360" r="110" fill="#ffffff"/>
+      <path d="M315 360 a60 60 0 0 0 120 0 Z" fill="${brand}"/><ellipse cx="375" cy="360" rx="60" ry="16" fill="#FFB37A"/>
+      <text x="375" y="560" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="64" fill="#ffffff">Lanqi Life</text>
+      <text x="375" y="620" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="30" fill="#ffffff" opacity="0.9">takeout · water · mall</text></svg>`;
+  }
+  if (base.startsWith('company-')) {
+    const n = base.slice(8);
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1000" viewBox="0 0 750 1000">
+      <rect width="750" height="1000" fill="#fbf7ef"/><rect x="30" y="30" width="690" height="940" fill="none" stroke="#c79a4a" stroke-width="10"/>
+      <rect x="50" y="50" width="650" height="900" fill="none" stroke="#c79a4a" stroke-width="3"/>
+      <text x="375" y="190" text-anchor="middle" font-family="DejaVu Serif, serif" font-weight="bold" font-size="52" fill="#8a5a1a">CERTIFICATE</text>
+      <text x="375" y="250" text-anchor="middle" font-family="DejaVu Serif, serif" font-size="28" fill="#8a5a1a">Company document ${esc(n)}</text>
+      ${[340, 400, 460, 520, 580].map((y, i) => `<rect x="130" y="${y}" width="${490 - (i % 2) * 120}" height="14" rx="7" fill="#e3d5b8"/>`).join('')}
+      <circle cx="560" cy="790" r="90" fill="none" stroke="#d9432f" stroke-width="10"/><circle cx="560" cy="790" r="60" fill="none" stroke="#d9432f" stroke-width="4"/>
+      <path d="M560 745 l12 30 h32 l-26 19 l10 31 l-28 -19 l-28 19 l10 -31 l-26 -19 h32 Z" fill="#d9432f"/></svg>`;
+  }
+  const label = labelOf(slug(base));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="750" viewBox="0 0 750 750">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF3E8"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>
+    <rect width="750" height="750" fill="url(#g)"/><circle cx="375" cy="320" r="150" fill="#FFB37A"/>
+    <rect x="300" y="250" width="150" height="140" rx="20" fill="#ffffff"/><rect x="330" y="285" width="90" height="14" rx="7" fill="${brand}"/>
+    <rect x="330" y="320" width="60" height="14" rx="7" fill="${brand}"/>
+    <text x="375" y="580" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="48" fill="${brand}">${esc(label)}</text></svg>`;
+}
+
 const KINDS = new Set<string>(Object.keys(SIZES));
 const GEN_RE = /^g\/([a-z]+)\/([a-z0-9-]{1,80})\.(jpg|png)$/;
 const UPLOAD_RE = /^([A-Za-z0-9_-]{8,64})\.(jpg|png|gif|webp)$/;
@@ -199,6 +259,13 @@ export function slug(label: string): string {
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 40);
+}
+
+/** Server-relative address of a generated picture (store this; answer it through Pictures.url). */
+export function picPath(kind: PicKind, id: string | number, label = ''): string {
+  const s = slug(label);
+  const ext = kind === 'icon' ? 'png' : 'jpg';
+  return `/pics/g/${kind}/${slug(String(id)) || '0'}${s ? `-${s}` : ''}.${ext}`;
 }
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
@@ -301,6 +368,19 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
     }, parsed.thumb);
   });
 
+  app.get('/pics/static/*', async (req, reply) => {
+    const rest = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+    const parsed = parseThumb(rest);
+    const m = parsed ? /^([a-z0-9-]{1,60})\.(png|jpg)$/.exec(parsed.file) : null;
+    if (!parsed || !m?.[1] || !m[2]) return notFound(reply);
+    const name = m[1];
+    const ext = m[2];
+    return answer(reply, `s/${name}.${ext}`, ext, async () => {
+      const img = sharp(Buffer.from(drawStatic(name)));
+      return ext === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    }, parsed.thumb);
+  });
+
   app.get('/uploads/*', async (req, reply) => {
     const rest = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
     const parsed = parseThumb(rest);
@@ -319,9 +399,7 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
 
   return {
     pic(kind, id, label = '') {
-      const s = slug(label);
-      const ext = kind === 'icon' ? 'png' : 'jpg';
-      return url(`/pics/g/${kind}/${slug(String(id)) || '0'}${s ? `-${s}` : ''}.${ext}`);
+      return url(picPath(kind, id, label));
     },
     url,
     async saveUpload(buf, ext) {

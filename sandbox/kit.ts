@@ -535,3 +535,80 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
     },
   };
 }
+
+// ---------------------------------------------------------------------------
+// SMS codes (login, merchant application, withdrawal checks share one table).
+
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_TTL_MS = 5 * 60_000;
+const SMS_MAX_ATTEMPTS = 5;
+
+/** Sends (prints) a six-digit code; at most one per phone and purpose per minute. */
+export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login'): string {
+  const now = ctx.clock();
+  const last = ctx.db
+    .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(phoneNumber, purpose);
+  if (last && now - last.sent_at < SMS_INTERVAL_MS) {
+    const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
+    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  const code = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
+  ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(phoneNumber, purpose, code, now);
+  ctx.log(`SMS to ${phoneNumber} (${purpose}): code ${code}, valid 5 minutes`);
+  return code;
+}
+
+/** Checks and uses up the latest code sent to the phone for the purpose; Refusal when wrong or expired. */
+export function useSmsCode(ctx: Pick<AreaContext, 'db' | 'clock'>, phoneNumber: string, code: string, purpose = 'login'): void {
+  const row = ctx.db
+    .prepare<[string, string], { id: number; code: string; sent_at: number; used_at: number | null; attempts: number }>(
+      'SELECT id, code, sent_at, used_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    )
+    .get(phoneNumber, purpose);
+  if (!row || row.used_at !== null) throw new Refusal('请先获取验证码');
+  if (ctx.clock() - row.sent_at > SMS_TTL_MS) throw new Refusal('验证码已过期，请重新获取');
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取');
+  const a = Buffer.from(code);
+  const b = Buffer.from(row.code);
+  if (a.length !== b.length || !timingSafeEqual(a, b)) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new Refusal('验证码错误');
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.clock(), row.id);
+}
+
+// ---------------------------------------------------------------------------
+// The user record as the app reads it (/Login/getUserInfo and friends).
+
+export function userRecord(u: User, pics: Pick<Pictures, 'url'>, now: number): Record<string, unknown> {
+  return {
+    id: u.id,
+    userName: u.user_name,
+    userPhone: u.phone ?? '',
+    headImage: u.head_image ? pics.url(u.head_image) : '',
+    price: yuan(u.price_fen),
+    code: u.points,
+    openid: u.openid,
+    chatVipState: u.vip_end > now ? 1 : 0,
+    // Seconds, like every time stamp the sandbox answers.
+    chat_vip_end_time: u.vip_end > 0 ? Math.floor(u.vip_end / 1000) : 0,
+    txfl: u.txfl,
+    tjUid: u.parent_id ?? 0,
+    createTime: Math.floor(u.created_at / 1000),
+  };
+}
+
+/** Seconds since the epoch (order and log times). */
+export function seconds(ms: number): number {
+  return Math.floor(ms / 1000);
+}
+
+/** Great-circle distance in metres. */
+export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}

@@ -2,9 +2,15 @@
 // Add an area with one import line and one list line.
 import type { Area } from '../kit';
 import core from './core';
+import account from './account';
+import takeout from './takeout';
+import geo from './geo';
 import pay from './pay';
 
 export const areas: Area[] = [
   core,
+  account,
+  takeout,
+  geo,
   pay,
 ];
