@@ -74,6 +74,11 @@ export default class WmOrderModel extends ScreenModel {
     return this.getFirstOrderList();
   }
 
+  /** Picture of the empty state (a deployment setting). */
+  get emptyPicture(): string {
+    return this.ctx.config.pictures.emptyOrder;
+  }
+
   toOrderInfo(id: OrderCard['id']): void {
     this.ctx.router.open(`/pages/order/wmOrderInfo?id=${id}`);
   }
