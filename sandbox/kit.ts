@@ -559,7 +559,10 @@ export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phon
   return code;
 }
 
-/** Checks and uses up the latest code sent to the phone for the purpose; Refusal when wrong or expired. */
+/**
+ * Checks and uses up the latest code sent to the phone for the purpose; Refusal when wrong or expired.
+ * Call it outside a transaction, or a wrong try is rolled back with the refusal and never counted.
+ */
 export function useSmsCode(ctx: Pick<AreaContext, 'db' | 'clock'>, phoneNumber: string, code: string, purpose = 'login'): void {
   const row = ctx.db
     .prepare<[string, string], { id: number; code: string; sent_at: number; used_at: number | null; attempts: number }>(

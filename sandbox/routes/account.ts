@@ -170,8 +170,9 @@ const account: Area = {
       const tel = phone(f, 'phoneNumber');
       const code = str(f, 'code', '验证码', 20);
       if (!/^\d{6}$/.test(code)) throw new Refusal('请填写6位数验证码');
+      // Outside the transaction: a wrong try must stay counted when the refusal unwinds.
+      useSmsCode(ctx, tel, code, 'login');
       return db.transaction(() => {
-        useSmsCode(ctx, tel, code, 'login');
         const deviceId = optStr(f, 'deviceId', '', 100);
         let u = db.prepare<[string], User>('SELECT * FROM users WHERE phone = ?').get(tel);
         let greeting = '登录成功';

@@ -6,8 +6,11 @@ const core: Area = {
   name: 'core',
   register(api, ctx) {
     // Readiness probe for scripts and browser tests.
-    api.get('/Sandbox/ping', () => ok({ time: ctx.clock(), scenario: ctx.config.scenario }));
-    api.post('/Sandbox/ping', () => ok({ time: ctx.clock(), scenario: ctx.config.scenario }));
+    const ping = () => ok({ time: ctx.clock(), scenario: ctx.config.scenario });
+    api.get('/Sandbox/ping', ping);
+    api.post('/Sandbox/ping', ping);
+    // Stores any picture and answers its address, the way the upload endpoints do.
+    api.upload('/Sandbox/upload', (file) => ctx.pics.saveUpload(file.buffer, file.ext));
   },
 };
 

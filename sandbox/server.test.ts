@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_KEY, form, startTestServer } from './testkit';
+import type { TestServer } from './testkit';
+
+describe('envelopes and refusals', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('answers an unknown API path with a refusal envelope', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/Nope/nothing', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 0, info: '接口不存在', data: '' });
+  });
+
+  it.each([
+    ['a body the form parser cannot take', { 'content-type': 'application/xml' }, '<a/>'],
+    ['broken JSON', { 'content-type': 'application/json' }, '{"id":'],
+  ])('refuses %s without a stack trace', async (_, headers, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/Shop/content', payload, headers });
+    expect(res.statusCode).toBeLessThan(500);
+    const body = res.json() as { status: number; info: string };
+    expect(body.status).toBe(0);
+    expect(body.info).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.body).not.toMatch(/at .*\.ts|Error:/);
+  });
+
+  it.each([
+    ['/Shop/content', {}, '商家ID不能为空'],
+    ['/Shop/content', { id: 'abc' }, '商家ID格式不正确'],
+    ['/Shop/content', { id: "1 OR 1=1" }, '商家ID格式不正确'],
+    ['/Shop/content', { id: 99999 }, '商家不存在'],
+    ['/Login/getCode', { phoneNumber: '13800000001', key: 'wrong', deviceId: 'd' }, '非法请求：key不正确'],
+    ['/Login/getCode', { phoneNumber: '2380000000', key: TEST_KEY, deviceId: 'd' }, '请输入正确的手机号'],
+    ['/Index/shopList', { countyCode: "330106' --", page: 0 }, '地区编码不正确'],
+    ['/Index/shopList', { countyCode: '330106', page: -1 }, '页码超出范围'],
+  ])('%s %j → status 0 "%s"', async (path, fields, info) => {
+    const res = await s.post(path, fields);
+    expect(res).toMatchObject({ status: 0, info });
+  });
+
+  it('keeps the fields in one envelope shape on success', async () => {
+    const res = await s.post('/Index/index');
+    expect(Object.keys(res).sort()).toEqual(['data', 'info', 'status']);
+    expect(res.status).toBe(1);
+  });
+});
+
+describe('sandbox-only helpers', () => {
+  it('exist only in sandbox mode', async () => {
+    const on = await startTestServer();
+    const off = await startTestServer({ sandbox: false });
+    try {
+      expect((await on.post('/Sandbox/regions')).status).toBe(1);
+      const res = await off.app.inject({ method: 'POST', url: '/api/Sandbox/regions' });
+      expect(res.json()).toMatchObject({ status: 0, info: '接口不存在' });
+      expect((await off.post('/Sandbox/pay', { order: '{}' })).info).toBe('接口不存在');
+    } finally {
+      await on.close();
+      await off.close();
+    }
+  });
+});
+
+describe('the database file', () => {
+  it('keeps every order across a restart and starts afresh with reset', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-restart-'));
+    try {
+      const first = await startTestServer({ dir });
+      const { uid, secret } = await first.login('13800000002');
+      const shop = (await first.post<{ id: number }[]>('/Index/shopList', { countyCode: '330106', page: 0 })).data[0]!;
+      const menu = (await first.post<{ productList: { id: number; cszt: number }[] }>('/Shop/content', { id: shop.id })).data.productList;
+      const plain = menu.find((p) => p.cszt === 0)!;
+      await first.post('/Address/add', {
+        uid, secret, key: TEST_KEY, userName: '王小二', userPhone: '13800000002', address: '文三路1号，3楼', province: '浙江省', city: '杭州市',
+        county: '西湖区', county_code: '330106', lat: 30.2742, lng: 120.1312, default: 1,
+      });
+      const addr = (await first.post<{ id: number }>('/Address/getDefaultAddress', { uid })).data;
+      const made = await first.post<number>('/Shop/generateOrder', {
+        goodsList: `0#${plain.id}#3`, uid, shopId: shop.id, addressId: addr.id, remark: '', key: TEST_KEY,
+      });
+      expect(made.status).toBe(1);
+      await first.close(true);
+
+      const again = await startTestServer({ dir });
+      const list = await again.post<{ id: number }[]>('/WmOrder/orderList', { page: 0, uid, type: 'all', key: TEST_KEY });
+      expect(list.data.map((o) => o.id)).toContain(made.data);
+      // The old session still holds after a restart.
+      expect((await again.post('/Login/getUserInfo', { secret, key: TEST_KEY, deviceId: 'd' })).status).toBe(1);
+      await again.close(true);
+
+      const fresh = await startTestServer({ dir, reset: true });
+      const after = await fresh.post('/WmOrder/orderList', { page: 0, uid, type: 'all', key: TEST_KEY });
+      expect(after.data).toEqual([]);
+      expect((await fresh.post('/Login/getUserInfo', { secret, key: TEST_KEY, deviceId: 'd' })).status).toBe(0);
+      await fresh.close(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('mirrors the highest applied migration in user_version and seeds once', async () => {
+    const s = await startTestServer();
+    try {
+      const v = s.ctx.db.pragma('user_version', { simple: true }) as number;
+      const max = (s.ctx.db.prepare('SELECT MAX(version) AS v FROM _migrations').get() as { v: number }).v;
+      expect(v).toBe(max);
+      expect(s.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const shops = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
+      await s.close(true);
+      const again = await startTestServer({ dir: s.dir });
+      expect((again.ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n).toBe(shops);
+      await again.close();
+    } finally {
+      rmSync(s.dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pictures', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['/pics/g/food/p1-noodles.jpg!/sq/160', 160, 160, 'jpeg'],
+    ['/pics/g/shop/s1-noodle-house.jpg!/both/72x62', 72, 62, 'jpeg'],
+    ['/pics/g/banner/wm1-fresh.jpg!/both/700x250', 700, 250, 'jpeg'],
+    ['/pics/g/food/p1-noodles.jpg!/fw/300', 300, 300, 'jpeg'],
+    ['/pics/g/banner/wm1-fresh.jpg!/fwfh/750x750', 750, 270, 'jpeg'],
+    ['/pics/g/icon/cat1-food.png!/sq/120', 120, 120, 'png'],
+    ['/pics/static/empty-order.png', 400, 300, 'png'],
+  ])('%s is %ix%i %s', async (url, w, h, format) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.format]).toEqual([w, h, format]);
+  });
+
+  it.each(['/pics/g/food/p1.jpg!/sq/0', '/pics/g/food/p1.jpg!/zz/10', '/pics/g/nope/p1.jpg', '/pics/g/food/../../etc.jpg', '/uploads/..%2F..%2Fsandbox.db'])(
+    'refuses %s',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ status: 0 });
+    },
+  );
+
+  it('serves every picture address the seeded answers carry', async () => {
+    const home = await s.post<{ menuList: { images: string }[]; lbList: { images: string }[] }>('/Index/index');
+    const shops = await s.post<{ logo: string; productList: { images: string }[] }[]>('/Index/shopList', { countyCode: '330106', page: 0 });
+    const urls = [
+      ...home.data.menuList.map((m) => `${m.images}!/sq/120`),
+      ...home.data.lbList.map((b) => `${b.images}!/both/700x250`),
+      ...shops.data.flatMap((x) => [`${x.logo}!/both/72x62`, ...x.productList.map((p) => `${p.images}!/both/80x60`)]),
+    ];
+    for (const url of urls.slice(0, 30)) expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+  });
+});
+
+describe('uploads', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  function multipart(name: string, content: Buffer, type: string): { payload: Buffer; headers: Record<string, string> } {
+    const b = '----sandboxboundary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1\r\n`),
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+  }
+
+  it('takes a picture, refuses other files and files over 5 MB', async () => {
+    const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#ff6600' } }).png().toBuffer();
+    const okRes = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart('a.png', png, 'image/png') });
+    const url = okRes.body;
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]+\.png$/);
+    const thumb = await s.app.inject({ method: 'GET', url: `${url}!/sq/8` });
+    expect((await sharp(thumb.rawPayload).metadata()).width).toBe(8);
+
+    const text = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart('a.png', Buffer.from('not a picture'), 'image/png') });
+    expect(JSON.parse(text.body)).toMatchObject({ status: 0, info: '只能上传图片文件' });
+
+    const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 + 10)]);
+    const tooBig = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart('b.png', big, 'image/png') });
+    expect(JSON.parse(tooBig.body)).toMatchObject({ status: 0, info: '文件不能超过5MB' });
+  });
+
+  it('refuses a form post to an upload endpoint', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', payload: form({ uid: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(JSON.parse(res.body)).toMatchObject({ status: 0, info: '请选择要上传的图片' });
+  });
+});
