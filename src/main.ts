@@ -1,0 +1,27 @@
+// Boot: settings → platform (the credential vault is decrypted here, once) →
+// core services → shell. The launch hook runs in the background; the first
+// screen opens at once.
+import { ApiClient } from './core/api';
+import { createConfig } from './core/config';
+import { createLocalStore } from './core/local_store';
+import { StackRouter } from './core/router';
+import { createSession } from './core/session';
+import { runLaunch } from './core/startup';
+import { createWebPlatform } from './platform/web';
+import { settingsFromEnv } from './platform/web/settings';
+import { mountShell, type Shell } from './shell';
+
+async function boot(): Promise<void> {
+  const config = createConfig(settingsFromEnv(import.meta.env as unknown as Record<string, string>, window.location.href));
+  const platform = await createWebPlatform(config);
+  const router = new StackRouter({ openExternal: (url) => platform.openUrl(url) });
+  let shell: Shell | null = null;
+  const api = new ApiClient({ platform, config, onSettled: () => shell?.runtime.settled() });
+  const store = createLocalStore(platform);
+  const session = createSession(store, platform, (url) => router.relaunch(url));
+  shell = mountShell('#app', { config, platform, api, store, session, router });
+  document.getElementById('splash')?.remove();
+  void runLaunch({ platform, config, store, api });
+}
+
+void boot();

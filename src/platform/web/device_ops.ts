@@ -1,0 +1,96 @@
+// Calls, clipboard, pictures and links on browser APIs.
+import type { PickedFile } from '../types';
+
+const isHttp = (url: string) => /^https?:\/\//i.test(url.trim());
+
+function follow(href: string, newTab = false): void {
+  const a = document.createElement('a');
+  a.href = href;
+  if (newTab) {
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+  }
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export function makePhoneCall(phone: string): void {
+  const number = phone.replace(/[^\d+\-#*,;]/g, '');
+  if (number) follow(`tel:${number}`);
+}
+
+export async function setClipboard(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // Insecure origins and denied permissions fall through to the old way.
+    }
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
+  document.body.appendChild(area);
+  area.select();
+  const ok = document.execCommand('copy');
+  area.remove();
+  if (!ok) throw new Error('setClipboardData:fail');
+}
+
+export function pickImage(): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file ? { name: file.name, type: file.type, data: file, previewUrl: URL.createObjectURL(file), size: file.size } : null);
+    };
+    // Browsers without the cancel event: the window regains focus with no file.
+    const onFocus = () => setTimeout(() => done(input.files?.[0] ?? null), 800);
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+    setTimeout(() => window.addEventListener('focus', onFocus, { once: true }), 0);
+  });
+}
+
+/** "Save to album" is a download on the web. */
+export async function saveImage(url: string): Promise<void> {
+  const name = (url.split(/[?#!]/)[0] ?? '').split('/').pop() || 'image.jpg';
+  try {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(String(res.status));
+    const blob = await res.blob();
+    const href = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = /\.\w{2,4}$/.test(name) ? name : `${name}.jpg`;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 10000);
+  } catch {
+    // A picture from another origin without CORS: let the browser fetch it itself.
+    if (!isHttp(url) && !url.startsWith('blob:') && !url.startsWith('/')) throw new Error('saveImage:fail');
+    follow(url, true);
+  }
+}
+
+export function openUrl(url: string): void {
+  if (isHttp(url)) follow(url.trim(), true);
+}
+
+export async function openCustomerService(url: string): Promise<void> {
+  if (!/^https:\/\/\S+$/i.test(url.trim())) throw new Error('openCustomerServiceChat:fail invalid url');
+  follow(url.trim(), true);
+}

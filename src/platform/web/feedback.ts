@@ -1,0 +1,82 @@
+// Feedback on Vant's toast and dialogs. Vant's function APIs load in their own
+// chunk on first use (they are not needed to paint the first screen); calls
+// queue in order meanwhile, so a hide never overtakes its show.
+import type { Feedback } from '../types';
+import type * as VantUi from './vant_ui';
+
+type Ui = typeof VantUi;
+
+let ui: Promise<Ui> | null = null;
+export function loadUi(): Promise<Ui> {
+  return (ui ??= import('./vant_ui'));
+}
+
+export function createWebFeedback(): Feedback {
+  let queue: Promise<unknown> = Promise.resolve();
+  // Toast and loading share Vant's single toast, as on the phone platforms:
+  // a toast replaces the indicator, and hiding the indicator later leaves it.
+  let loadingShown = false;
+
+  const run = <T>(fn: (u: Ui) => T | Promise<T>): Promise<T> => {
+    const next = queue.then(() => loadUi()).then(fn);
+    queue = next.catch(() => {});
+    return next;
+  };
+
+  return {
+    toast({ title, icon, duration }) {
+      void run((u) => {
+        loadingShown = false;
+        const opts = { message: title, ...(duration ? { duration } : {}) };
+        if (icon === 'error') u.showFailToast(opts);
+        else if (icon === 'success') u.showSuccessToast(opts);
+        else u.showToast(opts);
+      });
+    },
+    alert({ title, content, confirmText }) {
+      return run((u) =>
+        u
+          .showDialog({
+            title: title || undefined,
+            message: content,
+            confirmButtonText: confirmText || '我知道了',
+            showCancelButton: false,
+            confirmButtonColor: 'var(--van-primary-color)',
+          })
+          .then(
+            () => {},
+            () => {},
+          ),
+      );
+    },
+    confirm({ title, content, confirmText, cancelText }) {
+      return run((u) =>
+        u
+          .showConfirmDialog({
+            title: title || undefined,
+            message: content,
+            ...(confirmText ? { confirmButtonText: confirmText } : {}),
+            ...(cancelText ? { cancelButtonText: cancelText } : {}),
+            confirmButtonColor: 'var(--van-primary-color)',
+          })
+          .then(
+            () => true,
+            () => false,
+          ),
+      );
+    },
+    showLoading({ title, mask }) {
+      void run((u) => {
+        loadingShown = true;
+        u.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
+      });
+    },
+    hideLoading() {
+      void run((u) => {
+        if (!loadingShown) return;
+        loadingShown = false;
+        u.closeToast();
+      });
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// The browser platform. createWebPlatform opens the credential vault (decrypting
+// it once) before anything reads the session.
+import type { AppConfig } from '../../core/config';
+import type { Platform, Timers } from '../types';
+import { openCredentialStore } from './credentials';
+import { systemInfo } from './device';
+import * as ops from './device_ops';
+import { createWebFeedback, loadUi } from './feedback';
+import { webHttp } from './http';
+import { createPicker, getPosition } from './location';
+import { createPay } from './pay';
+import { createWebStore } from './store';
+import { createWechatSignIn } from './wechat';
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  now: () => Date.now(),
+};
+
+export async function createWebPlatform(config: AppConfig): Promise<Platform> {
+  const credentials = await openCredentialStore();
+  const http = webHttp;
+  const picker = createPicker(config, http);
+  return {
+    http,
+    store: createWebStore(),
+    credentials,
+    feedback: createWebFeedback(),
+    system: () => systemInfo(config.version),
+    timers,
+    getPosition,
+    chooseLocation: picker.chooseLocation,
+    openMap: (point) => void picker.openMap(point),
+    pay: createPay(config, http),
+    wechatSignIn: createWechatSignIn(config, http),
+    openCustomerService: (url) => ops.openCustomerService(url),
+    makePhoneCall: ops.makePhoneCall,
+    setClipboard: ops.setClipboard,
+    previewImages(urls, current = 0) {
+      void loadUi().then((u) => u.showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }));
+    },
+    pickImage: ops.pickImage,
+    saveImage: ops.saveImage,
+    openUrl: ops.openUrl,
+    isOnline: () => navigator.onLine !== false,
+    onOnlineChange(fn) {
+      const on = () => fn(true);
+      const off = () => fn(false);
+      window.addEventListener('online', on);
+      window.addEventListener('offline', off);
+      return () => {
+        window.removeEventListener('online', on);
+        window.removeEventListener('offline', off);
+      };
+    },
+  };
+}
+
+/** Fetch the feedback chunk once the first screen is up, so the first toast is instant. */
+export function warmUp(): void {
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn) => setTimeout(fn, 300));
+  idle(() => void loadUi());
+}

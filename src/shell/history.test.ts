@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { StackRouter } from '../core/router';
+import { HistorySync, type HistoryEnv } from './history';
+
+/** A browser tab's session history; moves report asynchronously like the real one. */
+class FakeHistory implements HistoryEnv {
+  entries: { state: unknown; url: string }[];
+  index = 0;
+  left = false;
+  private listeners: ((s: unknown) => void)[] = [];
+
+  constructor(url = '', state: unknown = null, before: { state: unknown; url: string }[] = []) {
+    this.entries = [...before, { state, url }];
+    this.index = before.length;
+  }
+  state() {
+    return this.entries[this.index]?.state;
+  }
+  push(state: unknown, url: string) {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url }];
+    this.index++;
+  }
+  replace(state: unknown, url: string) {
+    this.entries[this.index] = { state, url };
+  }
+  go(delta: number) {
+    const to = this.index + delta;
+    if (to < 0) {
+      this.left = true;
+      return;
+    }
+    this.index = Math.min(to, this.entries.length - 1);
+    setTimeout(() => this.listeners.forEach((fn) => fn(this.state())), 0);
+  }
+  hash() {
+    return this.entries[this.index]?.url ?? '';
+  }
+  onPop(fn: (s: unknown) => void) {
+    this.listeners.push(fn);
+    return () => {};
+  }
+  setTimeout(fn: () => void, ms: number) {
+    return setTimeout(fn, ms);
+  }
+  /** The user's back gesture. */
+  back() {
+    this.go(-1);
+  }
+  forward() {
+    this.go(1);
+  }
+  urls() {
+    return this.entries.slice(0, this.index + 1).map((e) => e.url);
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+async function boot(hash = '', opts: { keep?: () => boolean; before?: { state: unknown; url: string }[]; state?: unknown } = {}) {
+  const router = new StackRouter();
+  const env = new FakeHistory(hash, opts.state ?? null, opts.before);
+  const sync = new HistorySync(router, env, { first: '/pages/home/index', keep: opts.keep ?? (() => false), settleMs: 50 });
+  sync.start();
+  const settle = async () => {
+    await tick();
+    await sync.idle();
+    await tick();
+  };
+  await settle();
+  return { router, env, sync, settle, routes: () => router.stack.map((e) => e.route) };
+}
+
+describe('opening the app', () => {
+  it.each([
+    ['', ['pages/home/index'], ['#/pages/home/index']],
+    ['#/pages/shop/content?id=5', ['pages/home/index', 'pages/shop/content'], ['#/pages/home/index', '#/pages/shop/content?id=5']],
+    ['#/pages/user/userCenter', ['pages/user/userCenter'], ['#/pages/user/userCenter']],
+    ['#/pages/nowhere/at/all', ['pages/home/index'], ['#/pages/home/index']],
+    ['#/pages/home/index', ['pages/home/index'], ['#/pages/home/index']],
+  ])('at %j opens %j', async (hash, stack, urls) => {
+    const { env, routes } = await boot(hash);
+    expect(routes()).toEqual(stack);
+    expect(env.urls()).toEqual(urls);
+  });
+
+  it('a reload leaves the earlier entries behind, and going back into them leaves the app', async () => {
+    const old = { lq: 'older', idx: 0, url: 'pages/home/index' };
+    const { env, routes, settle } = await boot('#/pages/shop/content?id=5', {
+      before: [{ state: old, url: '#/pages/home/index' }],
+      state: { lq: 'older', idx: 1, url: 'pages/shop/content?id=5' },
+    });
+    expect(routes()).toEqual(['pages/home/index', 'pages/shop/content']);
+    env.back();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index']);
+    env.back();
+    await settle();
+    expect(env.left).toBe(true);
+  });
+});
+
+describe('the back gesture', () => {
+  it('closes the top screen, and on the root screen leaves the app rather than a blank page', async () => {
+    const { router, env, routes, settle } = await boot();
+    router.open('/pages/shop/content?id=1');
+    router.open('qrxx');
+    await settle();
+    expect(env.hash()).toBe('#/pages/shop/qrxx');
+    env.back();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index', 'pages/shop/content']);
+    expect(env.hash()).toBe('#/pages/shop/content?id=1');
+    env.back();
+    await settle();
+    env.back();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index']);
+    expect(env.left).toBe(true);
+  });
+
+  it('keeps the screen when its model asks to, ready for the next gesture', async () => {
+    let keep = true;
+    const { router, env, routes, settle } = await boot('', { keep: () => keep });
+    router.open('/pages/shop/content');
+    await settle();
+    env.back();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index', 'pages/shop/content']);
+    expect(env.hash()).toBe('#/pages/shop/content');
+    keep = false;
+    env.back();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index']);
+  });
+
+  it('forward reopens the screen that back closed', async () => {
+    const { router, env, routes, settle } = await boot();
+    router.open('/pages/news/content?id=3');
+    await settle();
+    env.back();
+    await settle();
+    env.forward();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index', 'pages/news/content']);
+    expect(router.current?.query).toEqual({ id: '3' });
+    expect(env.entries).toHaveLength(2);
+  });
+});
+
+describe('moves made by the app', () => {
+  it('selectTab from a deep stack trims the history to one entry', async () => {
+    const { router, env, settle } = await boot('#/pages/shop/content?id=5');
+    router.open('qrxx');
+    router.open('pay?orderId=9');
+    await settle();
+    router.selectTab('/pages/user/userCenter');
+    await settle();
+    expect(env.urls()).toEqual(['#/pages/user/userCenter']);
+    router.open('/pagesz/address/list');
+    await settle();
+    env.back();
+    await settle();
+    expect(router.current?.route).toBe('pages/user/userCenter');
+  });
+
+  it('relaunch and replace rewrite the entries in place', async () => {
+    const { router, env, settle } = await boot();
+    router.open('/pages/shop/qrxx');
+    await settle();
+    router.replace('pay?orderId=2');
+    await settle();
+    expect(env.urls()).toEqual(['#/pages/home/index', '#/pages/shop/pay?orderId=2']);
+    router.relaunch('/pages/order/wmOrder');
+    await settle();
+    expect(env.urls()).toEqual(['#/pages/order/wmOrder']);
+  });
+
+  it('a hash changed by hand opens that screen', async () => {
+    const { router, env, settle } = await boot();
+    env.push(null, '#/pages/search/result?keyWord=%E5%A5%B6');
+    env.go(0);
+    await settle();
+    expect(router.current).toMatchObject({ route: 'pages/search/result', query: { keyWord: '奶' } });
+    env.back();
+    await settle();
+    expect(router.current?.route).toBe('pages/home/index');
+  });
+});

@@ -1,0 +1,42 @@
+// Boots the shell: the runtime over the router, the history that follows it,
+// and the Vue app that paints the stack.
+import { createApp, type App as VueApp } from 'vue';
+import type { ApiClient } from '../core/api';
+import type { AppConfig } from '../core/config';
+import type { LocalStore, Session } from '../core/context';
+import type { StackRouter } from '../core/router';
+import { FIRST_ROUTE } from '../core/routes';
+import type { Platform } from '../platform/types';
+import App from './App.vue';
+import { browserHistory, HistorySync } from './history';
+import { appScreens, type ScreenFinder } from './modules';
+import { ScreenRuntime } from './runtime';
+
+export interface ShellDeps {
+  config: AppConfig;
+  platform: Platform;
+  api: ApiClient;
+  store: LocalStore;
+  session: Session;
+  router: StackRouter;
+  screens?: ScreenFinder;
+}
+
+export interface Shell {
+  runtime: ScreenRuntime;
+  history: HistorySync;
+  app: VueApp;
+}
+
+export function mountShell(el: Element | string, deps: ShellDeps): Shell {
+  const runtime = new ScreenRuntime({ ...deps, screens: deps.screens ?? appScreens() });
+  const app = createApp(App, { runtime, platform: deps.platform });
+  app.config.errorHandler = (err, _instance, info) => runtime.report(err, `view ${info}`);
+  app.mount(el);
+  const history = new HistorySync(deps.router, browserHistory(), {
+    first: '/' + FIRST_ROUTE,
+    keep: () => runtime.current?.backPress() === true,
+  });
+  history.start();
+  return { runtime, history, app };
+}

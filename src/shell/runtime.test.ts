@@ -1,0 +1,239 @@
+import { isReactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../core/api';
+import type { Query } from '../core/context';
+import { StackRouter } from '../core/router';
+import { ScreenModel } from '../core/screen';
+import { createTestApp } from '../platform/testing';
+import { createFinder, type ModelClass } from './modules';
+import { ScreenRuntime, type Screen } from './runtime';
+
+const log: string[] = [];
+
+function modelFor(name: string, extra: Partial<ScreenModel> = {}): ModelClass {
+  return class extends ScreenModel {
+    count = 0;
+    reactiveAtLoad = false;
+    onLoad(q: Query) {
+      this.reactiveAtLoad = isReactive(this);
+      log.push(`${name}.load(${JSON.stringify(q)})`);
+    }
+    onShow() {
+      log.push(`${name}.show`);
+    }
+    onReady() {
+      log.push(`${name}.ready`);
+    }
+    onHide() {
+      log.push(`${name}.hide`);
+    }
+    onUnload() {
+      log.push(`${name}.unload`);
+    }
+    constructor() {
+      super();
+      Object.assign(this, extra);
+    }
+  };
+}
+
+function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {}) {
+  log.length = 0;
+  const app = createTestApp();
+  const router = new StackRouter();
+  let rt: ScreenRuntime | null = null;
+  const api = new ApiClient({ platform: app.platform, config: app.config, onSettled: () => rt?.settled() });
+  const gates: (() => void)[] = [];
+  const modelLoaders = Object.fromEntries(
+    Object.entries(models).map(([folder, M]) => [
+      `../x/${folder}/model.ts`,
+      () =>
+        opts.slow?.includes(folder)
+          ? new Promise<{ default: ModelClass }>((resolve) => gates.push(() => resolve({ default: M })))
+          : Promise.resolve({ default: M }),
+    ]),
+  );
+  const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, () => Promise.resolve({ default: {} })]));
+  const errors: unknown[] = [];
+  rt = new ScreenRuntime({
+    config: app.config,
+    platform: app.platform,
+    api,
+    store: app.store,
+    session: app.session,
+    router,
+    screens: createFinder(modelLoaders, viewLoaders),
+    onError: (err) => errors.push(err),
+  });
+  const runtime = rt;
+  // The shell mounts each view once it is ready; do the same here.
+  const mountViews = () => runtime.view.screens.forEach((s: Screen) => s.state.status === 'ready' && s.viewMounted());
+  const settle = async () => {
+    await app.settle();
+    mountViews();
+    await app.settle();
+  };
+  return { app, router, rt: runtime, settle, gates, errors, screen: (route: string) => runtime.view.screens.find((s) => s.state.entry.route === route) };
+}
+
+describe('hook order', () => {
+  it('loads, shows and readies a screen, hides it under the next and shows it again on back', async () => {
+    const { router, settle } = setup({ home_index: modelFor('home'), shop_content: modelFor('shop') });
+    router.relaunch('/pages/home/index');
+    await settle();
+    router.open('/pages/shop/content?id=5');
+    await settle();
+    router.back();
+    await settle();
+    expect(log).toEqual([
+      'home.load({})',
+      'home.show',
+      'home.ready',
+      'home.hide',
+      'shop.load({"id":"5"})',
+      'shop.show',
+      'shop.ready',
+      'shop.unload',
+      'home.show',
+    ]);
+  });
+
+  it('wraps the model in reactive() before its first hook and keeps the context raw', async () => {
+    const { router, settle, screen } = setup({ home_index: modelFor('home') });
+    router.relaunch('/pages/home/index');
+    await settle();
+    const m = screen('pages/home/index')?.model as ScreenModel & { reactiveAtLoad: boolean };
+    expect(m.reactiveAtLoad).toBe(true);
+    expect(isReactive(m.ctx)).toBe(false);
+  });
+
+  it('runs no hook for a screen closed before its code arrived', async () => {
+    const { router, settle, gates } = setup({ home_index: modelFor('home'), shop_content: modelFor('shop') }, { slow: ['shop_content'] });
+    router.relaunch('/pages/home/index');
+    await settle();
+    router.open('/pages/shop/content');
+    router.back();
+    gates.forEach((open) => open());
+    await settle();
+    expect(log.filter((l) => l.startsWith('shop'))).toEqual([]);
+  });
+
+  it('shows a screen whose code arrives after it was covered only when it comes back', async () => {
+    const { router, settle, gates } = setup({ order_wmOrder: modelFor('orders'), shop_pay: modelFor('pay') }, { slow: ['order_wmOrder'] });
+    router.relaunch('/pages/order/wmOrder');
+    router.open('/pages/shop/pay');
+    await settle();
+    gates.forEach((open) => open());
+    await settle();
+    expect(log).toEqual(['pay.load({})', 'pay.show', 'pay.ready', 'orders.load({})']);
+    router.back();
+    await settle();
+    expect(log.slice(4)).toEqual(['pay.unload', 'orders.show', 'orders.ready']);
+  });
+});
+
+describe('tab screens', () => {
+  it('stay alive across tab switches and a deep stack, and close on relaunch', async () => {
+    const { router, settle } = setup({ home_index: modelFor('home'), user_userCenter: modelFor('user'), shop_content: modelFor('shop') });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/shop/content');
+    await settle();
+    router.selectTab('/pages/user/userCenter');
+    await settle();
+    router.selectTab('/pages/home/index');
+    await settle();
+    expect(log.filter((l) => l.endsWith('load({})') || l.endsWith('unload'))).toEqual(['home.load({})', 'shop.load({})', 'shop.unload', 'user.load({})']);
+    log.length = 0;
+    router.relaunch('/pages/login/login');
+    await settle();
+    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['home.unload', 'user.unload']);
+  });
+});
+
+describe('screen services', () => {
+  it('stops a screen’s timers when it unloads', async () => {
+    let ticks = 0;
+    const Ticking = class extends ScreenModel {
+      onLoad() {
+        this.ctx.timers.setInterval(() => ticks++, 1000);
+      }
+    };
+    const { app, router, settle } = setup({ home_index: modelFor('home'), login_phoneLogin: Ticking });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/login/phoneLogin');
+    await settle();
+    await app.clock.advance(2500);
+    router.back();
+    await app.clock.advance(5000);
+    expect(ticks).toBe(2);
+  });
+
+  it('ends the current screen’s pull-down refresh at the first answer of two', async () => {
+    const Orders = class extends ScreenModel {
+      answers = 0;
+      onPullDownRefresh() {
+        void this.ctx.request('/A/one').then(() => this.answers++);
+        void this.ctx.request('/A/two').then(() => this.answers++);
+      }
+    };
+    const { app, router, settle, screen } = setup({ order_wmOrder: Orders });
+    app.http.answer('/A/one', { status: 1 }).delay('/A/one', 100).answer('/A/two', { status: 1 }).delay('/A/two', 300);
+    router.relaunch('/pages/order/wmOrder');
+    await settle();
+    const s = screen('pages/order/wmOrder');
+    s?.pullDown();
+    expect(s?.state.refreshing).toBe(true);
+    await app.clock.advance(100);
+    expect(s?.state.refreshing).toBe(false);
+    expect(app.feedback.log.map((e) => e.kind)).toEqual(['showLoading', 'showLoading', 'hideLoading']);
+  });
+
+  it('does not start a refresh on a route without one', async () => {
+    const { router, settle, screen } = setup({ home_index: modelFor('home') });
+    router.relaunch('/pages/home/index');
+    await settle();
+    screen('pages/home/index')?.pullDown();
+    expect(screen('pages/home/index')?.state.refreshing).toBe(false);
+  });
+
+  it('sets the run-time title and lets the model keep its screen on back', async () => {
+    const Keeper = class extends ScreenModel {
+      onLoad() {
+        this.ctx.setTitle('奶茶');
+      }
+      onBackPress() {
+        return true;
+      }
+    };
+    const { router, rt, settle, screen } = setup({ home_index: modelFor('home'), shop_clist: Keeper });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/shop/clist');
+    await settle();
+    expect(screen('pages/shop/clist')?.state.title).toBe('奶茶');
+    expect(rt.userBack()).toBe(false);
+    expect(router.current?.route).toBe('pages/shop/clist');
+  });
+
+  it('shows a table route without a screen as missing, under its title', async () => {
+    const { router, settle, screen } = setup({});
+    router.relaunch('/pages/news/news');
+    await settle();
+    expect(screen('pages/news/news')?.state).toMatchObject({ status: 'missing', title: '平台资讯', model: null, root: true });
+  });
+
+  it('reports a failing hook without stopping the others', async () => {
+    const Broken = class extends ScreenModel {
+      onLoad() {
+        throw new Error('boom');
+      }
+      onShow() {
+        log.push('broken.show');
+      }
+    };
+    const { router, settle, errors } = setup({ home_index: Broken });
+    router.relaunch('/pages/home/index');
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect(log).toEqual(['broken.show']);
+  });
+});

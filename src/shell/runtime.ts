@@ -1,0 +1,318 @@
+// The screen runtime: turns router changes into screens with their models,
+// builds each screen's context and calls the model hooks in order
+// (load → show → ready; hide/show as screens cover each other; unload).
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import type { ApiClient } from '../core/api';
+import type { AppConfig } from '../core/config';
+import type { LocalStore, ScreenContext, Session } from '../core/context';
+import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/router';
+import { APP_WINDOW, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
+import type { PageScrollEvent, ScreenModel } from '../core/screen';
+import type { Platform } from '../platform/types';
+import type { ScreenFinder } from './modules';
+import { ScopedTimers } from './timers';
+
+export type ScreenStatus = 'loading' | 'ready' | 'missing' | 'failed';
+
+/** What the page shell renders for one open screen. */
+export interface ScreenView {
+  readonly entry: ScreenEntry;
+  readonly info: Readonly<RouteInfo>;
+  readonly isTab: boolean;
+  title: string;
+  status: ScreenStatus;
+  model: ScreenModel | null;
+  view: Component | null;
+  refreshing: boolean;
+  /** Bottom of the stack: no back arrow. */
+  root: boolean;
+}
+
+export interface RuntimeDeps {
+  config: AppConfig;
+  platform: Platform;
+  api: ApiClient;
+  store: LocalStore;
+  session: Session;
+  router: StackRouter;
+  screens: ScreenFinder;
+  /** Reports a fault in a screen's hook (console by default). */
+  onError?: (err: unknown, where: string) => void;
+}
+
+/** How long a pull-down refresh may spin when nothing ends it. */
+const REFRESH_LIMIT_MS = 10000;
+
+export interface ScrollHost {
+  scrollTo(top: number): void;
+}
+
+export class Screen {
+  readonly state: ScreenView;
+  readonly timers: ScopedTimers;
+  readonly ctx: ScreenContext;
+  private scroller: ScrollHost | null = null;
+  /** Scroll offset kept while the screen is covered. */
+  savedScroll = 0;
+  private loaded = false;
+  private shownOnce = false;
+  private readyDone = false;
+  private mounted = false;
+  private visible = false;
+  private closed = false;
+  private refreshTimer = 0;
+
+  constructor(
+    entry: ScreenEntry,
+    private readonly rt: ScreenRuntime,
+  ) {
+    const info = routeInfo(entry.route) ?? { title: APP_WINDOW.title, refresh: false, ownHeader: false };
+    this.state = shallowReactive<ScreenView>({
+      entry,
+      info,
+      isTab: isTabRoute(entry.route),
+      title: info.title,
+      status: 'loading',
+      model: null,
+      view: null,
+      refreshing: false,
+      root: true,
+    });
+    this.timers = new ScopedTimers(rt.deps.platform.timers);
+    this.ctx = rt.contextFor(this);
+  }
+
+  /** The page shell's scroll area, for pageScrollTo. */
+  attachScroller(host: ScrollHost | null): void {
+    this.scroller = host;
+  }
+
+  scrollTo(top: number): void {
+    this.scroller?.scrollTo(Math.max(0, Number(top) || 0));
+  }
+
+  keepScroll(top: number): void {
+    this.savedScroll = top;
+  }
+
+  get model(): ScreenModel | null {
+    return this.state.model;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async load(): Promise<void> {
+    const folder = folderOf(this.state.entry.route);
+    let mod;
+    try {
+      mod = await this.rt.deps.screens.load(folder);
+    } catch (err) {
+      if (!this.closed) this.state.status = 'failed';
+      this.rt.report(err, `load ${folder}`);
+      return;
+    }
+    if (this.closed) return;
+    if (!mod) {
+      this.state.status = 'missing';
+      return;
+    }
+    const raw = new mod.Model();
+    raw.ctx = markRaw(this.ctx) as ScreenContext;
+    // Wrapped before any hook, so every callback a hook sets up captures the proxy.
+    const model = reactive(raw) as ScreenModel;
+    this.state.view = markRaw(mod.View);
+    this.state.model = model;
+    this.state.status = 'ready';
+    this.loaded = true;
+    this.call('onLoad', { ...this.state.entry.query });
+    if (this.visible) this.show();
+  }
+
+  /** Reload after a failed chunk fetch. */
+  retry(): void {
+    if (this.state.status !== 'failed' || this.closed) return;
+    this.state.status = 'loading';
+    void this.load();
+  }
+
+  setVisible(visible: boolean): void {
+    if (this.closed || visible === this.visible) return;
+    this.visible = visible;
+    if (!this.loaded) return;
+    if (visible) this.show();
+    else {
+      this.stopRefresh();
+      this.call('onHide');
+    }
+  }
+
+  private show(): void {
+    this.shownOnce = true;
+    this.call('onShow');
+    this.maybeReady();
+  }
+
+  /** The view has rendered for the first time. */
+  viewMounted(): void {
+    this.mounted = true;
+    this.maybeReady();
+  }
+
+  private maybeReady(): void {
+    if (this.readyDone || !this.mounted || !this.shownOnce || this.closed) return;
+    this.readyDone = true;
+    this.call('onReady');
+  }
+
+  close(): void {
+    if (this.closed) return;
+    const wasLoaded = this.loaded;
+    this.closed = true;
+    this.visible = false;
+    this.stopRefresh();
+    if (wasLoaded) this.call('onUnload', undefined, true);
+    this.timers.stopAll();
+  }
+
+  pullDown(): void {
+    if (!this.state.info.refresh || this.closed) return;
+    this.state.refreshing = true;
+    this.rt.deps.platform.timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.rt.deps.platform.timers.setTimeout(() => this.stopRefresh(), REFRESH_LIMIT_MS);
+    if (!this.model?.onPullDownRefresh) {
+      this.stopRefresh();
+      return;
+    }
+    this.call('onPullDownRefresh');
+  }
+
+  stopRefresh(): void {
+    this.rt.deps.platform.timers.clearTimeout(this.refreshTimer);
+    this.state.refreshing = false;
+  }
+
+  reachBottom(): void {
+    this.call('onReachBottom');
+  }
+
+  pageScroll(e: PageScrollEvent): void {
+    this.call('onPageScroll', e);
+  }
+
+  /** True when the model keeps the screen open. */
+  backPress(): boolean {
+    if (!this.loaded || !this.model?.onBackPress) return false;
+    try {
+      return this.model.onBackPress() === true;
+    } catch (err) {
+      this.rt.report(err, 'onBackPress');
+      return false;
+    }
+  }
+
+  private call(hook: keyof ScreenModel & `on${string}`, arg?: unknown, evenClosed = false): void {
+    if ((this.closed && !evenClosed) || !this.model) return;
+    const fn = this.model[hook] as ((a?: unknown) => unknown) | undefined;
+    if (typeof fn !== 'function') return;
+    try {
+      const out = fn.call(this.model, arg);
+      if (out && typeof (out as Promise<unknown>).then === 'function') {
+        (out as Promise<unknown>).then(undefined, (err) => this.rt.report(err, hook));
+      }
+    } catch (err) {
+      this.rt.report(err, hook);
+    }
+  }
+}
+
+export class ScreenRuntime {
+  /** Reactive view of the stack for the shell. */
+  readonly view = shallowReactive({
+    /** Every live screen in paint order: tab screens first, then the stack. */
+    screens: [] as Screen[],
+    current: null as Screen | null,
+    mode: 'relaunch' as NavMode,
+  });
+  private readonly byId = new Map<number, Screen>();
+
+  constructor(readonly deps: RuntimeDeps) {
+    deps.router.subscribe((change) => this.apply(change));
+  }
+
+  get current(): Screen | null {
+    return this.view.current;
+  }
+
+  report(err: unknown, where: string): void {
+    if (this.deps.onError) this.deps.onError(err, where);
+    else console.error(`[screen] ${where}:`, err);
+  }
+
+  /** The API client's first completion ends the current screen's pull-down refresh. */
+  settled(): void {
+    this.current?.stopRefresh();
+  }
+
+  /** Back from the user (title-bar arrow, back gesture): the model may keep its screen. */
+  userBack(): boolean {
+    const cur = this.current;
+    if (cur?.backPress()) return false;
+    if (!this.deps.router.canGoBack) return false;
+    this.deps.router.back();
+    return true;
+  }
+
+  contextFor(screen: Screen): ScreenContext {
+    const { api, config, platform, router, session, store } = this.deps;
+    return {
+      config,
+      request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
+      direct: (path, data, opts) => api.direct(path, data, opts),
+      upload: (path, file, fields) => api.upload(path, file, fields),
+      get: (url) => api.get(url),
+      session,
+      store,
+      router,
+      feedback: platform.feedback,
+      pay: (form) => platform.pay(form),
+      platform,
+      system: () => platform.system(),
+      timers: screen.timers,
+      setTitle: (title) => {
+        screen.state.title = String(title ?? '');
+      },
+      stopPullDownRefresh: () => screen.stopRefresh(),
+      pageScrollTo: (top) => screen.scrollTo(top),
+    } as ScreenContext;
+  }
+
+  private apply(change: RouterChange): void {
+    const { router } = this.deps;
+    const prev = this.view.current;
+    for (const entry of change.closed) {
+      const s = this.byId.get(entry.id);
+      if (!s) continue;
+      this.byId.delete(entry.id);
+      s.close();
+    }
+    const created: Screen[] = [];
+    for (const entry of change.opened) {
+      const s = new Screen(entry, this);
+      this.byId.set(entry.id, s);
+      created.push(s);
+    }
+    const order = [...router.tabs, ...router.stack.filter((e) => !isTabRoute(e.route))];
+    const screens = order.map((e) => this.byId.get(e.id)).filter((s): s is Screen => !!s);
+    const bottom = router.stack[0];
+    for (const s of screens) s.state.root = s.state.entry === bottom || s.state.isTab;
+    const next = change.to ? (this.byId.get(change.to.id) ?? null) : null;
+    this.view.mode = change.mode;
+    this.view.screens = screens;
+    this.view.current = next;
+    if (prev && prev !== next) prev.setVisible(false);
+    for (const s of created) void s.load();
+    next?.setVisible(true);
+  }
+}

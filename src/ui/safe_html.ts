@@ -1,0 +1,35 @@
+// Rich text from the server is sanitized here and nowhere else: no scripts,
+// no event handlers, no frames or forms, links only to http(s), mailto and tel,
+// opened in a new tab without access to this page.
+import DOMPurify from 'dompurify';
+
+const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
+const SAFE_SRC = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);|blob:|\/|\.{0,2}\/|[^:]*$)/i;
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element;
+    if (el.tagName === 'A') {
+      const href = (el.getAttribute('href') ?? '').trim();
+      if (!SAFE_LINK.test(href)) el.removeAttribute('href');
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    }
+    if (el.hasAttribute('src') && !SAFE_SRC.test((el.getAttribute('src') ?? '').trim())) el.removeAttribute('src');
+  });
+  purifier = p;
+  return p;
+}
+
+export function sanitizeHtml(html: string): string {
+  if (!html) return '';
+  return instance().sanitize(html, {
+    FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
+    FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href'],
+    ALLOW_DATA_ATTR: false,
+  });
+}

@@ -1,0 +1,114 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { ROUTES, folderOf, isGroupRoute } from './src/core/routes';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+// Vant's icon CSS carries its font as a 34 KB base64 data URL (plus a remote
+// fallback). Move it into a file of its own: the browser then fetches it only
+// when a screen paints an icon, and never from another host.
+function vantIconFont(): Plugin {
+  const dataUrl = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("[a-z]+"\))*/;
+  return {
+    name: 'lq-vant-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
+      const m = dataUrl.exec(code);
+      if (!m?.[1]) return null;
+      const file = join(root, 'node_modules', '.cache', 'lq-vant-icon', 'vant-icon.woff2');
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, Buffer.from(m[1], 'base64'));
+      const rel = relative(dirname(id.split('?')[0] ?? id), file).split('\\').join('/');
+      return { code: code.replace(dataUrl, `url("${rel}") format("woff2")`), map: null };
+    },
+  };
+}
+
+// The API and the chat stream must never be answered from a cache.
+function escapeRe(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+function networkOnly(address: string | undefined, fallback: string): RegExp {
+  const v = (address || fallback).trim().replace(/\/+$/, '');
+  if (/^https?:\/\//i.test(v)) return new RegExp(`^${escapeRe(v)}(?:[/?]|$)`);
+  return new RegExp(`^https?://[^/]+${escapeRe(v.startsWith('/') ? v : `/${v}`)}(?:[/?]|$)`);
+}
+
+const groupFolders = new Set(Object.keys(ROUTES).filter(isGroupRoute).map(folderOf));
+const screenFolder = (id: string) => /[\\/]src[\\/][^\\/]+[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id.split('?')[0] ?? '')?.[1];
+
+export default defineConfig(() => ({
+  base: './',
+  envPrefix: 'APP_',
+  plugins: [
+    vantIconFont(),
+    vue({
+      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } },
+    }),
+    Components({
+      dts: false,
+      resolvers: [VantResolver()],
+      dirs: [],
+    }),
+    VitePWA({
+      injectRegister: 'script',
+      registerType: 'autoUpdate',
+      includeAssets: ['static/**/*'],
+      manifest: {
+        name: '澜栖生活',
+        short_name: '澜栖生活',
+        description: '澜栖外卖、送水、商城与积分福利，一个应用送到家',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FF6600',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/pics\//, /^\/uploads?\//, /^\/amap\//, /^\/baidu\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          { urlPattern: networkOnly(process.env.APP_SERVER, '/api'), handler: 'NetworkOnly' },
+          { urlPattern: networkOnly(process.env.APP_CHAT_URL, '/api'), handler: 'NetworkOnly' },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The pagesz/ screens load together, when the first of them opens.
+              name: 'pagesz',
+              test: (id: string) => groupFolders.has(screenFolder(id) ?? ''),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
+}));
