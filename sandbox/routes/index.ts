@@ -6,6 +6,11 @@ import account from './account';
 import takeout from './takeout';
 import geo from './geo';
 import pay from './pay';
+import content from './content';
+import water from './water';
+import mall from './mall';
+import rewards from './rewards';
+import assistant from './assistant';
 
 export const areas: Area[] = [
   core,
@@ -13,4 +18,9 @@ export const areas: Area[] = [
   takeout,
   geo,
   pay,
+  content,
+  water,
+  mall,
+  rewards,
+  assistant,
 ];

@@ -1,0 +1,186 @@
+// Helpers shared by the water, mall, rewards, assistant and content areas:
+// paging envelopes, time stamps, settings, balance and points bookkeeping,
+// and the sandbox controls that both /Sandbox/… and the CLI run.
+import { randomInt } from 'node:crypto';
+import { Refusal, ok, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
+import type { Db, Envelope, Fields } from '../kit';
+
+// ---------------------------------------------------------------------------
+// Time: stored as ms; answered as whole seconds ("time stamps") or as text.
+
+export const sec = seconds;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "2024-05-01 09:30:00" in the server's local time. */
+export function dateText(ms: number, withSeconds = true): string {
+  const d = new Date(ms);
+  const base = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return withSeconds ? `${base}:${two(d.getSeconds())}` : base;
+}
+
+export const DAY_MS = 86_400_000;
+
+/** Order number: a prefix, the date and time to the second, four random digits. */
+export function orderNumber(prefix: string, ms: number): string {
+  const d = new Date(ms);
+  return `${prefix}${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+}
+
+/** Inserts with a fresh order number, retrying the rare clash of the random part. */
+export function withOrderNumber<T>(prefix: string, ms: number, insert: (no: string) => T): T {
+  for (let i = 0; ; i++) {
+    const no = orderNumber(prefix, ms);
+    try {
+      return insert(no);
+    } catch (e) {
+      if (i < 5 && e instanceof Error && /UNIQUE/.test(e.message)) continue;
+      throw e;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Paging. Each list screen reads its total from a different place and counts
+// its first page from 0 or 1, so an endpoint names its convention.
+
+export type PageStyle =
+  /** pages from 0, total pages in `info` */
+  | 'info0'
+  /** pages from 1, `data` = { data: rows, totalPages } */
+  | 'nested1'
+  /** pages from 1, `totalPages` beside `data` */
+  | 'top1'
+  /** pages from 0, `totalPages` beside `data` */
+  | 'top0';
+
+const FIRST: Record<PageStyle, 0 | 1> = { info0: 0, nested1: 1, top1: 1, top0: 0 };
+
+/**
+ * One page of a list: `count` gives the number of rows, `rows(limit, offset)`
+ * the page. A page beyond the last answers an empty list (status 1).
+ */
+export function paged<T>(f: Fields, style: PageStyle, size: number, count: () => number, rows: (limit: number, offset: number) => T[]): Envelope {
+  const first = FIRST[style];
+  const page = pageField(f, first);
+  const slice = pageSlice(count(), page, first, size);
+  const list = rows(slice.limit, slice.offset);
+  switch (style) {
+    case 'info0':
+      return ok(list, slice.totalPages);
+    case 'nested1':
+      return ok({ data: list, totalPages: slice.totalPages }, '');
+    case 'top1':
+    case 'top0':
+      return ok(list, '', { totalPages: slice.totalPages });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Platform settings (sys_config): JSON values by name.
+
+export function getSetting<T>(db: Db, name: string, fallback: T): T {
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM sys_config WHERE name = ?').get(name);
+  if (!row) return fallback;
+  try {
+    return JSON.parse(row.value) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function setSetting(db: Db, name: string, value: unknown): void {
+  db.prepare('INSERT INTO sys_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+    name,
+    JSON.stringify(value),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Balance (commission, fen) and points: every change is logged with the
+// balance after it, inside the caller's transaction.
+
+export function changeBalance(db: Db, userId: number, amountFen: number, kind: string, title: string, now: number): number {
+  const row = db.prepare<[number], { price_fen: number }>('SELECT price_fen FROM users WHERE id = ?').get(userId);
+  if (!row) throw new Refusal('用户不存在');
+  const after = row.price_fen + amountFen;
+  if (after < 0) throw new Refusal('余额不足');
+  db.prepare('UPDATE users SET price_fen = ? WHERE id = ?').run(after, userId);
+  db.prepare('INSERT INTO price_logs (user_id, kind, title, amount_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    kind,
+    title,
+    amountFen,
+    after,
+    now,
+  );
+  return after;
+}
+
+export function changePoints(db: Db, userId: number, points: number, title: string, now: number): number {
+  const row = db.prepare<[number], { points: number }>('SELECT points FROM users WHERE id = ?').get(userId);
+  if (!row) throw new Refusal('用户不存在');
+  const after = row.points + points;
+  if (after < 0) throw new Refusal('积分不足');
+  db.prepare('UPDATE users SET points = ? WHERE id = ?').run(after, userId);
+  db.prepare('INSERT INTO points_logs (user_id, title, points, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, title, points, after, now);
+  return after;
+}
+
+// ---------------------------------------------------------------------------
+// Small readers and formatters.
+
+/** Masks the middle of a phone number: 138****0000. */
+export function maskPhone(p: string | null | undefined): string {
+  const s = p ?? '';
+  return s.length >= 7 ? `${s.slice(0, 3)}****${s.slice(-4)}` : s;
+}
+
+/** Keeps the first character of a name: 张**. */
+export function maskName(n: string): string {
+  const chars = [...n];
+  if (chars.length <= 1) return n ? `${n}*` : '';
+  return `${chars[0]}${'*'.repeat(Math.min(chars.length - 1, 2))}`;
+}
+
+/** A money amount from the app: yuan with at most two decimals, above 0. */
+export function amountFen(f: Fields, name: string, missing: string): number {
+  const v = optStr(f, name, '', 20);
+  if (v === '') throw new Refusal(missing);
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(v)) throw new Refusal('金额格式不正确，最多两位小数');
+  const [whole = '0', frac = ''] = v.split('.');
+  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  if (fen <= 0) throw new Refusal(missing);
+  return fen;
+}
+
+/** Yuan as a number for answers where the app shows "as a number". */
+export const yuanNum = (fen: number): number => Number(yuan(fen));
+
+export function parseList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Sandbox controls: each is a function of the database, run by a
+// /Sandbox/… endpoint and by the command line (sandbox/cli.ts).
+
+export interface ControlContext {
+  db: Db;
+  clock: () => number;
+  log: (msg: string) => void;
+}
+
+export interface AreaCommand {
+  /** First word on the command line, e.g. "withdrawal". */
+  name: string;
+  usage: string;
+  help: string;
+  /** Returns the line to print; throws Refusal (its message) on bad input. */
+  run(ctx: ControlContext, args: string[]): string;
+}
