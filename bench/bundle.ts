@@ -155,7 +155,7 @@ async function firstScreenInChromium(outDir: string): Promise<string[]> {
   const sandbox = await startSandbox({ staticDir: outDir, logFile: join(ROOT, 'bench', 'out', 'sandbox-bundle.log') });
   const browser = await launchChromium();
   try {
-    const region = await seededRegion(sandbox);
+    const region = seededRegion();
     const context = await phoneContext(browser, region);
     const page = await context.newPage();
     const files = new Set<string>();

@@ -21,7 +21,7 @@ export async function run(opts: { staticDir?: string } = {}): Promise<void> {
     logFile: join(ROOT, 'bench', 'out', 'sandbox-load.log'),
   });
   try {
-    const region = await seededRegion(sandbox);
+    const region = seededRegion();
     const list = { countyCode: region.countyCode, lng: region.longitude, lat: region.latitude, page: 0 };
     const first = await sandbox.post<{ id: number | string }[]>('/Index/shopList', list);
     check(Number(first.status) === 1 && Array.isArray(first.data) && first.data.length > 0, `/Index/shopList gave no shops: ${JSON.stringify(first.info)}`);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import gcoord from 'gcoord';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, ROOT, buildSandboxApp, findChromium, formatMs } from '../scripts/lib.mjs';
+import { REGIONS } from '../sandbox/seed/regions.ts';
 
 /** One browser test. Files in e2e/journeys/*.ts export `journeys: Journey[]`. */
 export interface Journey {
@@ -55,7 +56,8 @@ export async function prepareApp(): Promise<string> {
   if (given && existsSync(join(given, 'index.html'))) return given;
   const outDir = join(ROOT, 'var', 'e2e', 'dist');
   const started = Date.now();
-  const code = await buildSandboxApp({ outDir, quiet: true });
+  // A scratch folder of its own, so a concurrent `npm start` build of dist/ is no conflict.
+  const code = await buildSandboxApp({ outDir, quiet: true, extraArgs: ['--bypass-lock'] });
   if (code !== 0) throw new Error('building the app with sandbox settings failed');
   console.log(`built the app in ${formatMs(Date.now() - started)}`);
   process.env.E2E_DIST = outDir;
@@ -93,8 +95,8 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string }
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, HOST: '127.0.0.1' } },
+    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset'],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.pipe(log, { end: false });
   child.stderr?.pipe(log, { end: false });
@@ -150,19 +152,13 @@ export async function postForm<T = unknown>(url: string, fields: Record<string, 
 }
 
 /**
- * The region the emulated phone stands in: E2E_REGION="lat,lng,countyCode" when given, else the
- * sandbox's first seeded region.
+ * The region the emulated phone stands in: the seed's home region (several pages of shops), or the
+ * seeded region whose county code E2E_REGION names.
  */
-export async function seededRegion(sandbox: Sandbox): Promise<Region> {
-  const given = process.env.E2E_REGION;
-  if (given) {
-    const [lat, lng, countyCode = ''] = given.split(',');
-    return { latitude: Number(lat), longitude: Number(lng), countyCode };
-  }
-  const res = await sandbox.post<Record<string, unknown>>('/Sandbox/regions');
-  const first = Array.isArray(res.data) ? (res.data[0] as Record<string, unknown> | undefined) : undefined;
-  if (!first) throw new Error(`the sandbox named no seeded region: ${JSON.stringify(res.info)}`);
-  return { latitude: Number(first.lat), longitude: Number(first.lng), countyCode: String(first.county_code) };
+export function seededRegion(countyCode = process.env.E2E_REGION ?? ''): Region {
+  const seed = countyCode ? REGIONS.find((r) => r.countyCode === countyCode) : REGIONS[0];
+  if (!seed) throw new Error(`no seeded region has the county code ${countyCode}`);
+  return { latitude: seed.lat, longitude: seed.lng, countyCode: seed.countyCode };
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -345,9 +341,9 @@ export class Harness {
     return this.control('/Sandbox/advance', { orderNumber, ...fields });
   }
 
-  /** Decides a refund request through the sandbox control. */
-  refundOrder(orderNumber: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
-    return this.control('/Sandbox/refund', { orderNumber, ...fields });
+  /** Decides a pending refund request through the sandbox control (agreed unless told otherwise). */
+  refundOrder(orderNumber: string, agree = true): Promise<Envelope> {
+    return this.control('/Sandbox/refund', { orderNumber, decision: agree ? 'agree' : 'reject' });
   }
 
   private async control(path: string, fields: Record<string, string | number>): Promise<Envelope> {
@@ -409,7 +405,8 @@ export class Harness {
 }
 
 export function slugOf(name: string): string {
-  return name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'journey';
+  const slug = name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
+  return slug.slice(0, 40).replace(/-$/, '') || 'journey';
 }
 
 export function sleep(ms: number): Promise<void> {

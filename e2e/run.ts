@@ -58,7 +58,7 @@ async function main(): Promise<number> {
     throw err;
   });
   try {
-    const region = await seededRegion(sandbox);
+    const region = seededRegion();
     const slugs = new Set<string>();
     for (const { file, journey } of entries) {
       let slug = `${file}-${slugOf(journey.name)}`;

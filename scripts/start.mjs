@@ -36,8 +36,8 @@ if (existsSync(cli)) {
   mkdirSync(dirname(db), { recursive: true });
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', cli, 'serve', '--port', String(port), '--db', db, '--static', join(ROOT, 'dist'), ...(reset ? ['--reset'] : [])],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, HOST } },
+    ['--import', 'tsx', cli, 'serve', '--host', HOST, '--port', String(port), '--db', db, '--static', join(ROOT, 'dist'), ...(reset ? ['--reset'] : [])],
+    { cwd: ROOT, stdio: 'inherit' },
   );
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

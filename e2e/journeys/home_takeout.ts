@@ -51,14 +51,19 @@ export const journeys: Journey[] = [
       await h.waitForRoute('pages/index/index');
       await tabSelected(h, '外卖');
 
+      const listed = async (entry: ShopEntry, page: number) => {
+        await shop(entry).waitFor({ state: 'attached' }).catch(() => {
+          throw new Error(`shop "${entry.name}" of page ${page} is not in the takeout list`);
+        });
+      };
       for (const [i, entries] of pages.entries()) {
-        for (const entry of entries) await shop(entry).waitFor({ state: 'attached' });
+        for (const entry of entries) await listed(entry, i);
         const next = pages[i + 1];
         if (next) {
           // The next page is fetched only when the user reaches the bottom.
           check((await shop(next[0]!).count()) === 0, `page ${i + 1} showed before scrolling to the bottom`);
           await h.scrollToBottom();
-          await shop(next[0]!).waitFor({ state: 'attached' });
+          await listed(next[0]!, i + 1);
         }
       }
       await h.scrollToBottom();
