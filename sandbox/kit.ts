@@ -251,7 +251,7 @@ export interface PayKind {
    * Called inside the payment transaction once the signature checked out and
    * the order was not paid yet. Throw a Refusal to reject (e.g. order closed).
    */
-  onPaid(orderRef: string, amountFen: number, db: Db): void;
+  onPaid(orderRef: string, amountFen: number, db: Db, paid: { provider: 'wxpay' | 'alipay' }): void;
 }
 
 /** The provider-form order info answered by a pay endpoint (passed on unchanged by the app). */
@@ -434,9 +434,9 @@ export const SANDBOX_APPID = 'sandbox-app';
 export function createPayments(db: Db, config: SandboxConfig, clock: () => number): Payments {
   const kinds = new Map<string, PayKind>();
   const insert = db.prepare(
-    'INSERT INTO pay_orders (nonce, kind, order_ref, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO pay_orders (nonce, kind, order_ref, amount_fen, created_at, provider) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; paid_at: number | null }>(
+  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; paid_at: number | null; provider: string }>(
     'SELECT * FROM pay_orders WHERE nonce = ?',
   );
   const paidFor = db.prepare<[string, string], { n: number }>(
@@ -449,12 +449,12 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
   const paramsBase = (p: Omit<SignedParams, 'paySign'>): string =>
     [SANDBOX_APPID, p.timeStamp, p.nonceStr, p.package, p.signType].join('|');
 
-  function open(kind: string, orderRef: string, amountFen: number): { nonce: string; ts: number } {
+  function open(kind: string, orderRef: string, amountFen: number, provider: 'wxpay' | 'alipay'): { nonce: string; ts: number } {
     if (!kinds.has(kind)) throw new Error(`payment kind not registered: ${kind}`);
     if (paidFor.get(kind, orderRef)?.n) throw new Refusal('订单已支付，请勿重复支付');
     const nonce = randomBytes(16).toString('hex');
     const ts = Math.floor(clock() / 1000);
-    insert.run(nonce, kind, orderRef, amountFen, clock());
+    insert.run(nonce, kind, orderRef, amountFen, clock(), provider);
     return { nonce, ts };
   }
 
@@ -464,7 +464,7 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
     if (row.paid_at !== null || paidFor.get(row.kind, row.order_ref)?.n) throw new Refusal('订单已支付，请勿重复支付');
     const handler = kinds.get(row.kind);
     if (!handler) throw new Refusal('支付订单不存在');
-    handler.onPaid(row.order_ref, row.amount_fen, db);
+    handler.onPaid(row.order_ref, row.amount_fen, db, { provider: row.provider === 'alipay' ? 'alipay' : 'wxpay' });
     markPaid.run(clock(), nonce);
     return { kind: row.kind, orderRef: row.order_ref, amountFen: row.amount_fen };
   });
@@ -474,7 +474,7 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
       kinds.set(kind, handler);
     },
     sign(kind, orderRef, amountFen, opts = {}) {
-      const { nonce, ts } = open(kind, orderRef, amountFen);
+      const { nonce, ts } = open(kind, orderRef, amountFen, opts.provider ?? 'wxpay');
       const o: Omit<SignedOrder, 'sign'> = {
         appid: SANDBOX_APPID,
         kind,
@@ -488,7 +488,7 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
       return { ...o, sign: hmac(config.paySecret, orderBase(o)) };
     },
     signParams(kind, orderRef, amountFen) {
-      const { nonce, ts } = open(kind, orderRef, amountFen);
+      const { nonce, ts } = open(kind, orderRef, amountFen, 'wxpay');
       const p: Omit<SignedParams, 'paySign'> = {
         timeStamp: String(ts),
         nonceStr: nonce,

@@ -610,7 +610,7 @@ const takeout: Area = {
       const user = auth.requireUser(f);
       const s = requireShop(f, 'shopId');
       const totalText = str(f, 'totalPrice', '订单金额', 20);
-      if (!/^\d{1,8}(\.\d{1,8})?$/.test(totalText)) throw new Refusal('订单金额不正确');
+      if (!/^\d{1,8}(\.\d{1,12})?$/.test(totalText)) throw new Refusal('订单金额不正确');
       // Amounts summed on the device may carry float noise; round to the fen.
       const totalFen = Math.round(Number(totalText) * 100);
       const addr = addressFor(f, user, 2);
@@ -671,13 +671,13 @@ const takeout: Area = {
     });
 
     ctx.payments.register('wm', {
-      onPaid(orderRef, amountFen, tx) {
+      onPaid(orderRef, amountFen, tx, paid) {
         const o = byNumberStmt(tx).get(orderRef);
         if (!o) throw new Refusal('订单不存在');
         if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt !== 1) throw new Refusal('订单已关闭');
         if (amountFen !== o.price_fen) throw new Refusal('支付金额与订单金额不一致');
-        tx.prepare('UPDATE wm_orders SET fkzt = 1, paid_at = ? WHERE id = ?').run(seconds(ctx.clock()), o.id);
+        tx.prepare('UPDATE wm_orders SET fkzt = 1, paid_at = ?, pay_type = ? WHERE id = ?').run(seconds(ctx.clock()), paid.provider === 'alipay' ? 2 : 1, o.id);
         if (o.cup_fen) tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid);
       },
     });
@@ -687,7 +687,6 @@ const takeout: Area = {
       const { o } = ownedOrder(f, 'orderId');
       if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
       if (o.qtzt !== 1) throw new Refusal('订单已关闭');
-      db.prepare('UPDATE wm_orders SET pay_type = ? WHERE id = ?').run(provider === 'wxpay' ? 1 : 2, o.id);
       const s = shopById.get(o.shop_id);
       return ok(ctx.payments.sign('wm', o.order_number, o.price_fen, { provider, subject: `澜栖外卖-${s?.name ?? ''}` }));
     };
