@@ -1,0 +1,183 @@
+import type { HttpResult } from '../../core/context';
+import { pagedList } from '../../core/paging';
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import type { IndexData, ShopEntry } from '../types';
+
+export interface SortTab {
+  tit: string;
+}
+
+export const SORT_LIST: readonly SortTab[] = Object.freeze([{ tit: '附近商户' }, { tit: '销量' }, { tit: '速度' }, { tit: '配送费' }]);
+
+// An answer for a list that has since been restarted (another region or sort)
+// must not land in the new one: it is read as a refusal.
+function current(m: IndexModel, gen: number, res: HttpResult): HttpResult {
+  return gen === m.listGen ? res : { ...res, data: { ...res.data, status: 0 } };
+}
+
+const shops = pagedList<IndexModel>({
+  variant: 'A',
+  list: 'shopList',
+  end: 'showFoot',
+  fetch(m, page, more) {
+    const gen = m.listGen;
+    const fields: Record<string, string | number> = { countyCode: m.countyCode, lng: m.lng, lat: m.lat, page };
+    // The first tab is the server's own order; the others ask for theirs.
+    if (m.sortIndex !== 0) fields.sort = m.sortIndex;
+    if (more) m.getMoreState = false;
+    return m.ctx.request<ShopEntry[]>('/Index/shopList', fields).then((res) => {
+      if (more && gen === m.listGen) m.getMoreState = true;
+      return current(m, gen, res as HttpResult);
+    });
+  },
+});
+
+const text = (v: unknown): string => (v === '' || v === undefined || v === null ? '' : String(v));
+
+export default class IndexModel extends ScreenModel {
+  datas: IndexData = {};
+  shopList: ShopEntry[] | '' = '';
+  sortIndex = 0;
+  sortList: readonly SortTab[] = SORT_LIST;
+  scrollTop = 0;
+  skLoading = true;
+  ssx = '获取中...';
+  address = '获取中...';
+  popupSx = false;
+  showFoot = 0;
+  page = 0;
+  totalPages: number | '' = '';
+  getMoreState = true;
+  lat: number | '' = '';
+  lng: number | '' = '';
+  province = '';
+  city = '';
+  county = '';
+  countyCode: string | number = '';
+  /** Raised whenever the list restarts for another region or order. */
+  listGen = 0;
+
+  onLoad(): Promise<void> {
+    const data = this.getData();
+    this.page = 0;
+    this.readRegion();
+    this.getMoreState = true;
+    return Promise.all([data, this.getFirstShopList()]).then(() => undefined);
+  }
+
+  onReachBottom(): Promise<void> | void {
+    if (this.getMoreState) return this.getMoreShopList();
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    this.page = 0;
+    this.showFoot = 0;
+    return Promise.all([this.getData(), this.getFirstShopList()]).then(() => undefined);
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getData(): Promise<void> {
+    const res = await this.ctx.request<IndexData>('/Index/index').catch(() => null);
+    if (!res) return;
+    const data = res.data.data;
+    // Refused or not: whatever data came is shown, and the skeleton goes.
+    this.datas = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    this.skLoading = false;
+  }
+
+  async getFirstShopList(): Promise<void> {
+    await shops.first(this);
+  }
+
+  async getMoreShopList(): Promise<void> {
+    await shops.more(this);
+  }
+
+  goSearch(): void {
+    this.ctx.router.open('/pages/search/search');
+  }
+
+  doSearchKey(word: string): void {
+    if (!word) return;
+    this.ctx.router.open('pages/search/result?keyWord=' + encodeURIComponent(word));
+  }
+
+  toMenu(url: string | undefined, mode: number | string | undefined): void {
+    if (!url) return;
+    const { router } = this.ctx;
+    switch (Number(mode)) {
+      case 0:
+        // A server link opens a route of the table or an http(s) page, nothing else.
+        return router.openLink(url);
+      case 1:
+        return router.selectTab(url);
+      case 2:
+        return router.relaunch(url);
+      case 3:
+        return router.replace(url);
+    }
+  }
+
+  gotoShopContent(id: ShopEntry['id']): void {
+    this.ctx.router.open('/pages/shop/content?id=' + id);
+  }
+
+  /** Sort tab: highlight it and restart the list in that order. */
+  changeSort(index: number): Promise<void> | void {
+    if (index === this.sortIndex || !this.sortList[index]) return;
+    this.sortIndex = index;
+    return this.restartList();
+  }
+
+  openSx(): void {
+    this.popupSx = true;
+  }
+
+  closeSx(): void {
+    this.popupSx = false;
+  }
+
+  async selectCounty(province: string, city: string, county: string, countyCode: number): Promise<void> {
+    const { store } = this.ctx;
+    const ssx = `${province}${city}${county}`;
+    await Promise.all([
+      store.write('province', province),
+      store.write('city', city),
+      store.write('county', county),
+      store.write('countyCode', countyCode),
+      store.write('address', ssx),
+      store.write('ssx', ssx),
+    ]);
+    this.readRegion();
+    this.closeSx();
+    this.page = 0;
+    this.showFoot = 0;
+    const data = this.getData();
+    await Promise.all([data, this.restartList()]);
+  }
+
+  private restartList(): Promise<void> {
+    this.listGen++;
+    this.page = 0;
+    this.showFoot = 0;
+    this.getMoreState = true;
+    return this.getFirstShopList();
+  }
+
+  private readRegion(): void {
+    const { store } = this.ctx;
+    const num = (v: unknown): number | '' => (typeof v === 'number' ? v : v === '' || v === undefined ? '' : Number(v));
+    this.lat = num(store.read('latitude'));
+    this.lng = num(store.read('longitude'));
+    this.province = text(store.read('province'));
+    this.city = text(store.read('city'));
+    this.county = text(store.read('county'));
+    const code = store.read('countyCode');
+    this.countyCode = code === '' ? '' : code;
+    this.address = text(store.read('address'));
+    this.ssx = text(store.read('ssx'));
+  }
+}
