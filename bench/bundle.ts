@@ -156,7 +156,7 @@ async function firstScreenInChromium(outDir: string): Promise<string[]> {
   const browser = await launchChromium();
   try {
     const region = seededRegion();
-    const context = await phoneContext(browser, region);
+    const context = await phoneContext(browser, region, { serviceWorkers: 'block' });
     const page = await context.newPage();
     const files = new Set<string>();
     page.on('response', (res) => {

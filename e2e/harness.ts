@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import gcoord from 'gcoord';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, ROOT, buildSandboxApp, findChromium, formatMs } from '../scripts/lib.mjs';
 import { REGIONS } from '../sandbox/seed/regions.ts';
 
@@ -174,7 +174,7 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A phone: 390×844, touch, mobile, Chinese locale, position at the seeded region, permissions granted. */
-export async function phoneContext(browser: Browser, region: Region): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, region: Region, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   // Browsers report WGS-84 and the app converts to GCJ-02, so stand where that conversion lands on the region.
   const [longitude, latitude] = gcoord.transform([region.longitude, region.latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number];
   return browser.newContext({
@@ -189,6 +189,7 @@ export async function phoneContext(browser: Browser, region: Region): Promise<Br
     timezoneId: 'Asia/Shanghai',
     geolocation: { latitude, longitude, accuracy: 20 },
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+    ...extra,
   });
 }
 

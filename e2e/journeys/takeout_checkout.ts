@@ -248,7 +248,7 @@ export const journeys: Journey[] = [
       await keepCart(h, await cartLines(h));
       await h.open('pages/shop/qrxx');
       const dialog = await h.waitForDialog(/地址/);
-      await page.getByText('选择收货地址').waitFor();
+      await page.getByTestId('address').filter({ hasText: '选择收货地址' }).waitFor();
       await h.screenshot('no-address');
       await dialog.getByRole('button', { name: '我知道了' }).click();
       await h.waitForRoute('pagesz/address/list', { type: 1 });
