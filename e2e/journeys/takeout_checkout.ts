@@ -67,6 +67,13 @@ async function keepCart(h: Harness, lines: Rec[]): Promise<void> {
   );
 }
 
+/** A screenshot once the loading indicator and the screen transition are over. */
+async function shot(h: Harness, name: string): Promise<void> {
+  await h.page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await h.page.waitForTimeout(400);
+  await h.screenshot(name);
+}
+
 async function json(res: Response): Promise<Rec> {
   return (await res.json()) as Rec;
 }
@@ -111,7 +118,7 @@ async function confirmAndSubmit(h: Harness, lines: Rec[]): Promise<Confirmed> {
   check(foot === shown(payable > 0 ? payable : 1), `the foot shows ${foot}, the breakdown makes ${shown(payable)}`);
   if (fen(p.psfy) > 0) await page.getByTestId('row-psfy').waitFor();
   await page.getByTestId('row-db').filter({ hasText: shown(counted.reduce((t, l) => t + fen(l.dbPrice) * num(l.number), 0)) }).waitFor();
-  await h.screenshot('confirmation');
+  await shot(h, 'confirmation');
 
   const created = apiResponse(h, '/Shop/generateOrder');
   const orderInfo = apiResponse(h, '/Shop/getOrderInfo');
@@ -128,7 +135,7 @@ async function confirmAndSubmit(h: Harness, lines: Rec[]): Promise<Confirmed> {
   // The amount is the server's.
   await page.getByTestId('pay-amount').filter({ hasText: shown(fen(order.price)) }).waitFor();
   await page.getByText(String(order.orderNumber)).waitFor();
-  await h.screenshot('payment');
+  await shot(h, 'payment');
   return { orderId, orderNumber: String(order.orderNumber), price: String(order.price) };
 }
 
@@ -176,13 +183,13 @@ export const journeys: Journey[] = [
       // The relaunch left only the orders screen: nothing to go back to.
       check((await page.locator('.lq-page__back').filter({ visible: true }).count()) === 0, 'the orders screen should be the only one open');
       check((await page.locator('.lq-page').count()) === 1, 'the relaunch should close every other screen');
-      await h.screenshot('orders');
+      await shot(h, 'orders');
 
       await card(h, orderNumber).getByRole('button', { name: '订单详情' }).click();
       await h.waitForRoute('pages/order/wmOrderInfo');
       await page.getByText('配送信息').waitFor();
       await page.getByText('等待商家接单').waitFor();
-      await h.screenshot('detail');
+      await shot(h, 'detail');
     },
   },
   {
@@ -227,7 +234,7 @@ export const journeys: Journey[] = [
       check((await question.innerText()).includes('消息提示'), 'the refund question should be titled "消息提示"');
       await question.getByRole('button', { name: '确认' }).click();
       const notice = await h.waitForDialog('退款');
-      await h.screenshot('refund-notice');
+      await shot(h, 'refund-notice');
       await notice.getByRole('button', { name: '我知道了' }).click();
       await reload;
       await mine.getByRole('button', { name: '申请退款' }).waitFor({ state: 'detached' });
@@ -236,7 +243,7 @@ export const journeys: Journey[] = [
       // Choosing the tab again loads its first page afresh.
       await page.getByRole('tab', { name: '全部' }).click();
       await mine.getByTestId('order-state').filter({ hasText: '已退款' }).waitFor();
-      await h.screenshot('refunded');
+      await shot(h, 'refunded');
     },
   },
   {
@@ -249,7 +256,7 @@ export const journeys: Journey[] = [
       await h.open('pages/shop/qrxx');
       const dialog = await h.waitForDialog(/地址/);
       await page.getByTestId('address').filter({ hasText: '选择收货地址' }).waitFor();
-      await h.screenshot('no-address');
+      await shot(h, 'no-address');
       await dialog.getByRole('button', { name: '我知道了' }).click();
       await h.waitForRoute('pagesz/address/list', { type: 1 });
 
@@ -272,7 +279,7 @@ export const journeys: Journey[] = [
       const sent = new URLSearchParams((await priced).request().postData() ?? '');
       check(sent.get('addressId') === id, `the new confirmation priced address ${sent.get('addressId')}, not ${id}`);
       await page.getByTestId('address').filter({ hasText: '王新' }).filter({ visible: true }).waitFor();
-      await h.screenshot('chosen-address');
+      await shot(h, 'chosen-address');
     },
   },
 ];
