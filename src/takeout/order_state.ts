@@ -2,21 +2,9 @@
 // detail so both always read an order the same way. Flags arrive as numbers or
 // numeric texts; only the values tested here mean anything.
 import { formatTime } from '../core/time';
+import type { OrderFlags } from './types';
 
-export interface OrderFlags {
-  /** payment: 0 unpaid, 1 paid */
-  fkzt?: number | string;
-  /** 1 finished */
-  wjzt?: number | string;
-  /** after-sale: 1 normal, 3 refunded */
-  qtzt?: number | string;
-  /** 1 a rider has accepted the delivery */
-  qsjdzt?: number | string;
-  /** 1 the rider has picked the food up */
-  qcState?: number | string;
-  /** rider acceptance time stamp */
-  qsjdsj?: number | string;
-}
+export type { OrderFlags };
 
 /** green for good news, warn (red-orange) for what still wants attention. */
 export type StateTone = 'green' | 'warn';
@@ -56,54 +44,4 @@ export function deliveryLine(o: OrderFlags): StateText | null {
 /** A paid, unfinished, normal order whose food has not been picked up yet. */
 export function canRefund(o: OrderFlags): boolean {
   return flag(o.fkzt) === 1 && flag(o.wjzt) === 0 && flag(o.qtzt) === 1 && flag(o.qcState) === 0;
-}
-
-export interface OrderProduct {
-  images?: string;
-  name?: string;
-  cszt?: number | string;
-  csName?: string;
-  number?: number | string;
-  price?: number | string;
-  [field: string]: unknown;
-}
-
-/** One card of `/WmOrder/orderList`. */
-export interface OrderCard extends OrderFlags {
-  id: number | string;
-  shopId: number | string;
-  shopLogo?: string;
-  shopName?: string;
-  orderNumber?: string;
-  productList?: OrderProduct[];
-  price?: number | string;
-  productNumber?: number | string;
-  [field: string]: unknown;
-}
-
-/** `data` of `/WmOrder/orderInfo`. */
-export interface OrderDetail extends OrderFlags {
-  shopInfo: { logo?: string; [field: string]: unknown };
-  productList: OrderProduct[];
-  shopName?: string;
-  orderNumber?: string;
-  dbPrice?: number | string;
-  psfy?: number | string;
-  xtpsfbt?: number | string;
-  dppsfbt?: number | string;
-  xtbt?: number | string;
-  dpbt?: number | string;
-  cupPrice?: number | string;
-  cutPrice?: number | string;
-  price?: number | string;
-  qsPhone?: string;
-  shopPhone?: string;
-  qcTime?: number | string;
-  wjTime?: number | string;
-  shdz?: string;
-  shdzPhone?: string;
-  datetime?: number | string;
-  sjjdzt?: number | string;
-  payType?: number | string;
-  [field: string]: unknown;
 }

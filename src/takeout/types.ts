@@ -188,3 +188,112 @@ export interface ProductRecord extends ProductEntry {
   /** Further ingredients. */
   fl?: string;
 }
+
+// ---- checkout: /Shop/priceInfo, /Shop/getOrderInfo ----------------------
+
+/** `data` of /Shop/priceInfo: the server's breakdown for one shop, total and address. */
+export interface PriceInfo {
+  /** Delivery fee. */
+  psfy?: Amount;
+  /** Distance in km beyond which the delivery fee rises. */
+  bzjl?: Amount;
+  /** Delivery-fee subsidy of the platform and of the shop. */
+  xtpsfbt?: Amount;
+  dppsfbt?: Amount;
+  /** Per-order subsidy of the shop and of the platform. */
+  dpbt?: Amount;
+  xtbt?: Amount;
+  /** New-customer red packet applied. */
+  cuponsInfo?: { price?: Amount; [field: string]: unknown };
+  /** Full-reduction offer applied: spend `full`, save `cut`. */
+  mjInfo?: { full?: Amount; cut?: Amount; [field: string]: unknown };
+  /** 1 when cash-back is offered, 1 when it applies, and its upper limit. */
+  xfqf?: number | string;
+  qfState?: number | string;
+  qfMaxPrice?: Amount;
+  [field: string]: unknown;
+}
+
+/** `data` of /Shop/getOrderInfo: what the payment screen charges. */
+export interface PayOrderInfo {
+  orderNumber?: string;
+  /** Amount to pay, the server's. */
+  price?: Amount;
+  [field: string]: unknown;
+}
+
+// ---- takeout orders: /WmOrder/orderList, /WmOrder/orderInfo -------------
+
+/** State flags of an order; only the values the screens test mean anything. */
+export interface OrderFlags {
+  /** payment: 0 unpaid, 1 paid */
+  fkzt?: number | string;
+  /** 1 finished */
+  wjzt?: number | string;
+  /** after-sale: 1 normal, 3 refunded */
+  qtzt?: number | string;
+  /** 1 a rider has accepted the delivery */
+  qsjdzt?: number | string;
+  /** 1 the rider has picked the food up */
+  qcState?: number | string;
+  /** rider acceptance time stamp */
+  qsjdsj?: number | string;
+}
+
+export interface OrderProduct {
+  images?: string;
+  name?: string;
+  /** 1 = bought with options (`csName` names them). */
+  cszt?: number | string;
+  csName?: string;
+  number?: Amount;
+  /** Unit price. */
+  price?: Amount;
+  [field: string]: unknown;
+}
+
+/** One card of /WmOrder/orderList. */
+export interface OrderCard extends OrderFlags {
+  id: Id;
+  shopId: Id;
+  shopLogo?: string;
+  shopName?: string;
+  orderNumber?: string;
+  productList?: OrderProduct[];
+  /** Order amount in yuan. */
+  price?: Amount;
+  productNumber?: number | string;
+  [field: string]: unknown;
+}
+
+/** `data` of /WmOrder/orderInfo, kept whole by the detail screen. */
+export interface OrderDetail extends OrderFlags {
+  shopInfo: { logo?: string; [field: string]: unknown };
+  productList: OrderProduct[];
+  shopName?: string;
+  orderNumber?: string;
+  /** Packing fee, delivery fee. */
+  dbPrice?: Amount;
+  psfy?: Amount;
+  xtpsfbt?: Amount;
+  dppsfbt?: Amount;
+  xtbt?: Amount;
+  dpbt?: Amount;
+  /** Coupon (red packet) and full-reduction amounts. */
+  cupPrice?: Amount;
+  cutPrice?: Amount;
+  /** Amount paid. */
+  price?: Amount;
+  qsPhone?: string;
+  shopPhone?: string;
+  qcTime?: number | string;
+  wjTime?: number | string;
+  shdz?: string;
+  shdzPhone?: string;
+  datetime?: number | string;
+  /** 1 the shop has accepted the order. */
+  sjjdzt?: number | string;
+  /** Payment method 1, 2 or 3. */
+  payType?: number | string;
+  [field: string]: unknown;
+}

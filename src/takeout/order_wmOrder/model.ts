@@ -2,7 +2,7 @@ import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { ApiResponse, Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
-import type { OrderCard } from '../order_state';
+import type { OrderCard } from '../types';
 
 export interface OrderTab {
   name: string;

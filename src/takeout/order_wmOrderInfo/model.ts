@@ -3,7 +3,7 @@ import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { mul, sum, toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
-import type { OrderDetail } from '../order_state';
+import type { OrderDetail } from '../types';
 
 /** One discount line of the detail: shown only when its amount is above 0. */
 export interface DiscountLine {

@@ -2,12 +2,7 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { ApiResponse, Query } from '../../core/context';
 import { isPayAccepted, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm, type PayProvider } from '../../core/payment';
-
-export interface PayOrderInfo {
-  orderNumber?: string;
-  price?: number | string;
-  [field: string]: unknown;
-}
+import type { PayOrderInfo } from '../types';
 
 const LOGIN = '/pages/login/login';
 const ORDERS = '/pages/order/wmOrder';

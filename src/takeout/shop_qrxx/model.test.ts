@@ -163,6 +163,13 @@ describe('the price breakdown', () => {
     expect(app.router.of('open')).toEqual(['/pages/xfqf/remark']);
   });
 
+  it('never expects a negative cash-back when reductions eat into the delivery fee', async () => {
+    const { app, mount } = setup({ cart: [{ ...PLAIN, price: 15, dbPrice: 1, number: 2 }] });
+    app.http.answer('/Shop/priceInfo', { status: 1, data: { psfy: 5, mjInfo: { full: 30, cut: 36 }, xfqf: 1, qfState: 1, qfMaxPrice: 10 } });
+    const m = await mount();
+    expect(m.rows.find((r) => r.title === '预计返现')?.amount).toBe('￥0.00');
+  });
+
   it.each([
     { xfqf: 1, qfState: 0 },
     { xfqf: 0, qfState: 1 },

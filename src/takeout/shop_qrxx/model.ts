@@ -1,46 +1,11 @@
 import { ScreenModel } from '../../core/screen';
 import { isOk, statusOf } from '../../core/api';
 import type { ApiResponse, Query } from '../../core/context';
-import { fixed2, mul, R, sub, sum, toNumber, type Amount } from '../../core/money';
+import { fixed2, R, sub, sum, toNumber } from '../../core/money';
 import type { PageScrollEvent } from '../../core/screen';
 import type { AddressRecord } from '../../account/address';
-import type { LocalStore } from '../../core/context';
-
-// TODO(move): cart line and breakdown types belong in the takeout types module.
-export interface CartLine {
-  id: number | string;
-  number: number | string;
-  cszt?: number | string;
-  bgGuigeState?: number | string;
-  value?: string;
-  productId?: number | string;
-  price?: number | string;
-  dbPrice?: number | string;
-  name?: string;
-  manName?: string;
-  images?: string;
-  [field: string]: unknown;
-}
-
-export interface PriceInfo {
-  psfy?: number | string;
-  bzjl?: number | string;
-  xtpsfbt?: number | string;
-  dppsfbt?: number | string;
-  dpbt?: number | string;
-  xtbt?: number | string;
-  cuponsInfo?: { price?: number | string; [field: string]: unknown };
-  mjInfo?: { full?: number | string; cut?: number | string; [field: string]: unknown };
-  xfqf?: number | string;
-  qfState?: number | string;
-  qfMaxPrice?: number | string;
-  [field: string]: unknown;
-}
-
-function readCartLines(store: LocalStore): CartLine[] {
-  const v = store.read('wmGwc');
-  return Array.isArray(v) ? (v as CartLine[]).filter((l) => l && typeof l === 'object') : [];
-}
+import type { PriceInfo } from '../types';
+import { cartTotals, isParentLine, orderLines, readCart, type CartLine } from '../takeout_cart';
 
 const LOGIN = '/pages/login/login';
 const ADDRESS_LIST = '/pagesz/address/list?type=1';
@@ -64,21 +29,6 @@ function defaultPriceInfo(): PriceInfo {
 
 function infoText(res: ApiResponse): string {
   return res.info === undefined || res.info === null ? '' : String(res.info);
-}
-
-function isParent(line: CartLine): boolean {
-  return toNumber(line.bgGuigeState as Amount) === 1;
-}
-
-function isVariant(line: CartLine): boolean {
-  return toNumber(line.cszt as Amount) === 1;
-}
-
-// Money counts only plain lines and complete variants; a parent line carries
-// the list price of its product and would count it twice.
-function isCounted(line: CartLine): boolean {
-  if (!isVariant(line)) return true;
-  return !isParent(line) && line.value !== undefined && line.value !== null && String(line.value) !== '';
 }
 
 export default class ShopQrxxModel extends ScreenModel {
@@ -111,11 +61,11 @@ export default class ShopQrxxModel extends ScreenModel {
       return;
     }
     this.uid = uid;
-    this.shoppCart = readCartLines(this.ctx.store);
-    const counted = this.shoppCart.filter(isCounted);
-    const goods = sum(...counted.map((l) => mul(l.price as Amount, l.number as Amount)));
-    this.totalDbPrice = sum(...counted.map((l) => mul(l.dbPrice as Amount, l.number as Amount)));
-    this.goodsTotal = sum(goods, this.totalDbPrice);
+    this.shoppCart = readCart(this.ctx.store);
+    // Money counts plain lines and complete variants only, never a parent line.
+    const totals = cartTotals(this.shoppCart);
+    this.totalDbPrice = totals.totalDbPrice;
+    this.goodsTotal = sum(totals.totalPrice, totals.totalDbPrice);
     this.totalPrice = this.goodsTotal;
     const shopId = this.ctx.store.read('shopId');
     this.shopId = shopId === '' || shopId === null || shopId === undefined ? '' : String(shopId);
@@ -205,12 +155,12 @@ export default class ShopQrxxModel extends ScreenModel {
 
   /** The lines shown and ordered: every line but the parents of option products. */
   get goodsLines(): CartLine[] {
-    return this.shoppCart.filter((l) => !isParent(l));
+    return this.shoppCart.filter((l) => !isParentLine(l));
   }
 
   /** `cszt#id#number` for each ordered line, in cart order. */
   get goodsList(): string[] {
-    return this.goodsLines.map((l) => `${isVariant(l) ? 1 : (l.cszt ?? 0)}#${l.id}#${l.number}`);
+    return orderLines(this.shoppCart);
   }
 
   get deliverySubsidy(): number {
