@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db';
 import { createPictures, sniffImage } from './images';
-import { Refusal, createAuth, createPayments, fail } from './kit';
+import { Refusal, createAuth, createPayments, fail, jsonTextOf } from './kit';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig, UploadedFile } from './kit';
 import { areas } from './routes/index';
 
@@ -120,11 +120,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const wrap =
     (handler: Handler, fromQuery: boolean) =>
-    async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
       const f = fromQuery ? toFields(req.query) : toFields(req.query, req.body);
       reply.header('cache-control', 'no-store');
       try {
-        return await handler(f, req);
+        const res = await handler(f, req);
+        const text = jsonTextOf(res);
+        if (text === undefined) return res;
+        reply.header('content-type', 'application/json; charset=utf-8');
+        return text;
       } catch (e) {
         if (e instanceof Refusal) return e.toEnvelope();
         throw e;

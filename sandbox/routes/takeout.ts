@@ -3,7 +3,7 @@
 // and the sandbox controls that move orders on.
 import { randomInt } from 'node:crypto';
 import {
-  Refusal, distanceM, int, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
+  Refusal, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
@@ -377,24 +377,33 @@ const takeout: Area = {
       return v;
     };
 
-    const shopEntry = (s: ShopRow, now: number, at?: { lat: number; lng: number }) => ({
-      id: s.id,
-      logo: u(s.logo),
-      name: s.name,
-      hot: s.hot,
-      ljxl: s.ljxl,
-      distance: at ? distanceText(distanceM(at.lat, at.lng, s.lat, s.lng)) : '',
-      mjList: mjList(s.id),
-      zdqs: yuan(s.zdqs_fen),
-      psfy: yuan(s.psfy_fen),
-      xtpsfbt: yuan(s.xtpsfbt_fen),
-      dppsfbt: yuan(s.dppsfbt_fen),
-      dpbt: yuan(s.dpbt_fen),
-      xtbt: yuan(s.xtbt_fen),
-      productList: featured(s.id),
-      yyzt: s.yyzt,
-      timeState: timeState(s, now),
-    });
+    // The fixed part of a list entry, made once per loaded row.
+    const entryBase = new WeakMap<ShopRow, Record<string, unknown>>();
+    const shopEntry = (s: ShopRow, now: number, at?: { lat: number; lng: number }) => {
+      let base = entryBase.get(s);
+      if (!base) {
+        base = {
+          id: s.id, logo: u(s.logo), name: s.name, hot: s.hot, ljxl: s.ljxl, mjList: mjList(s.id), zdqs: yuan(s.zdqs_fen), psfy: yuan(s.psfy_fen),
+          xtpsfbt: yuan(s.xtpsfbt_fen), dppsfbt: yuan(s.dppsfbt_fen), dpbt: yuan(s.dpbt_fen), xtbt: yuan(s.xtbt_fen), productList: featured(s.id),
+          yyzt: s.yyzt,
+        };
+        entryBase.set(s, base);
+      }
+      return { ...base, distance: at ? distanceText(distanceM(at.lat, at.lng, s.lat, s.lng)) : '', timeState: timeState(s, now) };
+    };
+
+    // Shop rows are costly to read (many text columns) and change rarely
+    // (sales on a finished order): lists read them at most every few seconds.
+    const LIST_TTL_MS = 3000;
+    const listCache = new Map<string, { at: number; rows: ShopRow[] }>();
+    const cachedRows = (key: string, load: () => ShopRow[]): ShopRow[] => {
+      const hit = listCache.get(key);
+      const t = performance.now();
+      if (hit && t - hit.at < LIST_TTL_MS) return [...hit.rows];
+      const rows = load();
+      listCache.set(key, { at: t, rows });
+      return [...rows];
+    };
 
     const position = (f: Fields): { lat: number; lng: number } | undefined => {
       const lat = optNum(f, 'lat', NaN, '纬度');
@@ -405,22 +414,37 @@ const takeout: Area = {
     };
 
     type SortKey = (a: ShopRow, b: ShopRow) => number;
-    const sorter = (sort: number, at?: { lat: number; lng: number }): SortKey => {
-      const dist = (s: ShopRow) => (at ? distanceM(at.lat, at.lng, s.lat, s.lng) : s.sort);
+    const sorter = (sort: number, metres: Map<number, number>): SortKey => {
+      const dist = (s: ShopRow) => metres.get(s.id) ?? s.sort;
       const fee = (s: ShopRow) => s.psfy_fen - s.xtpsfbt_fen - s.dppsfbt_fen;
       if (sort === 1) return (a, b) => b.ljxl - a.ljxl || a.id - b.id;
       if (sort === 3) return (a, b) => fee(a) - fee(b) || dist(a) - dist(b) || a.id - b.id;
       return (a, b) => dist(a) - dist(b) || a.id - b.id;
     };
 
-    const pagedShops = (rows: ShopRow[], f: Fields) => {
+    // Identical list questions within a few seconds get the same answer text
+    // (the position is rounded to ~10 m, well below the distance shown).
+    const answerCache = new Map<string, { at: number; text: string }>();
+    const pagedShops = (key: string, load: () => ShopRow[], f: Fields, near = false) => {
       const at = position(f);
       const page = pageField(f, 0);
       const sort = optInt(f, 'sort', 0, '排序', 0, 3);
+      const cacheKey = `${key}|${page}|${sort}|${at ? `${at.lat.toFixed(4)},${at.lng.toFixed(4)}` : ''}`;
+      const t = performance.now();
+      const hit = answerCache.get(cacheKey);
+      if (hit && t - hit.at < LIST_TTL_MS) return jsonText(hit.text);
+      const all = cachedRows(key, load);
+      // Category lists show the shops that deliver to the user.
+      const rows = near && at ? all.filter((s) => distanceM(at.lat, at.lng, s.lat, s.lng) <= s.range_km * 1000) : all;
       const now = ctx.clock();
-      rows.sort(sorter(sort, at));
+      const dist = new Map<number, number>();
+      if (at) for (const r of rows) dist.set(r.id, distanceM(at.lat, at.lng, r.lat, r.lng));
+      rows.sort(sorter(sort, dist));
       const slice = pageSlice(rows.length, page, 0, SHOP_PAGE_SIZE);
-      return ok(rows.slice(slice.offset, slice.offset + slice.limit).map((s) => shopEntry(s, now, at)), slice.totalPages);
+      const text = JSON.stringify(ok(rows.slice(slice.offset, slice.offset + slice.limit).map((s) => shopEntry(s, now, at)), slice.totalPages));
+      if (answerCache.size > 2000) answerCache.clear();
+      answerCache.set(cacheKey, { at: t, text });
+      return jsonText(text);
     };
 
     // --- home and lists ----------------------------------------------------
@@ -453,16 +477,14 @@ const takeout: Area = {
       const code = optStr(f, 'countyCode', '', 12);
       if (code === '') throw new Refusal('请先选择所在城市');
       if (!/^\d{6}$/.test(code)) throw new Refusal('地区编码不正确');
-      return pagedShops(shopsOfCounty.all(code), f);
+      return pagedShops(`c${code}`, () => shopsOfCounty.all(code), f);
     });
 
     const shopsOfCategory = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE category_id = ?');
     api.post('/Shop/clist', (f) => {
       const cid = int(f, 'cid', '分类', 1);
-      const at = position(f);
       // Shops of the category within delivery reach of the user (all of them without a position).
-      const rows = shopsOfCategory.all(cid).filter((s) => !at || distanceM(at.lat, at.lng, s.lat, s.lng) <= s.range_km * 1000);
-      return pagedShops(rows, f);
+      return pagedShops(`k${cid}`, () => shopsOfCategory.all(cid), f, true);
     });
 
     // --- storefront --------------------------------------------------------
@@ -498,7 +520,7 @@ const takeout: Area = {
       ...(parameter ? { parameter } : {}),
     });
 
-    const menuCache = new Map<number, { classList: unknown[]; productList: unknown[] }>();
+    const menuCache = new Map<number, { classList: unknown[]; productList: unknown[]; json: string }>();
     const menuOf = (shopId: number) => {
       const hit = menuCache.get(shopId);
       if (hit) return hit;
@@ -517,10 +539,9 @@ const takeout: Area = {
         p.parameterListBlist.push(values.get(g.id) ?? []);
         params.set(g.product_id, p);
       }
-      const menu = {
-        classList: classesOf.all(shopId),
-        productList: productsOf.all(shopId).map((p) => productEntry(p, p.cszt ? params.get(p.id) : undefined)),
-      };
+      const classList = classesOf.all(shopId);
+      const productList = productsOf.all(shopId).map((p) => productEntry(p, p.cszt ? params.get(p.id) : undefined));
+      const menu = { classList, productList, json: `"classList":${JSON.stringify(classList)},"productList":${JSON.stringify(productList)}` };
       menuCache.set(shopId, menu);
       return menu;
     };
@@ -546,9 +567,17 @@ const takeout: Area = {
     };
 
     api.post('/Shop/content', (f) => {
-      const s = requireShop(f);
+      const id = int(f, 'id', '商家ID', 1);
+      const s = cachedRows(`s${id}`, () => {
+        const row = shopById.get(id);
+        return row ? [row] : [];
+      })[0];
+      if (!s) throw new Refusal('商家不存在');
       const menu = menuOf(s.id);
-      return ok({ shopInfo: shopInfo(s, ctx.clock()), classList: menu.classList, productList: menu.productList, psfy: yuan(s.psfy_fen), mjList: mjList(s.id) });
+      // The menu part is written once; the shop part carries the opening state of this moment.
+      return jsonText(
+        `{"status":1,"info":"","data":{"shopInfo":${JSON.stringify(shopInfo(s, ctx.clock()))},${menu.json},"psfy":"${yuan(s.psfy_fen)}","mjList":${JSON.stringify(mjList(s.id))}}}`,
+      );
     });
 
     const variantByValue = db.prepare<[string], VariantRow & { shop_id: number }>(
