@@ -47,7 +47,8 @@ export default class ShopQrxxModel extends ScreenModel {
   qfMaxPrice = 0;
   qfState = 0;
   remark = '';
-  scrollTop = 0;
+  /** Page offset for the own title bar (its shadow); not a back-to-top screen. */
+  barScroll = 0;
   /** Goods + packaging, what the breakdown is asked for. */
   goodsTotal = 0;
   /** An order is being created; a second tap must not create another. */
@@ -75,7 +76,7 @@ export default class ShopQrxxModel extends ScreenModel {
   }
 
   onPageScroll(e: PageScrollEvent): void {
-    this.scrollTop = e.scrollTop;
+    this.barScroll = e.scrollTop;
   }
 
   async getAddress(): Promise<void> {
