@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ROUTES, folderOf, isGroupRoute } from './src/core/routes';
+import { ROUTES, folderOf, isGroupRoute } from './src/core/routes.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -41,6 +41,15 @@ function networkOnly(address: string | undefined, fallback: string): RegExp {
   if (/^https?:\/\//i.test(v)) return new RegExp(`^${escapeRe(v)}(?:[/?]|$)`);
   return new RegExp(`^https?://[^/]+${escapeRe(v.startsWith('/') ? v : `/${v}`)}(?:[/?]|$)`);
 }
+
+// Components are imported by the resolver at transform time, which the dev
+// dependency scan does not see; list Vant's style entries up front so the first
+// visit does not stop for a re-optimisation.
+const vantStyles = (() => {
+  const dir = join(root, 'node_modules', 'vant', 'es');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).filter((n) => existsSync(join(dir, n, 'style', 'index.mjs'))).map((n) => `vant/es/${n}/style/index`);
+})();
 
 const groupFolders = new Set(Object.keys(ROUTES).filter(isGroupRoute).map(folderOf));
 const screenFolder = (id: string) => /[\\/]src[\\/][^\\/]+[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id.split('?')[0] ?? '')?.[1];
@@ -92,6 +101,13 @@ export default defineConfig(() => ({
       devOptions: { enabled: false },
     }),
   ],
+  optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },
+  // `npx vite` against a running sandbox (npm start, or SANDBOX_URL).
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/pics', '/uploads', '/amap', '/baidu'].map((p) => [p, { target: process.env.SANDBOX_URL || 'http://127.0.0.1:8080', changeOrigin: true }]),
+    ),
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -11,6 +11,17 @@ import { createWebPlatform } from './platform/web';
 import { settingsFromEnv } from './platform/web/settings';
 import { mountShell, type Shell } from './shell';
 
+/** The splash stays until the first screen has rendered (or 4 s at most), then fades. */
+function hideSplash(ready: Promise<void>): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  const hide = () => {
+    splash.classList.add('splash--out');
+    setTimeout(() => splash.remove(), 300);
+  };
+  void Promise.race([ready, new Promise((r) => setTimeout(r, 4000))]).then(hide);
+}
+
 async function boot(): Promise<void> {
   const config = createConfig(settingsFromEnv(import.meta.env as unknown as Record<string, string>, window.location.href));
   const platform = await createWebPlatform(config);
@@ -20,8 +31,11 @@ async function boot(): Promise<void> {
   const store = createLocalStore(platform);
   const session = createSession(store, platform, (url) => router.relaunch(url));
   shell = mountShell('#app', { config, platform, api, store, session, router });
-  document.getElementById('splash')?.remove();
+  hideSplash(shell.firstScreen);
   void runLaunch({ platform, config, store, api });
 }
 
-void boot();
+boot().catch((err: unknown) => {
+  console.error('[boot]', err);
+  document.getElementById('splash')?.remove();
+});

@@ -1,6 +1,6 @@
 // Boots the shell: the runtime over the router, the history that follows it,
 // and the Vue app that paints the stack.
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, watch, type App as VueApp } from 'vue';
 import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, Session } from '../core/context';
@@ -26,6 +26,8 @@ export interface Shell {
   runtime: ScreenRuntime;
   history: HistorySync;
   app: VueApp;
+  /** Resolves once the first screen has something to show (its view, or its empty state). */
+  firstScreen: Promise<void>;
 }
 
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
@@ -38,5 +40,17 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
     keep: () => runtime.current?.backPress() === true,
   });
   history.start();
-  return { runtime, history, app };
+  const firstScreen = new Promise<void>((resolve) => {
+    const stop = watch(
+      () => runtime.view.current?.state.status,
+      (status) => {
+        if (!status || status === 'loading') return;
+        // Let the view paint before the splash goes.
+        requestAnimationFrame(() => resolve());
+        queueMicrotask(() => stop());
+      },
+      { immediate: true },
+    );
+  });
+  return { runtime, history, app, firstScreen };
 }
