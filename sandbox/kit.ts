@@ -445,13 +445,15 @@ function safeEqualHex(a: string, b: string): boolean {
 }
 
 export const SANDBOX_APPID = 'sandbox-app';
+/** A signed payment order is good for two hours. */
+export const PAY_ORDER_TTL_MS = 2 * 3_600_000;
 
 export function createPayments(db: Db, config: SandboxConfig, clock: () => number): Payments {
   const kinds = new Map<string, PayKind>();
   const insert = db.prepare(
     'INSERT INTO pay_orders (nonce, kind, order_ref, amount_fen, created_at, provider) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; paid_at: number | null; provider: string }>(
+  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; created_at: number; paid_at: number | null; provider: string }>(
     'SELECT * FROM pay_orders WHERE nonce = ?',
   );
   const paidFor = db.prepare<[string, string], { n: number }>(
@@ -476,6 +478,7 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
   const confirmTx = db.transaction((nonce: string) => {
     const row = byNonce.get(nonce);
     if (!row) throw new Refusal('支付订单不存在');
+    if (row.paid_at === null && clock() - row.created_at > PAY_ORDER_TTL_MS) throw new Refusal('支付订单已过期，请重新发起支付');
     if (row.paid_at !== null || paidFor.get(row.kind, row.order_ref)?.n) throw new Refusal('订单已支付，请勿重复支付');
     const handler = kinds.get(row.kind);
     if (!handler) throw new Refusal('支付订单不存在');

@@ -268,6 +268,12 @@ describe('paying', () => {
     expect((await pay(text)).status).toBe(0);
   });
 
+  it('refuses a payment order signed more than two hours ago', async () => {
+    const signed = (await toPay()).data;
+    s.tick(2 * 3_600_000 + 1);
+    expect(await pay(signed)).toMatchObject({ status: 0, info: '支付订单已过期，请重新发起支付' });
+  });
+
   it('marks the order paid once; a replay or a second payment order is refused', async () => {
     const first = (await toPay()).data;
     const second = (await toPay('/Aliplay/toPay')).data;
