@@ -15,6 +15,9 @@ export const VIP_ORDER_TTL_MS = 30 * 60_000;
 /** Streaming pace; tests lower it. */
 export const chatOptions = { pieceMs: 35, pieceChars: 6 };
 
+/** Pieces written to all chat streams so far (lets a test see that a closed stream stays quiet). */
+export const chatStats = { pieces: 0 };
+
 /** Chat endpoint paths (the app's configured base + "/chat/completions"). */
 export const CHAT_PATHS = ['/api/ai/v1/chat/completions', '/api/Sandbox/ai/v1/chat/completions'] as const;
 
@@ -177,6 +180,7 @@ function chatHandler(ctx: AreaContext) {
         return;
       }
       sent++;
+      chatStats.pieces++;
       res.write(frame({ content: piece }, null));
       timer = setTimeout(next, chatOptions.pieceMs);
     };

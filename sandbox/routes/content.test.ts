@@ -1,0 +1,132 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_KEY, startTestServer } from '../testkit';
+import type { TestServer } from '../testkit';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+function multipart(fields: Record<string, string>, file: Buffer | null): { payload: Buffer; headers: Record<string, string> } {
+  const b = '----areasboundary';
+  const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${b}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+}
+
+const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff6600' } }).png().toBuffer();
+const upload = (url: string, fields: Record<string, string>, file: Buffer | null) => s.app.inject({ method: 'POST', url: `/api${url}`, ...multipart(fields, file) });
+
+describe('list paging conventions', () => {
+  // [path, fields, first page, where the total stands, rows per full page, total pages]
+  it.each([
+    ['/User/ztUser', { uid: 1, key: TEST_KEY }, 0, 'info', 10, 2],
+    ['/Log/cjLog', { uid: 1, key: TEST_KEY, type: '' }, 0, 'info', 10, 2],
+    ['/Product/zProductList', { cid: 7 }, 1, 'data.totalPages', 6, 3],
+    ['/Order/orderListAll', { uid: 1, key: TEST_KEY, type: 'all' }, 1, 'totalPages', 5, 2],
+    ['/Tx/priceTxOrder', { uid: 1, key: TEST_KEY }, 1, 'totalPages', 5, 2],
+    ['/Coupons/geLists', { uid: 1, key: TEST_KEY }, 0, 'totalPages', 5, 2],
+  ] as const)('%s counts pages from %i with the total in %s', async (path, fields, first, carrier, size, pages) => {
+    const rowsOf = (r: { data: unknown }) => (carrier === 'data.totalPages' ? (r.data as { data: unknown[] }).data : (r.data as unknown[]));
+    const totalOf = (r: Record<string, unknown>) =>
+      carrier === 'info' ? r.info : carrier === 'totalPages' ? r.totalPages : (r.data as { totalPages: number }).totalPages;
+    const firstPage = await s.post(path, { ...fields, page: first });
+    expect(firstPage.status).toBe(1);
+    expect(totalOf(firstPage)).toBe(pages);
+    expect(rowsOf(firstPage)).toHaveLength(size);
+    const last = await s.post(path, { ...fields, page: first + pages - 1 });
+    const lastRows = rowsOf(last);
+    expect(lastRows.length).toBeGreaterThan(0);
+    expect(lastRows.length).toBeLessThanOrEqual(size);
+    // Pages do not overlap, and one beyond the last (variant E asks for it) is empty, not refused.
+    expect(JSON.stringify(lastRows)).not.toContain(JSON.stringify(rowsOf(firstPage)[0]));
+    const beyond = await s.post(path, { ...fields, page: first + pages });
+    expect(beyond.status).toBe(1);
+    expect(rowsOf(beyond)).toEqual([]);
+  });
+
+  it.each([
+    ['/User/ztUser', { uid: 1, key: TEST_KEY, page: -1 }, '页码超出范围'],
+    ['/Product/zProductList', { cid: 7, page: 0 }, '页码超出范围'],
+    ['/User/ztUser', { uid: 1, key: TEST_KEY, page: "0'" }, '页码格式不正确'],
+    ['/Order/orderListAll', { uid: 1, key: TEST_KEY, page: 1, type: 'paid' }, '订单类型不正确'],
+  ])('%s %j → "%s"', async (path, fields, info) => {
+    expect(await s.post(path, fields)).toMatchObject({ status: 0, info });
+  });
+});
+
+describe('update check', () => {
+  it('answers a GET without fields, and the control changes what it offers', async () => {
+    const get = async () => (await s.app.inject({ method: 'GET', url: '/api/Sys/getAdroidUpdateInfo' })).json() as { status: number; data: { version: string; platform: string[] } };
+    expect(await get()).toMatchObject({ status: 1, data: { version: '1.2.1', platform: ['android', 'ios'] } });
+    expect(await s.post('/Sandbox/appUpdate', { version: '1.3.0', platform: 'android' })).toMatchObject({ status: 1 });
+    expect((await get()).data).toMatchObject({ version: '1.3.0', platform: ['android'] });
+    expect(await s.post('/Sandbox/appUpdate', { version: '1.3.x' })).toMatchObject({ status: 0, info: '版本号格式不正确' });
+  });
+});
+
+describe('agreements', () => {
+  it.each([2, 3, 4])('pid %i has its own rich text', async (pid) => {
+    const r = await s.post<{ title: string; content: string }>('/Public/sysXy', { pid });
+    expect(r.status).toBe(1);
+    expect(r.data.content).toMatch(/<h3>/);
+  });
+
+  it('keeps a script tag and an onclick in the privacy policy for the app to strip', async () => {
+    const r = await s.post<{ content: string }>('/Public/sysXy', { pid: 3 });
+    expect(r.data.content).toContain('<script>');
+    expect(r.data.content).toMatch(/onclick="/);
+  });
+
+  it('refuses an unknown agreement', async () => {
+    expect(await s.post('/Public/sysXy', { pid: 9 })).toMatchObject({ status: 0, info: '协议不存在' });
+  });
+});
+
+describe('avatar upload', () => {
+  it('answers "1" and the user record shows the new picture', async () => {
+    const { uid, secret } = await s.login('13800000003');
+    const res = await upload('/Upfile/upHeadImg', { uid: String(uid) }, await png());
+    expect(res.body).toBe('1');
+    const user = await s.post<{ headImage: string }>('/Login/getUserInfo', { secret, key: TEST_KEY, deviceId: 'd' });
+    expect(user.data.headImage).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+    expect((await s.app.inject({ method: 'GET', url: `${user.data.headImage}!/sq/20` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a text file', { uid: '3' }, Buffer.from('hello, not a picture'), '只能上传图片文件'],
+    ['a file over 5 MB', { uid: '3' }, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(5 * 1024 * 1024 + 1)]), '文件不能超过5MB'],
+    ['no user', {}, null, '请选择要上传的图片'],
+    ['an unknown user', { uid: '99999' }, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), '用户不存在，请重新登录'],
+  ])('refuses %s with an answer other than "1"', async (_, fields, file, info) => {
+    const res = await upload('/Upfile/upHeadImg', fields, file);
+    expect(res.body).not.toBe('1');
+    expect(JSON.parse(res.body)).toMatchObject({ status: 0, info });
+  });
+});
+
+describe('merchant picture upload', () => {
+  it('answers HTTP 200 with the address of the stored picture', async () => {
+    const res = await upload('/Upfile/upimages', { key: TEST_KEY }, await png());
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/^\/uploads\/[0-9a-f]+\.png$/);
+    const thumb = await s.app.inject({ method: 'GET', url: `${res.body}!/fwfh/240x240` });
+    expect(thumb.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['a text file', { key: TEST_KEY }, Buffer.from('GIF? no'), 415, '只能上传图片文件'],
+    ['a file over 5 MB', { key: TEST_KEY }, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024 + 1)]), 413, '文件不能超过5MB'],
+    ['a wrong key', { key: 'nope' }, Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 403, '非法请求：key不正确'],
+    ['no file', { key: TEST_KEY }, null, 400, '请选择要上传的图片'],
+  ])('refuses %s with a non-200 status, so the body is never taken for an address', async (_, fields, file, code, info) => {
+    const res = await upload('/Upfile/upimages', fields, file);
+    expect(res.statusCode).toBe(code);
+    expect(JSON.parse(res.body)).toMatchObject({ status: 0, info });
+  });
+});
