@@ -50,13 +50,16 @@ const CHROMIUM_ARGS = [
 // Build, sandbox, browser
 // ---------------------------------------------------------------------------------------------
 
-/** Builds the app once per run into a scratch folder, or reuses E2E_DIST when a caller built it already. */
+/**
+ * Builds the app once per run into a scratch folder of its own (so concurrent runs and `npm start`
+ * do not overwrite each other's files), or reuses E2E_DIST when a caller built it already.
+ */
 export async function prepareApp(): Promise<string> {
   const given = process.env.E2E_DIST;
   if (given && existsSync(join(given, 'index.html'))) return given;
-  const outDir = join(ROOT, 'var', 'e2e', 'dist');
+  const outDir = mkdtempSync(join(tmpdir(), 'lanqi-e2e-dist-'));
+  process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
   const started = Date.now();
-  // A scratch folder of its own, so a concurrent `npm start` build of dist/ is no conflict.
   const code = await buildSandboxApp({ outDir, quiet: true, extraArgs: ['--bypass-lock'] });
   if (code !== 0) throw new Error('building the app with sandbox settings failed');
   console.log(`built the app in ${formatMs(Date.now() - started)}`);
