@@ -16,12 +16,14 @@ import { Refusal, createAuth, createPayments, yuan } from './kit';
 import type { AreaContext, SandboxConfig } from './kit';
 import { buildServer } from './server';
 import { createTakeout } from './routes/takeout';
+import { areaCommands, areaUsage, runAreaCommand } from './routes/commands';
 import { SANDBOX_KEY } from '../scripts/lib.mjs';
 
 export const SCENARIOS: Record<string, string> = {
   '': 'default data set',
   'closed-shops': 'every takeout shop outside its opening hours',
   'no-orders': 'the regular test user starts without takeout orders',
+  update: 'the update check offers version 1.3.0',
 };
 
 interface Parsed {
@@ -181,7 +183,19 @@ export async function main(argv: string[]): Promise<number> {
     case 'scenarios':
       for (const [k, v] of Object.entries(SCENARIOS)) out(`${(k || '(default)').padEnd(14)} ${v}`);
       return 0;
-    default:
+    default: {
+      if (areaCommands.some((c) => c.name === p.cmd)) {
+        const ctx = offlineContext(dbFileOf(p));
+        try {
+          const r = runAreaCommand(ctx, p.cmd, p.args);
+          if (r !== undefined) {
+            out(r);
+            return 0;
+          }
+        } finally {
+          ctx.close();
+        }
+      }
       out(`usage: npm run sandbox -- <command>
   serve [--port N] [--host H] [--db FILE] [--static DIR] [--reset] [--scenario NAME] [--auto-progress MS] [--public-url URL] [--key KEY] [--no-sandbox] [--log]
   advance <orderNumber>             move a paid order on one state
@@ -189,8 +203,10 @@ export async function main(argv: string[]): Promise<number> {
   orders [--phone P]                latest takeout orders
   sms <phone>                       last SMS code sent to a phone
   users | regions | scenarios
+${areaUsage}
   (--db FILE or SANDBOX_DB selects the database, default var/sandbox.db)`);
       return p.cmd === 'help' ? 0 : 2;
+    }
   }
 }
 
