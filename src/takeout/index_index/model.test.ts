@@ -191,7 +191,7 @@ describe('links', () => {
     m.goSearch();
     m.doSearchKey('奶茶 大杯');
     m.gotoShopContent(5);
-    expect(app.router.log.map((e) => e.url)).toEqual(['/pages/search/search', 'pages/search/result?keyWord=%E5%A5%B6%E8%8C%B6%20%E5%A4%A7%E6%9D%AF', '/pages/shop/content?id=5']);
+    expect(app.router.log.map((e) => e.url)).toEqual(['/pages/search/search', '/pages/search/result?keyWord=%E5%A5%B6%E8%8C%B6%20%E5%A4%A7%E6%9D%AF', '/pages/shop/content?id=5']);
     expect(app.router.of('open')).toHaveLength(3);
   });
 });

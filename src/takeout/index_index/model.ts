@@ -102,7 +102,7 @@ export default class IndexModel extends ScreenModel {
 
   doSearchKey(word: string): void {
     if (!word) return;
-    this.ctx.router.open('pages/search/result?keyWord=' + encodeURIComponent(word));
+    this.ctx.router.open('/pages/search/result?keyWord=' + encodeURIComponent(word));
   }
 
   toMenu(url: string | undefined, mode: number | string | undefined): void {

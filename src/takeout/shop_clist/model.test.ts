@@ -69,5 +69,5 @@ it('opens search and the storefront', async () => {
   const m = await mount();
   m.toSearch();
   m.gotoShopContent(9);
-  expect(app.router.of('open')).toEqual(['pages/search/search', '/pages/shop/content?id=9']);
+  expect(app.router.of('open')).toEqual(['/pages/search/search', '/pages/shop/content?id=9']);
 });

@@ -49,7 +49,7 @@ export default class ShopClistModel extends ScreenModel {
   }
 
   toSearch(): void {
-    this.ctx.router.open('pages/search/search');
+    this.ctx.router.open('/pages/search/search');
   }
 
   gotoShopContent(id: ShopEntry['id']): void {

@@ -73,5 +73,5 @@ it('previews the picture and opens the confirmation', async () => {
   m.lbtImgYl();
   m.jiesuan();
   expect(app.device.of('previewImages')).toEqual([[['http://p/n.jpg'], 0]]);
-  expect(app.router.of('open')).toEqual(['pages/shop/qrxx']);
+  expect(app.router.of('open')).toEqual(['/pages/shop/qrxx']);
 });

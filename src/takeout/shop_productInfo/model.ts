@@ -61,7 +61,7 @@ export default class ShopProductInfoModel extends ScreenModel {
   }
 
   jiesuan(): void {
-    this.ctx.router.open('pages/shop/qrxx');
+    this.ctx.router.open('/pages/shop/qrxx');
   }
 
   /** The foot's "提交订单" shows while the cart reaches the minimum. */
