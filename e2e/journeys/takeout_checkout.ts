@@ -182,7 +182,12 @@ export const journeys: Journey[] = [
       await card(h, orderNumber).getByTestId('order-state').filter({ hasText: '已付款' }).waitFor();
       // The relaunch left only the orders screen: nothing to go back to.
       check((await page.locator('.lq-page__back').filter({ visible: true }).count()) === 0, 'the orders screen should be the only one open');
-      check((await page.locator('.lq-page').count()) === 1, 'the relaunch should close every other screen');
+      await page
+        .waitForFunction(() => [...document.querySelectorAll('.lq-page')].map((e) => e.getAttribute('data-route')).join() === 'pages/order/wmOrder')
+        .catch(async () => {
+          const open = await page.locator('.lq-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+          throw new Error(`the relaunch should leave only the orders screen open, found ${open.join(', ')}`);
+        });
       await shot(h, 'orders');
 
       await card(h, orderNumber).getByRole('button', { name: '订单详情' }).click();
