@@ -11,9 +11,12 @@ import { launchChromium, phoneContext, seededRegion, startSandbox } from '../e2e
 export const FIRST_SCREEN_GOAL = 76 * 1024;
 const SUBSYSTEMS = ['takeout', 'water', 'mall', 'account', 'rewards', 'assistant', 'home'] as const;
 const FIRST_ROUTE = 'home_index';
+/** The chunk group of the pagesz/ routes (vite.config.ts), loaded as one on purpose. */
+const GROUP_CHUNK = 'pagesz';
 
 interface ChunkInfo {
   fileName: string;
+  name: string;
   isEntry: boolean;
   isDynamicEntry: boolean;
   facade: string;
@@ -62,6 +65,7 @@ export async function buildForBench(outDir: string): Promise<BuildGraph> {
         const meta = (out as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
         chunks.set(out.fileName, {
           fileName: out.fileName,
+          name: out.name,
           isEntry: out.isEntry,
           isDynamicEntry: out.isDynamicEntry,
           facade: out.facadeModuleId ?? '',
@@ -110,6 +114,8 @@ interface RouteReport {
   own: number;
   pulled: number;
   foreign: string[];
+  /** Other subsystems inside the pagesz group chunk, which its routes load together on purpose. */
+  group: string[];
 }
 
 export function routeReports(g: BuildGraph): RouteReport[] {
@@ -132,11 +138,15 @@ export function routeReports(g: BuildGraph): RouteReport[] {
     const all = closure(g.chunks, files);
     const pulled = [...all].filter((f) => !own.has(f) && !g.entryFiles.has(f));
     const foreign = new Set<string>();
+    const group = new Set<string>();
     for (const f of all) {
       if (g.entryFiles.has(f)) continue;
-      for (const m of g.chunks.get(f)?.modules ?? []) {
+      const chunk = g.chunks.get(f);
+      for (const m of chunk?.modules ?? []) {
         const place = placeOf(m);
-        if (place && place.sub !== sub) foreign.add(relative(ROOT, m.split('?')[0]!));
+        if (!place || place.sub === sub) continue;
+        if (chunk?.name === GROUP_CHUNK) group.add(place.sub);
+        else foreign.add(relative(ROOT, m.split('?')[0]!));
       }
     }
     reports.push({
@@ -145,6 +155,7 @@ export function routeReports(g: BuildGraph): RouteReport[] {
       own: [...own].reduce((n, f) => n + gz(g.outDir, f), 0),
       pulled: pulled.reduce((n, f) => n + gz(g.outDir, f), 0),
       foreign: [...foreign].sort(),
+      group: [...group].sort(),
     });
   }
   return reports.sort((a, b) => a.sub.localeCompare(b.sub) || a.folder.localeCompare(b.folder));
@@ -208,4 +219,6 @@ export async function run(): Promise<void> {
   } else {
     console.log('\nno route chunk pulls another subsystem\'s code');
   }
+  const grouped = [...new Set(routes.flatMap((r) => (r.group.length ? [r.sub, ...r.group] : [])))].sort();
+  if (grouped.length) console.log(`(the ${GROUP_CHUNK} group chunk holds screens of ${grouped.join(', ')}, loaded together by design)`);
 }
