@@ -77,6 +77,7 @@ describe('opening the orders', () => {
     await app.store.remove('userInfo');
     await app.mount(WmOrderModel, { route: 'pages/order/wmOrder' });
     expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
+    expect(app.http.calls).toEqual([]);
   });
 });
 

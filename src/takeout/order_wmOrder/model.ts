@@ -41,6 +41,8 @@ export default class WmOrderModel extends ScreenModel {
   onLoad(query: Query): Promise<void> {
     this.type = query.type || 'all';
     this.uid = this.ctx.session.getUid();
+    // Without a user the session has sent us to the login screen already.
+    if (this.uid === '') return Promise.resolve();
     return this.getFirstOrderList();
   }
 

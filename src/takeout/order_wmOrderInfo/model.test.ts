@@ -70,6 +70,14 @@ describe('loading', () => {
     expect(app.http.to('/WmOrder/orderInfo')).toHaveLength(2);
     expect(app.refresh.running).toBe(false);
   });
+
+  it('sends a visitor without a user to the login screen and asks nothing', async () => {
+    const { app } = setup();
+    await app.store.remove('userInfo');
+    await app.mount(WmOrderInfoModel, { route: 'pages/order/wmOrderInfo', query: { id: '21' } });
+    expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
+    expect(app.http.calls).toEqual([]);
+  });
 });
 
 describe('prices', () => {

@@ -44,6 +44,8 @@ export default class WmOrderInfoModel extends ScreenModel {
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
     this.uid = this.ctx.session.getUid();
+    // Without a user the session has sent us to the login screen already.
+    if (this.uid === '') return Promise.resolve();
     return this.getOrderInfo();
   }
 
