@@ -17,6 +17,8 @@ export type Thumb =
   | { mode: 'fwfh'; w: number; h: number };
 
 const MAX_SIDE = 2000;
+/** Raise when the drawings change, so cached pictures on disk are drawn again. */
+const DRAWING_VERSION = 2;
 
 /** Splits "name.jpg!/sq/120" into the file part and the thumbnail wanted; null when the suffix is malformed. */
 export function parseThumb(path: string): { file: string; thumb?: Thumb } | null {
@@ -92,7 +94,46 @@ function labelOf(slug: string): string {
 }
 
 /** One simple motif per picture kind, varied by the hash. */
-function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [string, string, string]): string {
+/** A dish drawn after a word of its label: cup, burger, skewers, fruit, buns; else a bowl. */
+function dish(label: string, cx: number, cy: number, r: number, c: readonly [string, string, string]): string | null {
+  const l = label.toLowerCase();
+  const has = (...words: string[]) => words.some((x) => l.includes(x));
+  if (has('tea', 'coffee', 'milk', 'juice', 'cola', 'latte', 'drink', 'lemon', 'water', 'porridge')) {
+    return `<path d="M ${cx - r * 0.6} ${cy - r * 0.7} L ${cx + r * 0.6} ${cy - r * 0.7} L ${cx + r * 0.45} ${cy + r * 0.95} L ${cx - r * 0.45} ${cy + r * 0.95} Z" fill="${c[1]}"/>
+      <path d="M ${cx - r * 0.55} ${cy - r * 0.25} L ${cx + r * 0.55} ${cy - r * 0.25} L ${cx + r * 0.45} ${cy + r * 0.95} L ${cx - r * 0.45} ${cy + r * 0.95} Z" fill="${c[0]}"/>
+      <rect x="${cx - r * 0.72}" y="${cy - r * 0.9}" width="${r * 1.44}" height="${r * 0.22}" rx="${r * 0.08}" fill="#ffffff"/>
+      <rect x="${cx + r * 0.05}" y="${cy - r * 1.45}" width="${r * 0.12}" height="${r * 0.7}" fill="${c[0]}" transform="rotate(15 ${cx} ${cy})"/>
+      ${[0, 1, 2, 3, 4].map((i) => `<circle cx="${cx - r * 0.3 + (i % 3) * r * 0.3}" cy="${cy + r * 0.55 + Math.floor(i / 3) * r * 0.22}" r="${r * 0.09}" fill="#3b2a20"/>`).join('')}`;
+  }
+  if (has('burger', 'sandwich')) {
+    return `<path d="M ${cx - r} ${cy - r * 0.1} A ${r} ${r * 0.8} 0 0 1 ${cx + r} ${cy - r * 0.1} Z" fill="#E8A23A"/>
+      <rect x="${cx - r * 1.05}" y="${cy - r * 0.1}" width="${r * 2.1}" height="${r * 0.18}" rx="${r * 0.09}" fill="#4CAF50"/>
+      <rect x="${cx - r * 0.98}" y="${cy + r * 0.08}" width="${r * 1.96}" height="${r * 0.3}" rx="${r * 0.15}" fill="#7B3F1E"/>
+      <rect x="${cx - r * 1.02}" y="${cy + r * 0.38}" width="${r * 2.04}" height="${r * 0.14}" fill="#F6C445"/>
+      <path d="M ${cx - r} ${cy + r * 0.52} h ${r * 2} a ${r * 0.3} ${r * 0.3} 0 0 1 ${-r * 0.3} ${r * 0.3} h ${-r * 1.4} a ${r * 0.3} ${r * 0.3} 0 0 1 ${-r * 0.3} ${-r * 0.3} Z" fill="#E8A23A"/>`;
+  }
+  if (has('skewer', 'grilled', 'wing', 'chicken', 'bbq', 'squid', 'lamb')) {
+    return [-0.45, 0, 0.45]
+      .map((dx) => `<line x1="${cx + r * dx}" y1="${cy - r * 1.2}" x2="${cx + r * dx}" y2="${cy + r * 1.2}" stroke="#a0764a" stroke-width="${r * 0.06}"/>
+        ${[-0.7, -0.25, 0.2].map((dy) => `<rect x="${cx + r * (dx - 0.17)}" y="${cy + r * dy}" width="${r * 0.34}" height="${r * 0.38}" rx="${r * 0.08}" fill="${c[0]}"/>`).join('')}`)
+      .join('');
+  }
+  if (has('grape', 'mango', 'orange', 'fruit', 'melon', 'muscat')) {
+    return [[-0.45, 0.2, 0.5], [0.4, 0.25, 0.48], [0, -0.35, 0.5]]
+      .map(([dx, dy, rr], i) => `<circle cx="${cx + r * dx!}" cy="${cy + r * dy!}" r="${r * rr!}" fill="${i === 1 ? c[1] : c[0]}"/>
+        <path d="M ${cx + r * dx!} ${cy + r * (dy! - rr!)} q ${r * 0.15} ${-r * 0.3} ${r * 0.35} ${-r * 0.25}" stroke="#3E8E41" stroke-width="${r * 0.07}" fill="none"/>`)
+      .join('');
+  }
+  if (has('bun', 'dumpling', 'xiaolongbao', 'wonton')) {
+    return [[-0.5, 0.3], [0.5, 0.3], [0, -0.3]]
+      .map(([dx, dy]) => `<path d="M ${cx + r * (dx! - 0.5)} ${cy + r * (dy! + 0.3)} Q ${cx + r * dx!} ${cy + r * (dy! - 0.75)} ${cx + r * (dx! + 0.5)} ${cy + r * (dy! + 0.3)} Z" fill="#FFF8EE" stroke="${c[1]}" stroke-width="${r * 0.05}"/>
+        <circle cx="${cx + r * dx!}" cy="${cy + r * (dy! - 0.25)}" r="${r * 0.06}" fill="${c[1]}"/>`)
+      .join('');
+  }
+  return null;
+}
+
+function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [string, string, string], label = ''): string {
   const cx = w / 2;
   const cy = h / 2;
   const v = hsh % 4;
@@ -104,6 +145,8 @@ function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [st
         const a = (i / 5) * Math.PI * 2 + (hsh % 10);
         return `<circle cx="${cx + Math.cos(a) * r * 0.45}" cy="${cy - r * 0.05 + Math.sin(a) * r * 0.3}" r="${r * 0.12}" fill="${i % 2 ? '#ffffff' : c[1]}" opacity="0.9"/>`;
       }).join('');
+      const drawn = kind === 'food' ? dish(label, cx, cy - r * 0.1, r * 0.95, c) : null;
+      if (drawn) return `<ellipse cx="${cx}" cy="${cy + r * 1.05}" rx="${r * 1.2}" ry="${r * 0.16}" fill="#000" opacity="0.07"/>${drawn}`;
       if (kind === 'product' && v < 2) {
         // bottle
         return `<rect x="${cx - r * 0.45}" y="${cy - r * 0.9}" width="${r * 0.9}" height="${r * 1.9}" rx="${r * 0.25}" fill="${c[0]}"/>
@@ -168,10 +211,14 @@ export function drawSvg(kind: PicKind, name: string): string {
   const [w, h] = SIZES[kind];
   const hsh = hashOf(`${kind}/${name}`);
   const c = PALETTES[hsh % PALETTES.length] ?? PALETTES[0]!;
-  const label = labelOf(name.replace(/^\d+-?/, ''));
+  // The address is "<id>-<label>"; only the label is written on the picture.
+  const dash = name.indexOf('-');
+  const label = dash > 0 ? labelOf(name.slice(dash + 1)) : '';
   const bgTop = kind === 'banner' || kind === 'avatar' || kind === 'poster' ? c[0] : c[2];
   const bgBottom = kind === 'banner' || kind === 'avatar' || kind === 'poster' ? c[1] : '#ffffff';
-  const fontSize = kind === 'banner' ? h * 0.16 : Math.min(w, h) * (kind === 'icon' ? 0 : 0.075);
+  // Bold DejaVu Sans runs about 0.68 em per character; shrink long labels to fit their room.
+  const fit = (room: number, base: number) => Math.min(base, room / Math.max(1, label.length * 0.68));
+  const fontSize = kind === 'banner' ? fit(w * 0.5, h * 0.16) : kind === 'icon' ? 0 : fit(w * 0.9, Math.min(w, h) * 0.075);
   const textFill = kind === 'banner' || kind === 'poster' ? '#ffffff' : c[0];
   const text =
     label && fontSize > 0 && kind !== 'avatar'
@@ -184,7 +231,7 @@ export function drawSvg(kind: PicKind, name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${bgTop}"/><stop offset="1" stop-color="${bgBottom}"/></linearGradient></defs>
   <rect width="${w}" height="${h}" fill="url(#g)"/>
-  ${motif(kind, w, h, hsh, c)}
+  ${motif(kind, w, h, hsh, c, label)}
   ${text}
 </svg>`;
 }
@@ -321,7 +368,7 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
     if (hit) return hit;
     const running = pending.get(key);
     if (running) return running;
-    const file = join(cacheDir, `${createHash('sha1').update(key).digest('hex')}.bin`);
+    const file = join(cacheDir, `${createHash('sha1').update(`${DRAWING_VERSION}:${key}`).digest('hex')}.bin`);
     const p = (async () => {
       try {
         return await readFile(file);
