@@ -72,7 +72,8 @@ function offlineContext(file: string): AreaContext & { close(): void } {
     auth: createAuth(db, config, clock),
     payments: createPayments(db, config, clock),
     pics: { pic: () => '', url: (p) => p, saveUpload: async () => '' },
-    log: (m) => console.log(m),
+    // Commands print their own outcome.
+    log: () => undefined,
   };
   return { ...ctx, close: () => db.close() };
 }
