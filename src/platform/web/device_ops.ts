@@ -90,7 +90,10 @@ export function openUrl(url: string): void {
   if (isHttp(url)) follow(url.trim(), true);
 }
 
-export async function openCustomerService(url: string): Promise<void> {
-  if (!/^https:\/\/\S+$/i.test(url.trim())) throw new Error('openCustomerServiceChat:fail invalid url');
-  follow(url.trim(), true);
+/** The chat link opens in a new tab: https only, or the sandbox's own page in sandbox builds. */
+export async function openCustomerService(url: string, sandbox: boolean): Promise<void> {
+  const link = url.trim();
+  const ownPage = sandbox && link.startsWith(window.location.origin + '/');
+  if (!/^https:\/\/\S+$/i.test(link) && !ownPage) throw new Error('openCustomerServiceChat:fail invalid url');
+  follow(link, true);
 }

@@ -11,14 +11,14 @@ export function loadUi(): Promise<Ui> {
   return (ui ??= import('./vant_ui'));
 }
 
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   let queue: Promise<unknown> = Promise.resolve();
   // Toast and loading share Vant's single toast, as on the phone platforms:
   // a toast replaces the indicator, and hiding the indicator later leaves it.
   let loadingShown = false;
 
   const run = <T>(fn: (u: Ui) => T | Promise<T>): Promise<T> => {
-    const next = queue.then(() => loadUi()).then(fn);
+    const next = queue.then(load).then(fn);
     queue = next.catch(() => {});
     return next;
   };

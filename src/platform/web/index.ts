@@ -36,7 +36,7 @@ export async function createWebPlatform(config: AppConfig): Promise<Platform> {
     openMap: (point) => void picker.openMap(point),
     pay: createPay(config, http),
     wechatSignIn: createWechatSignIn(config, http),
-    openCustomerService: (url) => ops.openCustomerService(url),
+    openCustomerService: (url) => ops.openCustomerService(url, config.sandbox),
     makePhoneCall: ops.makePhoneCall,
     setClipboard: ops.setClipboard,
     previewImages(urls, current = 0) {

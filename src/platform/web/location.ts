@@ -8,7 +8,9 @@ import { openSheet } from './sheets/mount';
 export async function toGcj02(p: Position): Promise<Position> {
   const { default: gcoord } = await import('gcoord');
   const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { latitude, longitude };
+  // Six places is about 0.1 m, more than any fix; map services refuse longer coordinates.
+  const six = (n: number) => Math.round(n * 1e6) / 1e6;
+  return { latitude: six(latitude), longitude: six(longitude) };
 }
 
 export function getPosition(): Promise<Position> {

@@ -10,7 +10,7 @@ interface WeixinBridge {
 }
 
 function bridge(): WeixinBridge | undefined {
-  return (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge;
+  return (globalThis as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge;
 }
 
 /** The text the sandbox receives as its provider notice: the order information or the parameter set. */
@@ -20,13 +20,18 @@ export function orderText(form: PaymentForm): string {
   return JSON.stringify({ timeStamp, nonceStr, package: pkg, signType, paySign });
 }
 
+/** The sandbox's stand-in for the provider's notice: succeeds when it answers status 1. */
+export async function sandboxConfirm(http: Platform['http'], server: string, form: PaymentForm): Promise<boolean> {
+  return isOk(await sandboxPost(http, server, '/Sandbox/pay', { order: orderText(form) }));
+}
+
 export function createPay(config: AppConfig, http: Platform['http']) {
   return async function pay(form: PaymentForm): Promise<boolean> {
     if (config.sandbox) {
       const { default: CashierSheet } = await import('./sheets/CashierSheet.vue');
       const paid = await openSheet<boolean>(CashierSheet, {
         form,
-        confirm: async () => isOk(await sandboxPost(http, config.server, '/Sandbox/pay', { order: orderText(form) })),
+        confirm: () => sandboxConfirm(http, config.server, form),
       });
       return paid === true;
     }

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { ToastOptions } from '../types';
+import { createWebFeedback } from './feedback';
+
+type Call = [string, Record<string, unknown>?];
+
+function fakeUi(dialogs: { confirm?: boolean } = {}) {
+  const calls: Call[] = [];
+  const rec = (name: string) => (opts?: Record<string, unknown>) => {
+    calls.push(opts ? [name, opts] : [name]);
+  };
+  const ui = {
+    showToast: rec('toast'),
+    showFailToast: rec('fail'),
+    showSuccessToast: rec('success'),
+    showLoadingToast: rec('loading'),
+    closeToast: rec('close'),
+    showDialog: (opts: Record<string, unknown>) => (calls.push(['dialog', opts]), Promise.resolve()),
+    showConfirmDialog: (opts: Record<string, unknown>) => (calls.push(['confirm', opts]), dialogs.confirm === false ? Promise.reject(new Error('cancel')) : Promise.resolve()),
+    showImagePreview: rec('preview'),
+  };
+  // Loading the chunk takes a moment, like the real dynamic import.
+  const load = () => new Promise<typeof ui>((r) => setTimeout(() => r(ui), 5));
+  return { calls, load: load as unknown as Parameters<typeof createWebFeedback>[0] };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+describe('feedback on Vant', () => {
+  it('keeps call order while the toast code loads', async () => {
+    const { calls, load } = fakeUi();
+    const fb = createWebFeedback(load);
+    fb.showLoading({ title: '' });
+    fb.hideLoading();
+    fb.toast({ title: '已保存' });
+    await settle();
+    expect(calls.map((c) => c[0])).toEqual(['loading', 'close', 'toast']);
+  });
+
+  it('a toast replaces the indicator, and hiding the indicator later leaves the toast', async () => {
+    const { calls, load } = fakeUi();
+    const fb = createWebFeedback(load);
+    fb.showLoading({ title: '提交中...', mask: true });
+    fb.toast({ title: '请填写手机号' });
+    fb.hideLoading();
+    await settle();
+    expect(calls).toEqual([
+      ['loading', { message: '提交中...', forbidClick: true, duration: 0, loadingType: 'spinner' }],
+      ['toast', { message: '请填写手机号' }],
+    ]);
+  });
+
+  it.each<[ToastOptions, string]>([
+    [{ title: 'a' }, 'toast'],
+    [{ title: 'a', icon: 'none' }, 'toast'],
+    [{ title: 'a', icon: 'error' }, 'fail'],
+    [{ title: 'a', icon: 'success', duration: 2000 }, 'success'],
+  ])('toast %j shows as %s', async (opts, kind) => {
+    const { calls, load } = fakeUi();
+    createWebFeedback(load).toast(opts);
+    await settle();
+    expect(calls[0]?.[0]).toBe(kind);
+    expect(calls[0]?.[1]?.duration).toBe(opts.duration);
+  });
+
+  it('a notice dialog has the single button "我知道了" unless told otherwise', async () => {
+    const { calls, load } = fakeUi();
+    const fb = createWebFeedback(load);
+    await fb.alert({ title: '提示', content: '库存不足' });
+    await fb.alert({ content: '支付成功', confirmText: '好的' });
+    expect(calls.map((c) => [c[1]?.title, c[1]?.message, c[1]?.confirmButtonText, c[1]?.showCancelButton])).toEqual([
+      ['提示', '库存不足', '我知道了', false],
+      [undefined, '支付成功', '好的', false],
+    ]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a question answered %s resolves %s', async (answer, result) => {
+    const { load } = fakeUi({ confirm: answer });
+    expect(await createWebFeedback(load).confirm({ title: '提示', content: '确定删除该地址吗？' })).toBe(result);
+  });
+});
