@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, int, ok, optStr, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { seedAssistant } from '../seed/assistant';
-import { DAY_MS, getSetting, paged, sec, withOrderNumber } from './common';
+import { DAY_MS, absoluteUrl, getSetting, paged, sec, withOrderNumber } from './common';
 
 export const VIP_PAY_KIND = 'vip';
 /** Unpaid membership orders count as invalid after this long. */
@@ -251,7 +251,7 @@ const assistant: Area = {
       return ok(JSON.stringify(payments.sign(VIP_PAY_KIND, o.ddh, o.price_fen, { subject: `澜栖智慧会员${o.days}天` })));
     });
 
-    api.post('/Member/vipByOrderList', (f) => {
+    api.post('/Member/vipByOrderList', (f, req) => {
       auth.checkKey(f);
       const user = auth.requireUser(f);
       const now = ctx.clock();
@@ -273,7 +273,7 @@ const assistant: Area = {
               content: [`开通AI会员${o.days}天`, `订单金额：￥${yuan(o.price_fen)}`, o.state === 1 ? '会员权益已生效' : '等待支付'],
               webPhone,
               kf_state: o.state === 1 ? 1 : 0,
-              kf_info: { url: o.state === 1 ? ctx.pics.url(`/api/Sandbox/kefu?from=vip-${o.id}`) : '' },
+              kf_info: { url: o.state === 1 ? absoluteUrl(ctx, req, `/api/Sandbox/kefu?from=vip-${o.id}`) : '' },
             })),
       );
     });

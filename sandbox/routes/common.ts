@@ -3,7 +3,8 @@
 // and the sandbox controls that both /Sandbox/… and the CLI run.
 import { randomInt } from 'node:crypto';
 import { Refusal, ok, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
-import type { Db, Envelope, Fields } from '../kit';
+import type { FastifyRequest } from 'fastify';
+import type { AreaContext, Db, Envelope, Fields } from '../kit';
 
 // ---------------------------------------------------------------------------
 // Time: stored as ms; answered as whole seconds ("time stamps") or as text.
@@ -129,6 +130,16 @@ export function changePoints(db: Db, userId: number, points: number, title: stri
 
 // ---------------------------------------------------------------------------
 // Small readers and formatters.
+
+/**
+ * An absolute address on this server. Links the app opens itself (customer
+ * service chats) must be absolute; pictures may stay server-relative.
+ */
+export function absoluteUrl(ctx: Pick<AreaContext, 'config'>, req: FastifyRequest, path: string): string {
+  if (!path || /^https?:\/\//.test(path)) return path;
+  const origin = ctx.config.publicUrl || `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
+  return `${origin}${path}`;
+}
 
 /** Masks the middle of a phone number: 138****0000. */
 export function maskPhone(p: string | null | undefined): string {

@@ -130,3 +130,56 @@ describe('merchant picture upload', () => {
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, info });
   });
 });
+
+describe('pictures of the seeded records', () => {
+  it('answer every picture address the lists and details hand out, none broken', async () => {
+    const answers = await Promise.all(
+      (
+        [
+          ['/Home/index', { key: TEST_KEY }],
+          ['/News/newsContent', { key: TEST_KEY, id: 1 }],
+          ['/Water/index', {}],
+          ['/Water/shopList', { lng: 120.13112, lat: 30.27415, page: 0 }],
+          ['/Water/content', { key: TEST_KEY, id: 2, lng: 120.13112, lat: 30.27415 }],
+          ['/WaterOrder/orderList', { key: TEST_KEY, uid: 1, page: 0, type: 'all' }],
+          ['/Product/allProductList', { key: TEST_KEY }],
+          ['/Product/zProductList', { cid: 7, page: 1 }],
+          ['/Product/content', { productId: 2 }],
+          ['/Order/orderListAll', { key: TEST_KEY, uid: 1, page: 1, type: 'all' }],
+          ['/User/ztUser', { key: TEST_KEY, uid: 1, page: 0 }],
+          ['/Xfqf/orderList', { key: TEST_KEY, uid: 1, page: 0, type: 0 }],
+          ['/Xfqf/remark', { key: TEST_KEY }],
+          ['/User/getUserTgCode', { key: TEST_KEY, uid: 1, scene: 1, page: 'pages/login/login' }],
+        ] as const
+      ).map(([path, fields]) => s.post(path, fields)),
+    );
+    const urls = new Set<string>();
+    for (const a of answers) {
+      expect(a.status).toBe(1);
+      for (const m of JSON.stringify(a).matchAll(/\/(?:pics|uploads)\/[^"\\\s]+/g)) urls.add(m[0]);
+    }
+    expect(urls.size).toBeGreaterThan(40);
+    for (const url of urls) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type'], url).toMatch(/^image\//);
+    }
+  });
+});
+
+describe('customer-service links', () => {
+  it('hands out absolute chat links that open the sandbox chat page', async () => {
+    const outlet = await s.post<{ type: number; kfUrl: string }>('/Water/content', { key: TEST_KEY, id: 2, lng: 120.13112, lat: 30.27415 });
+    expect(outlet.data.type).toBe(2);
+    const link = new URL(outlet.data.kfUrl);
+    const page = await s.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('在线客服');
+  });
+
+  it('writes nothing of the query into the page but letters, digits and hyphens', async () => {
+    const page = await s.app.inject({ method: 'GET', url: `/api/Sandbox/kefu?from=${encodeURIComponent('<script>alert(1)</script>')}` });
+    expect(page.body).not.toContain('<script>');
+  });
+});

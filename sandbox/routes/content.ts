@@ -37,6 +37,16 @@ export const contentCommands: AreaCommand[] = [
   },
 ];
 
+const KEFU_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>在线客服</title>
+<style>body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f7f8fa;color:#323233}
+header{background:#FF6600;color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
+.msg{margin:16px;display:flex;gap:10px}.av{width:36px;height:36px;border-radius:50%;background:#FF6600;color:#fff;display:flex;align-items:center;justify-content:center;flex:none}
+.b{background:#fff;border-radius:8px;padding:10px 12px;box-shadow:0 1px 2px rgba(0,0,0,.06)}small{display:block;color:#969799;margin:0 16px}</style></head>
+<body><header>澜栖生活 · 在线客服</header>
+<div class="msg"><div class="av">栖</div><div class="b">您好，欢迎咨询澜栖生活客服！请问有什么可以帮您？<br>工作时间 9:00-21:00，紧急问题请拨打 400-800-6600。</div></div>
+<small>会话来源：{{from}}（沙箱演示页面，不会真正发送消息）</small></body></html>`;
+
 // Picture addresses stored in rich text are server-relative.
 const absolutePics = (ctx: AreaContext, html: string): string => html.replaceAll('src="/', `src="${ctx.config.publicUrl}/`);
 
@@ -175,6 +185,15 @@ const content: Area = {
       if (!file) return refuse(400, '请选择要上传的图片');
       return reply.code(200).send(await pics.saveUpload(file.buffer, file.ext));
     });
+
+    // Stand-in for the WeChat Work customer-service chat that the app opens in a new tab.
+    if (ctx.config.sandbox) {
+      api.raw.get('/api/Sandbox/kefu', async (req, reply) => {
+        const from = optStr(req.query as Fields, 'from', '', 40).replace(/[^A-Za-z0-9-]/g, '');
+        const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+        return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(KEFU_PAGE.replace('{{from}}', esc(from || '平台')));
+      });
+    }
 
     api.post('/Sandbox/appUpdate', (f) => {
       const rec = setAppUpdate(ctx, optStr(f, 'version', ''), optStr(f, 'platform', '').split(',').filter(Boolean));

@@ -3,7 +3,7 @@
 import { Refusal, distanceM, int, num, oneOf, ok, optInt, optNum, optStr, phone, sendSmsCode, str, useSmsCode, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields } from '../kit';
 import { seedWater } from '../seed/water';
-import { changePoints, paged, sec, withOrderNumber } from './common';
+import { absoluteUrl, changePoints, paged, sec, withOrderNumber } from './common';
 import type { AreaCommand, ControlContext } from './common';
 
 export const WATER_PAY_KIND = 'water';
@@ -209,7 +209,7 @@ const water: Area = {
       );
     });
 
-    api.post('/Water/content', (f) => {
+    api.post('/Water/content', (f, req) => {
       auth.checkKey(f);
       const id = int(f, 'id', '网点ID', 1);
       const s = shopById.get(id);
@@ -230,7 +230,7 @@ const water: Area = {
         type: s.contact_type,
         phone: s.phone,
         kePhone: s.ke_phone,
-        kfUrl: s.kf_url,
+        kfUrl: absoluteUrl(ctx, req, s.kf_url),
         address: s.address,
         lat: s.lat,
         lng: s.lng,
