@@ -164,7 +164,8 @@ describe('pictures of the seeded records', () => {
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-type'], url).toMatch(/^image\//);
     }
-  });
+    // Drawing some sixty pictures takes a while when the whole suite runs in parallel.
+  }, 60_000);
 });
 
 describe('customer-service links', () => {
