@@ -30,6 +30,14 @@ export interface Shell {
   firstScreen: Promise<void>;
 }
 
+// Dialogs, the picture viewer and the platform sheets close themselves on a
+// history move; the back gesture then means "close it", not "leave the screen".
+function overlayClosesOnBack(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-image-preview, .lq-sheet')].some(
+    (el) => el.isConnected && getComputedStyle(el).display !== 'none',
+  );
+}
+
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   const runtime = new ScreenRuntime({ ...deps, screens: deps.screens ?? appScreens() });
   const app = createApp(App, { runtime, platform: deps.platform });
@@ -37,7 +45,7 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   app.mount(el);
   const history = new HistorySync(deps.router, browserHistory(), {
     first: '/' + FIRST_ROUTE,
-    keep: () => runtime.current?.backPress() === true,
+    keep: () => overlayClosesOnBack() || runtime.current?.backPress() === true,
   });
   history.start();
   const firstScreen = new Promise<void>((resolve) => {
