@@ -18,7 +18,7 @@ export type Thumb =
 
 const MAX_SIDE = 2000;
 /** Raise when the drawings change, so cached pictures on disk are drawn again. */
-const DRAWING_VERSION = 2;
+const DRAWING_VERSION = 3;
 
 /** Splits "name.jpg!/sq/120" into the file part and the thumbnail wanted; null when the suffix is malformed. */
 export function parseThumb(path: string): { file: string; thumb?: Thumb } | null {
@@ -164,7 +164,7 @@ function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [st
       const bw = w * 0.64;
       const x0 = cx - bw / 2;
       const stripes = Array.from({ length: 6 }, (_, i) =>
-        `<path d="M ${x0 + (bw / 6) * i} ${h * 0.3} h ${bw / 6} v ${h * 0.08} a ${bw / 12} ${bw / 12} 0 0 1 ${-bw / 6} 0 Z" fill="${i % 2 ? '#ffffff' : c[0]}"/>`,
+        `<path d="M ${x0 + (bw / 6) * i} ${h * 0.3} h ${bw / 6} v ${h * 0.08} a ${bw / 12} ${bw / 12} 0 0 1 ${-bw / 6} 0 Z" fill="${i % 2 ? '#ffffff' : c[2]}" stroke="${c[1]}" stroke-width="2"/>`,
       ).join('');
       return `<rect x="${x0}" y="${h * 0.3}" width="${bw}" height="${h * 0.46}" fill="#ffffff"/>
         ${stripes}
@@ -183,13 +183,23 @@ function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [st
     }
     case 'icon': {
       const r = w * 0.3;
-      const glyphs = [
-        `<circle cx="${cx}" cy="${cy}" r="${r * 0.7}" fill="#ffffff"/><path d="M ${cx - r * 0.5} ${cy} A ${r * 0.5} ${r * 0.5} 0 0 0 ${cx + r * 0.5} ${cy} Z" fill="${c[0]}"/>`,
-        `<rect x="${cx - r * 0.6}" y="${cy - r * 0.5}" width="${r * 1.2}" height="${r}" rx="${r * 0.15}" fill="#ffffff"/><rect x="${cx - r * 0.35}" y="${cy - r * 0.75}" width="${r * 0.7}" height="${r * 0.35}" rx="${r * 0.1}" fill="none" stroke="#ffffff" stroke-width="${r * 0.12}"/>`,
-        `<path d="M ${cx} ${cy - r * 0.7} L ${cx + r * 0.2} ${cy - r * 0.15} L ${cx + r * 0.7} ${cy - r * 0.15} L ${cx + r * 0.3} ${cy + r * 0.2} L ${cx + r * 0.45} ${cy + r * 0.7} L ${cx} ${cy + r * 0.4} L ${cx - r * 0.45} ${cy + r * 0.7} L ${cx - r * 0.3} ${cy + r * 0.2} L ${cx - r * 0.7} ${cy - r * 0.15} L ${cx - r * 0.2} ${cy - r * 0.15} Z" fill="#ffffff"/>`,
-        `<rect x="${cx - r * 0.25}" y="${cy - r * 0.7}" width="${r * 0.5}" height="${r * 1.4}" rx="${r * 0.2}" fill="#ffffff"/><rect x="${cx - r * 0.1}" y="${cy - r * 0.9}" width="${r * 0.2}" height="${r * 0.25}" fill="#ffffff"/>`,
-      ];
-      return `<rect x="${w * 0.12}" y="${h * 0.12}" width="${w * 0.76}" height="${h * 0.76}" rx="${w * 0.2}" fill="${c[0]}"/>${glyphs[v] ?? ''}`;
+      const W = '#ffffff';
+      const bowl = `<path d="M ${cx - r * 0.7} ${cy - r * 0.05} A ${r * 0.7} ${r * 0.7} 0 0 0 ${cx + r * 0.7} ${cy - r * 0.05} Z" fill="${W}"/><rect x="${cx - r * 0.8}" y="${cy - r * 0.18}" width="${r * 1.6}" height="${r * 0.16}" rx="${r * 0.08}" fill="${W}"/><path d="M ${cx - r * 0.2} ${cy - r * 0.35} q ${r * 0.1} ${-r * 0.25} 0 ${-r * 0.45} M ${cx + r * 0.15} ${cy - r * 0.35} q ${r * 0.1} ${-r * 0.25} 0 ${-r * 0.45}" stroke="${W}" stroke-width="${r * 0.09}" fill="none" stroke-linecap="round"/>`;
+      const glyphs: Record<string, string> = {
+        food: bowl,
+        'fast-food': `<path d="M ${cx - r * 0.7} ${cy - r * 0.1} A ${r * 0.7} ${r * 0.55} 0 0 1 ${cx + r * 0.7} ${cy - r * 0.1} Z" fill="${W}"/><rect x="${cx - r * 0.75}" y="${cy}" width="${r * 1.5}" height="${r * 0.2}" rx="${r * 0.1}" fill="${W}"/><path d="M ${cx - r * 0.7} ${cy + r * 0.3} h ${r * 1.4} a ${r * 0.25} ${r * 0.25} 0 0 1 ${-r * 0.25} ${r * 0.25} h ${-r * 0.9} a ${r * 0.25} ${r * 0.25} 0 0 1 ${-r * 0.25} ${-r * 0.25} Z" fill="${W}"/>`,
+        drinks: `<path d="M ${cx - r * 0.45} ${cy - r * 0.45} h ${r * 0.9} l ${-r * 0.12} ${r * 1.1} h ${-r * 0.66} Z" fill="${W}"/><rect x="${cx - r * 0.55}" y="${cy - r * 0.62}" width="${r * 1.1}" height="${r * 0.17}" rx="${r * 0.08}" fill="${W}"/><line x1="${cx + r * 0.05}" y1="${cy - r * 0.6}" x2="${cx + r * 0.3}" y2="${cy - r * 1}" stroke="${W}" stroke-width="${r * 0.1}" stroke-linecap="round"/>`,
+        bbq: `<path d="M ${cx + r * 0.15} ${cy - r * 0.75} a ${r * 0.7} ${r * 0.7} 0 1 0 ${r * 0.6} ${r * 1.05} a ${r * 0.55} ${r * 0.55} 0 1 1 ${-r * 0.6} ${-r * 1.05} Z" fill="${W}"/>`,
+        fruit: `<circle cx="${cx - r * 0.22}" cy="${cy + r * 0.1}" r="${r * 0.45}" fill="${W}"/><circle cx="${cx + r * 0.25}" cy="${cy + r * 0.1}" r="${r * 0.45}" fill="${W}"/><path d="M ${cx} ${cy - r * 0.3} q ${r * 0.1} ${-r * 0.4} ${r * 0.4} ${-r * 0.45}" stroke="${W}" stroke-width="${r * 0.1}" fill="none" stroke-linecap="round"/>`,
+        breakfast: `<circle cx="${cx}" cy="${cy + r * 0.15}" r="${r * 0.38}" fill="${W}"/>${[0, 1, 2, 3, 4, 5, 6, 7].map((i) => { const a = (i / 8) * Math.PI * 2; return `<line x1="${cx + Math.cos(a) * r * 0.52}" y1="${cy + r * 0.15 + Math.sin(a) * r * 0.52}" x2="${cx + Math.cos(a) * r * 0.72}" y2="${cy + r * 0.15 + Math.sin(a) * r * 0.72}" stroke="${W}" stroke-width="${r * 0.09}" stroke-linecap="round"/>`; }).join('')}`,
+        water: `<path d="M ${cx} ${cy - r * 0.75} C ${cx + r * 0.55} ${cy - r * 0.1} ${cx + r * 0.6} ${cy + r * 0.2} ${cx + r * 0.6} ${cy + r * 0.3} a ${r * 0.6} ${r * 0.6} 0 0 1 ${-r * 1.2} 0 C ${cx - r * 0.6} ${cy + r * 0.2} ${cx - r * 0.55} ${cy - r * 0.1} ${cx} ${cy - r * 0.75} Z" fill="${W}"/>`,
+        lottery: `<rect x="${cx - r * 0.65}" y="${cy - r * 0.25}" width="${r * 1.3}" height="${r * 0.9}" rx="${r * 0.08}" fill="${W}"/><rect x="${cx - r * 0.75}" y="${cy - r * 0.5}" width="${r * 1.5}" height="${r * 0.3}" rx="${r * 0.08}" fill="${W}"/><rect x="${cx - r * 0.09}" y="${cy - r * 0.5}" width="${r * 0.18}" height="${r * 1.15}" fill="${c[0]}"/><path d="M ${cx} ${cy - r * 0.5} q ${-r * 0.5} ${-r * 0.5} ${-r * 0.45} 0 M ${cx} ${cy - r * 0.5} q ${r * 0.5} ${-r * 0.5} ${r * 0.45} 0" stroke="${W}" stroke-width="${r * 0.1}" fill="none"/>`,
+        coupons: `<path d="M ${cx - r * 0.75} ${cy - r * 0.45} h ${r * 1.5} v ${r * 0.3} a ${r * 0.15} ${r * 0.15} 0 0 0 0 ${r * 0.3} v ${r * 0.3} h ${-r * 1.5} v ${-r * 0.3} a ${r * 0.15} ${r * 0.15} 0 0 0 0 ${-r * 0.3} Z" fill="${W}"/><text x="${cx}" y="${cy + r * 0.13}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${r * 0.5}" fill="${c[0]}">%</text>`,
+        errand: `<circle cx="${cx - r * 0.45}" cy="${cy + r * 0.35}" r="${r * 0.25}" fill="none" stroke="${W}" stroke-width="${r * 0.1}"/><circle cx="${cx + r * 0.45}" cy="${cy + r * 0.35}" r="${r * 0.25}" fill="none" stroke="${W}" stroke-width="${r * 0.1}"/><path d="M ${cx - r * 0.45} ${cy + r * 0.35} L ${cx - r * 0.1} ${cy - r * 0.2} H ${cx + r * 0.3} L ${cx + r * 0.45} ${cy + r * 0.35} M ${cx - r * 0.1} ${cy - r * 0.2} L ${cx - r * 0.25} ${cy - r * 0.45} H ${cx - r * 0.45}" stroke="${W}" stroke-width="${r * 0.1}" fill="none" stroke-linecap="round" stroke-linejoin="round"/><rect x="${cx + r * 0.05}" y="${cy - r * 0.75}" width="${r * 0.5}" height="${r * 0.4}" rx="${r * 0.06}" fill="${W}"/>`,
+      };
+      const key = label.toLowerCase().replace(/\s+/g, '-');
+      const glyph = glyphs[key] ?? Object.values(glyphs)[v] ?? bowl;
+      return `<rect x="${w * 0.12}" y="${h * 0.12}" width="${w * 0.76}" height="${h * 0.76}" rx="${w * 0.2}" fill="${c[0]}"/>${glyph}`;
     }
     case 'avatar':
       return `<circle cx="${cx}" cy="${h * 0.4}" r="${w * 0.18}" fill="#ffffff"/>
@@ -214,12 +224,13 @@ export function drawSvg(kind: PicKind, name: string): string {
   // The address is "<id>-<label>"; only the label is written on the picture.
   const dash = name.indexOf('-');
   const label = dash > 0 ? labelOf(name.slice(dash + 1)) : '';
-  const bgTop = kind === 'banner' || kind === 'avatar' || kind === 'poster' ? c[0] : c[2];
-  const bgBottom = kind === 'banner' || kind === 'avatar' || kind === 'poster' ? c[1] : '#ffffff';
+  const strong = kind === 'banner' || kind === 'avatar' || kind === 'poster' || kind === 'shop';
+  const bgTop = strong ? c[0] : c[2];
+  const bgBottom = strong ? c[1] : '#ffffff';
   // Bold DejaVu Sans runs about 0.68 em per character; shrink long labels to fit their room.
   const fit = (room: number, base: number) => Math.min(base, room / Math.max(1, label.length * 0.68));
   const fontSize = kind === 'banner' ? fit(w * 0.5, h * 0.16) : kind === 'icon' ? 0 : fit(w * 0.9, Math.min(w, h) * 0.075);
-  const textFill = kind === 'banner' || kind === 'poster' ? '#ffffff' : c[0];
+  const textFill = strong ? '#ffffff' : c[0];
   const text =
     label && fontSize > 0 && kind !== 'avatar'
       ? kind === 'banner'
