@@ -25,3 +25,11 @@ export function storedSecret(store: LocalStore): string {
   const secret = store.read('secret');
   return typeof secret === 'string' ? secret : '';
 }
+
+/** A store write or removal whose failure is not reported; resolves whether it worked. */
+export function quietly(write: Promise<void>): Promise<boolean> {
+  return write.then(
+    () => true,
+    () => false,
+  );
+}

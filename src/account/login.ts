@@ -1,7 +1,7 @@
 // What both login screens do with a login answer.
 import { isOk } from '../core/api';
 import type { ApiResponse, ScreenContext } from '../core/context';
-import { infoText, USER_CENTER } from './common';
+import { infoText, quietly, USER_CENTER } from './common';
 
 /** The refusal dialog of the login screens. */
 export function loginNotice(ctx: ScreenContext, content: string): Promise<void> {
@@ -11,11 +11,13 @@ export function loginNotice(ctx: ScreenContext, content: string): Promise<void> 
 /**
  * A successful answer stores the secret first, so the user centre always
  * finds it, then greets and relaunches the user centre a second later.
- * Returns false for a refusal, which the caller shows.
+ * Returns false for a refusal, which the caller shows. A secret that cannot
+ * be stored ends the login quietly, where it stands.
  */
 export async function acceptLogin(ctx: ScreenContext, res: ApiResponse<unknown>): Promise<boolean> {
   if (!isOk(res)) return false;
-  await ctx.store.write('secret', String(res.data ?? ''));
+  // Without a stored secret the user centre would bounce straight back here.
+  if (!(await quietly(ctx.store.write('secret', String(res.data ?? ''))))) return true;
   ctx.feedback.toast({ title: infoText(res), icon: 'none' });
   ctx.timers.setTimeout(() => ctx.router.relaunch(USER_CENTER), 1000);
   return true;

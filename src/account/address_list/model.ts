@@ -2,7 +2,7 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import type { AddressRecord } from '../address';
-import { infoText, storedSecret, storedUid } from '../common';
+import { infoText, quietly, storedSecret, storedUid } from '../common';
 
 export default class AddressListModel extends ScreenModel {
   addressList: AddressRecord[] = [];
@@ -29,7 +29,7 @@ export default class AddressListModel extends ScreenModel {
     const { router, store } = this.ctx;
     switch (this.type) {
       case '1':
-        await store.remove('type');
+        await quietly(store.remove('type'));
         router.open(`/pages/shop/qrxx?addressId=${id}`);
         break;
       case '2':

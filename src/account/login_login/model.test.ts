@@ -33,6 +33,15 @@ describe('opening the login screen', () => {
   });
 });
 
+describe('opening the login screen with a failing store', () => {
+  it('carries on', async () => {
+    const app = createTestApp({ store: signedIn });
+    app.store.failWrites();
+    const m = await app.mount(LoginModel, { route: ROUTE });
+    expect(m.deviceId).toBe('test-device-0001');
+  });
+});
+
 describe('WeChat login refused before it starts', () => {
   it('asks for the agreement first and stores nothing', async () => {
     const app = createTestApp();

@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { infoText } from '../common';
+import { infoText, quietly } from '../common';
 import { acceptLogin, loginNotice } from '../login';
 
 export default class LoginModel extends ScreenModel {
@@ -14,7 +14,7 @@ export default class LoginModel extends ScreenModel {
     this.deviceId = this.ctx.system().deviceId;
     // Opening this screen ends the session; deviceId, carts and region stay.
     const { store } = this.ctx;
-    await Promise.all([store.remove('userInfo'), store.remove('secret'), store.remove('userHeadImg')]);
+    await Promise.all([quietly(store.remove('userInfo')), quietly(store.remove('secret')), quietly(store.remove('userHeadImg'))]);
   }
 
   checkboxChange(): void {
@@ -39,7 +39,7 @@ export default class LoginModel extends ScreenModel {
       feedback.toast({ title: '获取设备ID失败，请稍后重试', icon: 'none' });
       return;
     }
-    await store.write('deviceId', this.deviceId);
+    await quietly(store.write('deviceId', this.deviceId));
     let profile;
     try {
       profile = await this.ctx.platform.wechatSignIn();
@@ -51,7 +51,7 @@ export default class LoginModel extends ScreenModel {
       await loginNotice(this.ctx, '授权失败，请稍后重试或使用其他方式登录！');
       return;
     }
-    await store.write('userHeadImg', profile.avatarUrl);
+    await quietly(store.write('userHeadImg', profile.avatarUrl));
     const res = await this.ctx
       .request<string>('/Login/wxAppLogin', {
         unionId: profile.unionId,

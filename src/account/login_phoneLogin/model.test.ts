@@ -158,6 +158,16 @@ describe('phone login sent', () => {
     expect(app.router.of('relaunch')).toEqual(['/pages/user/userCenter']);
   });
 
+  it('moves on only once the secret is stored', async () => {
+    const { app, m } = await screen();
+    app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' });
+    app.store.failWrites();
+    await m.doLogin();
+    await app.clock.advance(5000);
+    expect(app.feedback.toasts()).toEqual([]);
+    expect(app.router.of('relaunch')).toEqual([]);
+  });
+
   it('after a refusal asks for the slider again while the countdown goes on', async () => {
     const { app, m } = await screen();
     await m.getCode();

@@ -2,7 +2,7 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import { formatTime } from '../../core/time';
 import { toNumber, type Amount } from '../../core/money';
-import { LOGIN } from '../common';
+import { LOGIN, quietly } from '../common';
 import type { AccountUser } from '../types';
 
 export type CenterAction = 'showQyDatas' | 'getUserTgCode' | 'openWeixinService';
@@ -146,7 +146,7 @@ export default class UserCenterModel extends ScreenModel {
     }
     this.userInfo = res.data.data;
     this.skLoading = false;
-    await this.ctx.store.write('userInfo', res.data.data);
+    await quietly(this.ctx.store.write('userInfo', res.data.data));
   }
 
   async getUserTgCode(): Promise<void> {
