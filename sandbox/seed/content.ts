@@ -27,7 +27,7 @@ export function seedContent(db: Db, ctx: AreaContext): void {
     ['Mall Sale', '/pages/product/productClass', 0],
     ['Coming Soon', '', 0],
   ];
-  ads.forEach(([label, url, type], i) => ad.run(picPath('poster', `home-${i + 1}`, label), url, type, i));
+  ads.forEach(([label, url, type], i) => ad.run(picPath('poster', 9001 + i, label), url, type, i));
 
   const news = db.prepare('INSERT INTO news (title, laiyuan, images, content, created_at) VALUES (?, ?, ?, ?, ?)');
   const articles: Array<[string, string, string]> = [
@@ -39,7 +39,7 @@ export function seedContent(db: Db, ctx: AreaContext): void {
     ['食品安全周：平台商家完成年度抽检', '澜栖生活品控中心', '平台已完成对入驻商家的年度食品安全抽检，合格率达到<strong>99.2%</strong>。'],
   ];
   articles.forEach(([title, source, lead], i) => {
-    const img = picPath('scene', `news-${i + 1}`, 'News');
+    const img = picPath('scene', 9101 + i, 'Platform News');
     const body =
       `<p>${lead}</p>` +
       `<p><img src="${img}" alt="${title}"/></p>` +
@@ -65,7 +65,7 @@ export function seedContent(db: Db, ctx: AreaContext): void {
 <script>alert('xss')</script>
 <h3>信息的使用</h3><p>我们仅在提供服务所必需的范围内使用您的信息，不会向第三方出售。</p>
 <p><a href="#" onclick="alert('xss')">点击查看个人信息保护说明</a></p>
-<p><img src="${picPath('scene', 'privacy', 'Privacy')}" onerror="alert('xss')" alt="隐私保护"/></p>
+<p><img src="${picPath('scene', 9120, 'Privacy')}" onerror="alert('xss')" alt="隐私保护"/></p>
 <h3>联系我们</h3><p>如对本政策有任何疑问，请致电 400-800-6600。</p>`,
   );
   xy.run(

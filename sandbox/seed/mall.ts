@@ -183,14 +183,13 @@ export function seedMall(db: Db, ctx: AreaContext): void {
 
   let n = 0;
   CATALOGUE.forEach((top, ti) => {
-    const topId = Number(cat.run(null, top.name, top.banner ? picPath('banner', `mall-cat-${ti + 1}`, top.name === '食品生鲜' ? 'Fresh Food' : 'Mall Picks') : '', '', ti).lastInsertRowid);
+    const topId = Number(cat.run(null, top.name, top.banner ? picPath('banner', 9500 + ti, top.name === '食品生鲜' ? 'Fresh Food' : 'Mall Picks') : '', '', ti).lastInsertRowid);
     top.subs.forEach((sub, si) => {
-      const subId = Number(cat.run(topId, sub.name, '', picPath('icon', `mall-sub-${ti + 1}-${si + 1}`), si).lastInsertRowid);
+      const subId = Number(cat.run(topId, sub.name, '', picPath('icon', 9510 + ti * 10 + si), si).lastInsertRowid);
       sub.products.forEach((p, pi) => {
         n += 1;
-        const key = `mall-${n}`;
-        const xc = [1, 2, 3].map((k) => picPath('product', `${key}-${k}`, p.label));
-        const content = [1, 2, 3].map((k) => picPath('scene', `${key}-d${k}`, `${p.label} Detail`));
+        const xc = [1, 2, 3].map((k) => picPath('product', 10000 + n * 10 + k, p.label));
+        const content = [1, 2, 3].map((k) => picPath('scene', 20000 + n * 10 + k, `${p.label} Detail`));
         const kc = 20 + Math.floor(r() * 180);
         const id = Number(
           prod.run(
@@ -229,7 +228,7 @@ export function seedMall(db: Db, ctx: AreaContext): void {
             combo.map((v) => v.name).join(' '),
             unpriced ? 0 : p.price + combo.reduce((s, v) => s + v.step, 0),
             stock,
-            ci === 0 ? '' : picPath('product', `${key}-v${ci}`, p.label),
+            ci === 0 ? '' : picPath('product', 30000 + n * 100 + ci, p.label),
           );
         });
         setKc.run(total, id);

@@ -25,7 +25,7 @@ export const XFQF_REMARK = `<h3>什么是消费返现</h3>
 <ol><li>返现金额不超过订单实付金额（不含配送费），且不超过商家设定的返现上限。</li>
 <li>资金池金额充足时自动执行，返现金额直接进入您的账户余额，可随时提现。</li>
 <li>订单退款后，对应的返现订单自动失效。</li></ol>
-<p><img src="${picPath('banner', 'xfqf-remark', 'Cash Back')}" alt="消费返现"/></p>
+<p><img src="${picPath('banner', 9901, 'Cash Back')}" alt="消费返现"/></p>
 <p>如有疑问请联系平台客服 <em>400-800-6600</em>。</p>`;
 
 export function seedRewards(db: Db, ctx: AreaContext): void {
@@ -47,7 +47,7 @@ export function seedRewards(db: Db, ctx: AreaContext): void {
     ctx.auth.createUser({
       phone: `1770000${String(101 + i).padStart(4, '0')}`,
       user_name: names[i] ?? `好友${i + 1}`,
-      head_image: i % 3 === 2 ? '' : picPath('avatar', `friend-${i + 1}`),
+      head_image: i % 3 === 2 ? '' : picPath('avatar', 9601 + i),
       parent_id: 1,
       created_at: now - d * DAY_MS - (i + 1) * 3_600_000,
     }),
@@ -184,9 +184,9 @@ export function seedRewards(db: Db, ctx: AreaContext): void {
       uid,
       `WM${String(2024050100 + i * 13)}`,
       shop,
-      picPath('shop', `xfqf-${(i % shops.length) + 1}`, 'Shop'),
+      picPath('shop', 9701 + (i % shops.length), 'Local Kitchen'),
       state === 2 ? '订单已退款，返现失效' : '消费全返，排队返现中',
-      JSON.stringify(Array.from({ length: Math.min(items, 3) }, (_, k) => picPath('food', `xfqf-${i + 1}-${k + 1}`, 'Dish'))),
+      JSON.stringify(Array.from({ length: Math.min(items, 3) }, (_, k) => picPath('food', 9801 + i * 10 + k, 'Dish'))),
       items,
       price,
       state,

@@ -66,14 +66,14 @@ export function seedWater(db: Db, ctx: AreaContext): void {
   const r = rng('water');
 
   const ad = db.prepare('INSERT INTO water_ads (kind, title, images, appurl, app_url_type, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  ['Fresh Water Daily', 'Delivery in 30 min', 'Points Pay Part'].forEach((label, i) => ad.run('lb', '', picPath('banner', `water-lb-${i + 1}`, label), '', 0, i));
+  ['Fresh Water Daily', 'Delivery in 30 min', 'Points Pay Part'].forEach((label, i) => ad.run('lb', '', picPath('banner', 9201 + i, label), '', 0, i));
   [
     ['桶装水', '/pages/water/index', 1],
     ['我的订单', '/pages/order/waterOrder', 0],
     ['商家入驻', '/pages/water/apply', 0],
     ['积分抽奖', '/pages/code/cj', 0],
-  ].forEach(([title, url, type], i) => ad.run('menu', String(title), picPath('icon', `water-menu-${i + 1}`), String(url), Number(type), i));
-  ad.run('ad', '', picPath('banner', 'water-ad-1', 'Water Card'), '/pages/water/index', 1, 0);
+  ].forEach(([title, url, type], i) => ad.run('menu', String(title), picPath('icon', 9211 + i), String(url), Number(type), i));
+  ad.run('ad', '', picPath('banner', 9220, 'Water Card'), '/pages/water/index', 1, 0);
 
   const shop = db.prepare(
     `INSERT INTO water_shops (id, name, logo, address, lat, lng, radius_m, views, contact_type, phone, ke_phone, kf_url, state)
@@ -91,7 +91,7 @@ export function seedWater(db: Db, ctx: AreaContext): void {
     shop.run(
       id,
       o.name,
-      picPath('shop', `water-${id}`, 'Water'),
+      picPath('shop', 9300 + id, 'Water Station'),
       `${reg.province}${reg.city}${reg.county}${o.street}`,
       at.lat,
       at.lng,
@@ -106,10 +106,11 @@ export function seedWater(db: Db, ctx: AreaContext): void {
     // Three to five products per outlet, rotating through the list.
     const count = 3 + (id % 3);
     for (let k = 0; k < count; k++) {
-      const p = PRODUCTS[(id + k) % PRODUCTS.length]!;
+      const at = (id + k) % PRODUCTS.length;
+      const p = PRODUCTS[at]!;
       // One sold-out product so "产品库存不足" can be seen at once.
       const kc = id === 1 && k === 2 ? 0 : 40 + Math.floor(r() * 260);
-      product.run(id, p.name, p.remark, picPath('product', `water-${p.label}`, p.label), p.price, p.dk, p.psfy, kc, Math.floor(r() * 900), k);
+      product.run(id, p.name, p.remark, picPath('product', 9400 + at, p.label), p.price, p.dk, p.psfy, kc, Math.floor(r() * 900), k);
     }
   });
 
