@@ -68,6 +68,16 @@ describe('update check', () => {
     expect((await get()).data).toMatchObject({ version: '1.3.0', platform: ['android'] });
     expect(await s.post('/Sandbox/appUpdate', { version: '1.3.x' })).toMatchObject({ status: 0, info: '版本号格式不正确' });
   });
+
+  it('offers 1.3.0 in the update scenario', async () => {
+    const u = await startTestServer({ scenario: 'update' });
+    try {
+      const r = (await u.app.inject({ method: 'GET', url: '/api/Sys/getAdroidUpdateInfo' })).json() as { data: { version: string } };
+      expect(r.data.version).toBe('1.3.0');
+    } finally {
+      await u.close();
+    }
+  });
 });
 
 describe('agreements', () => {
