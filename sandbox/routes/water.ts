@@ -162,6 +162,7 @@ const water: Area = {
         if (!o) throw new Refusal('订单不存在');
         if (o.fkzt === 1) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt === 3) throw new Refusal('订单已关闭');
+        if (amountFen !== o.price_fen - o.dk_fen) throw new Refusal('支付金额与订单金额不一致');
         const now = ctx.clock();
         if (o.dk_points > 0) {
           try {
