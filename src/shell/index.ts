@@ -40,14 +40,15 @@ function overlayClosesOnBack(): boolean {
 
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   const runtime = new ScreenRuntime({ ...deps, screens: deps.screens ?? appScreens() });
-  const app = createApp(App, { runtime, platform: deps.platform });
-  app.config.errorHandler = (err, _instance, info) => runtime.report(err, `view ${info}`);
-  app.mount(el);
   const history = new HistorySync(deps.router, browserHistory(), {
     first: '/' + FIRST_ROUTE,
     keep: () => overlayClosesOnBack() || runtime.current?.backPress() === true,
   });
+  // Open the first screens before the first paint, so they appear without sliding in.
   history.start();
+  const app = createApp(App, { runtime, platform: deps.platform });
+  app.config.errorHandler = (err, _instance, info) => runtime.report(err, `view ${info}`);
+  app.mount(el);
   const firstScreen = new Promise<void>((resolve) => {
     const stop = watch(
       () => runtime.view.current?.state.status,

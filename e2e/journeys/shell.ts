@@ -1,0 +1,89 @@
+// The shell around every screen: addresses, the back gesture, tabs, title bars
+// and the no-network banner.
+import { check, type Harness, type Journey } from '../harness.ts';
+
+/** Waits until the slide between two screens has finished: one page shows. */
+async function still(h: Harness): Promise<void> {
+  await h.page.waitForFunction(
+    () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
+  );
+}
+
+async function visibleBar(h: Harness): Promise<{ title: string; bg: string; color: string }> {
+  await still(h);
+  const bar = h.page.locator('.lq-page:visible .van-nav-bar').first();
+  await bar.waitFor({ state: 'visible' });
+  return bar.evaluate((el) => ({
+    title: el.querySelector('.van-nav-bar__title')?.textContent?.trim() ?? '',
+    bg: getComputedStyle(el).backgroundColor,
+    color: getComputedStyle(el.querySelector('.van-nav-bar__title') as Element).color,
+  }));
+}
+
+async function tabSelected(h: Harness, text: string): Promise<void> {
+  await h.page.getByRole('tab', { name: text, selected: true }).waitFor({ state: 'visible' });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'a linked screen opens over the first tab, survives a reload, and back returns to the tab',
+    async run(h) {
+      await h.open('pages/xfqf/sysInfo');
+      await h.waitForRoute('pages/xfqf/sysInfo');
+      const bar = await visibleBar(h);
+      check(bar.title === '平台信息', `title bar shows "${bar.title}"`);
+      check(bar.bg === 'rgb(43, 133, 228)' && bar.color === 'rgb(255, 255, 255)', `title bar colours ${bar.bg} / ${bar.color}`);
+      check((await h.page.title()) === '平台信息', 'the browser tab is titled after the screen');
+
+      await h.page.reload({ waitUntil: 'load' });
+      await h.waitForRoute('pages/xfqf/sysInfo');
+      await h.page.locator('.lq-page:visible .van-nav-bar__left svg').waitFor({ state: 'visible' });
+
+      await h.page.goBack();
+      await h.waitForRoute('pages/home/index');
+      await tabSelected(h, '首页');
+      await still(h);
+      check((await h.page.locator('.lq-page').count()) === 1, 'the closed screen left its page behind');
+    },
+  },
+  {
+    name: 'tab screens stay alive, pushed screens slide over them and close on back',
+    async run(h) {
+      await h.open();
+      await h.waitForRoute('pages/home/index');
+      await h.page.getByRole('tab', { name: 'dav' }).click();
+      await h.waitForRoute('pages/water/index');
+      await tabSelected(h, 'dav');
+      await h.page.getByRole('tab', { name: '首页' }).click();
+      await h.waitForRoute('pages/home/index');
+      await still(h);
+      check((await h.page.locator('.lq-page').count()) === 2, 'both visited tab screens stay open');
+
+      // A link typed into the address bar opens its screen on top.
+      await h.page.evaluate(() => (window.location.hash = '#/pages/product/clist?id=3'));
+      await h.waitForRoute('pages/product/clist', { id: 3 });
+      const bar = await visibleBar(h);
+      check(bar.bg === 'rgb(0, 0, 0)', `the catalogue list keeps its black title bar, got ${bar.bg}`);
+      check((await h.page.getByRole('tab', { name: '首页' }).filter({ visible: true }).count()) === 0, 'the tab bar shows only on tab screens');
+
+      await h.page.locator('.lq-page:visible .van-nav-bar__left').click();
+      await h.waitForRoute('pages/home/index');
+      await tabSelected(h, '首页');
+      await still(h);
+      check((await h.page.locator('.lq-page').count()) === 2, 'back closed the pushed screen and kept both tabs');
+    },
+  },
+  {
+    name: 'the no-network banner shows while the device is offline',
+    async run(h) {
+      await h.open('pages/news/news');
+      await h.waitForRoute('pages/news/news');
+      h.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/);
+      await h.context.setOffline(true);
+      await h.page.getByText('当前网络不可用，请检查网络设置').filter({ visible: true }).waitFor();
+      await h.screenshot('offline-banner');
+      await h.context.setOffline(false);
+      await h.page.getByText('当前网络不可用，请检查网络设置').waitFor({ state: 'hidden' });
+    },
+  },
+];
