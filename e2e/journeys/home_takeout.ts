@@ -67,11 +67,20 @@ export const journeys: Journey[] = [
         }
       }
       await h.scrollToBottom();
-      await page.getByText('暂无更多信息').waitFor({ state: 'visible' });
+      const end = page.getByText('暂无更多信息', { exact: true });
+      await end.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300); // let the scroll settle before measuring
+      const endBox = await end.boundingBox();
+      const barBox = await page.getByRole('tablist').boundingBox();
+      check(endBox && barBox && endBox.y + endBox.height <= barBox.y + 1, 'the end of the shop list is hidden under the tab bar');
       await h.screenshot('shop-list-end');
 
       const open = pages.flat().find((p) => Number(p.yyzt ?? 1) !== 0 && Number(p.timeState ?? 1) !== 0) ?? pages[0]![0]!;
-      const content = page.waitForResponse((r) => r.url().endsWith('/api/Shop/content') && r.request().method() === 'POST');
+      const content = page
+        .waitForResponse((r) => r.url().endsWith('/api/Shop/content') && r.request().method() === 'POST')
+        .catch(() => {
+          throw new Error('the storefront never asked /Shop/content for its shop');
+        });
       await shop(open).scrollIntoViewIfNeeded();
       await shop(open).click();
       await h.waitForRoute('pages/shop/content', { id: open.id });
