@@ -279,6 +279,11 @@ export default class ShopContentModel extends ScreenModel {
     if (this.shoppCart.length) this.popupGwcShow = !this.popupGwcShow;
   }
 
+  /** The cart pop-up was closed. */
+  closeGwc(): void {
+    this.popupGwcShow = false;
+  }
+
   clearGwc(): void {
     this.ctx.router.replace('/pages/shop/content?id=' + encodeURIComponent(this.shopId));
   }
