@@ -69,7 +69,9 @@ export const journeys: Journey[] = [
       await h.scrollToBottom();
       const end = page.getByText('暂无更多信息', { exact: true });
       await end.waitFor({ state: 'visible' });
-      await page.waitForTimeout(300); // let the scroll settle before measuring
+      // The marker appears below where the list was scrolled to; scroll once more to bring it in.
+      await h.scrollToBottom();
+      await page.waitForTimeout(300);
       const endBox = await end.boundingBox();
       const barBox = await page.getByRole('tablist').boundingBox();
       check(endBox && barBox && endBox.y + endBox.height <= barBox.y + 1, 'the end of the shop list is hidden under the tab bar');
