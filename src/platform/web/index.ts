@@ -7,10 +7,8 @@ import { systemInfo } from './device';
 import * as ops from './device_ops';
 import { createWebFeedback, loadUi } from './feedback';
 import { webHttp } from './http';
-import { createPicker, getPosition } from './location';
-import { createPay } from './pay';
+import { getPosition } from './location';
 import { createWebStore } from './store';
-import { createWechatSignIn } from './wechat';
 
 const timers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -23,7 +21,8 @@ const timers: Timers = {
 export async function createWebPlatform(config: AppConfig): Promise<Platform> {
   const credentials = await openCredentialStore();
   const http = webHttp;
-  const picker = createPicker(config, http);
+  // Payment, sign-in and the picker load with their first use, not with the first screen.
+  const picker = () => import('./picker').then((m) => m.createPicker(config, http));
   return {
     http,
     store: createWebStore(),
@@ -32,10 +31,10 @@ export async function createWebPlatform(config: AppConfig): Promise<Platform> {
     system: () => systemInfo(config.version),
     timers,
     getPosition,
-    chooseLocation: picker.chooseLocation,
-    openMap: (point) => void picker.openMap(point),
-    pay: createPay(config, http),
-    wechatSignIn: createWechatSignIn(config, http),
+    chooseLocation: (near) => picker().then((p) => p.chooseLocation(near)),
+    openMap: (point) => void picker().then((p) => p.openMap(point)),
+    pay: (form) => import('./pay').then((m) => m.createPay(config, http)(form)),
+    wechatSignIn: () => import('./wechat').then((m) => m.createWechatSignIn(config, http)()),
     openCustomerService: (url) => ops.openCustomerService(url, config.sandbox),
     makePhoneCall: ops.makePhoneCall,
     setClipboard: ops.setClipboard,
