@@ -15,9 +15,9 @@ function regeo(city: unknown, status: unknown = '1') {
   };
 }
 
-function launch(store: StoreSeed = {}) {
+function launch(store: StoreSeed = {}, pos = { latitude: 31.2304, longitude: 121.4737 }) {
   const app = createTestApp({ store });
-  app.location.set({ latitude: 31.2304, longitude: 121.4737 });
+  app.location.set(pos);
   const done = runLaunch({ platform: app.platform, config: app.config, store: app.store, api: app.api });
   return { app, done };
 }
@@ -47,6 +47,14 @@ describe('launch location step', () => {
       ssx: '上海市上海城区黄浦区',
     });
     expect(app.feedback.log).toEqual([]);
+  });
+
+  it('sends at most six decimals, which the service requires; the stored position stays exact', async () => {
+    const { app, done } = launch({}, { latitude: 30.2740841234567, longitude: 120.155079123456 });
+    app.http.answerUrl('/v3/geocode/regeo', regeo('杭州市'));
+    await done;
+    expect(app.http.last()?.url).toContain('location=120.155079,30.274084&');
+    expect(app.store.read('latitude')).toBe(30.2740841234567);
   });
 
   it.each<[string, unknown]>([

@@ -29,8 +29,12 @@ function part(value: unknown): string {
 
 export function regeoUrl(config: AppConfig, pos: Position): string {
   const host = config.amapHost.replace(/\/+$/, '');
-  // Longitude first, as the service expects.
-  return `${host}/v3/geocode/regeo?output=json&location=${pos.longitude},${pos.latitude}&key=${encodeURIComponent(config.amapKey)}`;
+  // Longitude first, as the service expects; it refuses more than six decimals.
+  return `${host}/v3/geocode/regeo?output=json&location=${deg(pos.longitude)},${deg(pos.latitude)}&key=${encodeURIComponent(config.amapKey)}`;
+}
+
+function deg(value: number): string {
+  return String(Math.round(value * 1e6) / 1e6);
 }
 
 function quietly(p: Promise<void>): Promise<void> {
