@@ -1,24 +1,73 @@
 // `npm test`: install what is missing, then typecheck, lint, unit tests and browser tests, in that
-// order, stopping at the first step that fails.
+// order, stopping at the first step that fails. The last line counts unit tests and journeys.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_HELP, ROOT, ensureDependencies, findChromium, formatMs, run } from './lib.mjs';
 
 ensureDependencies();
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const bin = (pkg, file) => [process.execPath, join(ROOT, 'node_modules', pkg, file)];
+const unitReport = join(ROOT, 'var', 'test', 'vitest.json');
+const counts = { passed: 0, failed: 0 };
+
+/** Runs a command with its output passed through, and resolves with the exit code and the output's last lines. */
+function runKeepingTail(cmd, args) {
+  return new Promise((resolveRun) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: ['inherit', 'pipe', 'inherit'] });
+    let tail = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      tail = (tail + chunk.toString()).slice(-4000);
+    });
+    child.on('exit', (code, signal) => resolveRun({ code: code ?? (signal ? 1 : 0), tail }));
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`);
+      resolveRun({ code: 1, tail });
+    });
+  });
+}
 
 const steps = [
-  { name: 'typecheck', cmd: [NPM, 'run', '--silent', 'typecheck'] },
-  { name: 'lint', cmd: [NPM, 'run', '--silent', 'lint'] },
-  { name: 'unit tests', cmd: [...bin('vitest', 'vitest.mjs'), 'run'] },
+  { name: 'typecheck', run: () => run(NPM, ['run', '--silent', 'typecheck']) },
+  { name: 'lint', run: () => run(NPM, ['run', '--silent', 'lint']) },
+  {
+    name: 'unit tests',
+    async run() {
+      mkdirSync(join(unitReport, '..'), { recursive: true });
+      rmSync(unitReport, { force: true });
+      const code = await run(process.execPath, [
+        join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run',
+        '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`,
+      ]);
+      try {
+        const r = JSON.parse(readFileSync(unitReport, 'utf8'));
+        counts.passed += r.numPassedTests ?? 0;
+        counts.failed += r.numFailedTests ?? 0;
+      } catch {
+        if (code === 0) return 1; // a run that left no report counted nothing
+        counts.failed += 1;
+      }
+      return code;
+    },
+  },
   {
     name: 'browser tests',
-    cmd: [NPM, 'run', '--silent', 'e2e'],
-    before() {
-      if (findChromium()) return true;
-      console.error(CHROMIUM_HELP);
-      return false;
+    async run() {
+      if (!findChromium()) {
+        console.error(CHROMIUM_HELP);
+        counts.failed += 1;
+        return 1;
+      }
+      const { code, tail } = await runKeepingTail(NPM, ['run', '--silent', 'e2e']);
+      const m = [...tail.matchAll(/^(\d+) passed, (\d+) failed$/gm)].pop();
+      if (m) {
+        counts.passed += Number(m[1]);
+        counts.failed += Number(m[2]);
+      } else if (code !== 0) {
+        counts.failed += 1;
+      }
+      return code;
     },
   },
 ];
@@ -27,8 +76,7 @@ const done = [];
 for (const step of steps) {
   console.log(`\n━━ ${step.name} ━━`);
   const started = Date.now();
-  const ok = step.before ? step.before() : true;
-  const code = ok ? await run(step.cmd[0], step.cmd.slice(1)) : 1;
+  const code = await step.run();
   done.push({ name: step.name, ok: code === 0, ms: Date.now() - started });
   if (code !== 0) break;
 }
@@ -37,8 +85,7 @@ console.log('\n━━ summary ━━');
 for (const s of done) console.log(`${s.ok ? '✓' : '✗'} ${s.name} (${formatMs(s.ms)})`);
 for (const s of steps.slice(done.length)) console.log(`- ${s.name} (not run)`);
 const failed = done.find((s) => !s.ok);
-if (failed) {
-  console.log(`\n${failed.name} failed`);
-  process.exit(1);
-}
-console.log('\nall checks passed');
+console.log(failed ? `\n${failed.name} failed` : '\nall checks passed');
+// Unit tests and browser journeys together.
+console.log(`${counts.passed} passed, ${counts.failed} failed`);
+process.exit(failed ? 1 : 0);
