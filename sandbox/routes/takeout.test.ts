@@ -95,13 +95,24 @@ describe('price breakdown', () => {
   });
 
   it.each([
-    ['no address', () => '', '请选择收货地址'],
     ['an unknown address', () => 12345, '收货地址不存在，请重新选择'],
     ['an address beyond the delivery range', () => addr[7]!, /超出配送范围/],
   ])('answers status 2 for %s', async (_, id, info) => {
     const res = await price(30, id());
     expect(res.status).toBe(2);
     expect(res.info).toMatch(info);
+  });
+
+  it('prices the default address when none is named, and answers status 2 for a user without any', async () => {
+    // The last address added is the default: 7 km, beyond the range.
+    expect(await price(30, '')).toMatchObject({ status: 2, info: expect.stringMatching(/超出配送范围/) });
+    expect(await s.post('/Address/changeDefaults', { id: addr[3.2]!, ...me })).toMatchObject({ status: 1 });
+    const named = await price(30, addr[3.2]!);
+    expect(await price(30, '')).toEqual(named);
+    expect(named.data.psfy).toBe('6.00');
+
+    const newcomer = await s.login('13800000005');
+    expect(await price(30, '', newcomer)).toMatchObject({ status: 2, info: '请选择收货地址' });
   });
 
   it('answers status 2 for another user\'s address', async () => {
@@ -185,10 +196,18 @@ describe('placing an order', () => {
 
   it.each([
     ['a remark over 50 characters', { remark: '辣'.repeat(51) }, '备注不能超过50个字'],
-    ['no address', { addressId: '' }, '请选择收货地址'],
     ['a wrong key', { key: 'x' }, '非法请求：key不正确'],
   ])('refuses %s', async (_, extra, info) => {
     expect(await order(`0#${P_PLAIN}#2`, extra)).toMatchObject({ status: 0, info });
+  });
+
+  it('delivers to the default address when none is named, and refuses a user without any', async () => {
+    const id = (await order(`0#${P_PLAIN}#2`, { addressId: '' })).data;
+    const info = await s.post<Record<string, unknown>>('/WmOrder/orderInfo', { id, ...me, key: TEST_KEY });
+    expect(info.data.shdz).toBe('东1公里，1号');
+
+    const newcomer = await s.login('13800000005');
+    expect(await order(`0#${P_PLAIN}#2`, { ...newcomer, addressId: '' })).toMatchObject({ status: 0, info: '请选择收货地址' });
   });
 
   it('refuses an address out of range with status 0', async () => {

@@ -618,8 +618,17 @@ const takeout: Area = {
     });
 
     // --- checkout ----------------------------------------------------------
+    // The confirmation opened from the storefront names no address: it shows the
+    // user's default one, so the order goes there (the same pick as /Address/getDefaultAddress).
+    const defaultAddressOf = db.prepare<[number], AddressRow>(
+      'SELECT * FROM addresses WHERE uid = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT 1',
+    );
     const addressFor = (f: Fields, user: User, status: 0 | 2): AddressRow => {
-      if (optStr(f, 'addressId') === '') throw new Refusal('请选择收货地址', status);
+      if (optStr(f, 'addressId') === '') {
+        const fallback = defaultAddressOf.get(user.id);
+        if (!fallback) throw new Refusal('请选择收货地址', status);
+        return fallback;
+      }
       try {
         return ownedAddress(ctx, f, 'addressId', user);
       } catch (e) {
