@@ -18,7 +18,7 @@ export type Thumb =
 
 const MAX_SIDE = 2000;
 /** Raise when the drawings change, so cached pictures on disk are drawn again. */
-const DRAWING_VERSION = 3;
+const DRAWING_VERSION = 4;
 
 /** Splits "name.jpg!/sq/120" into the file part and the thumbnail wanted; null when the suffix is malformed. */
 export function parseThumb(path: string): { file: string; thumb?: Thumb } | null {
@@ -274,6 +274,7 @@ export function drawStatic(name: string): string {
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
       <ellipse cx="200" cy="262" rx="130" ry="16" fill="#ebedf0"/>${shape}</svg>`;
   }
+  // The login screen draws its own logo and name over this.
   if (base === 'login-bg') {
     const bars = Array.from({ length: 9 }, (_, i) => {
       const bh = 120 + ((i * 53) % 140);
@@ -282,10 +283,7 @@ export function drawStatic(name: string): string {
     return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
       <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF8A3D"/><stop offset="1" stop-color="${brand}"/></linearGradient></defs>
       <rect width="750" height="1334" fill="url(#g)"/>${bars}
-      <circle cx="375" cy="360" r="110" fill="#ffffff"/>
-      <path d="M315 360 a60 60 0 0 0 120 0 Z" fill="${brand}"/><ellipse cx="375" cy="360" rx="60" ry="16" fill="#FFB37A"/>
-      <text x="375" y="560" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="64" fill="#ffffff">Lanqi Life</text>
-      <text x="375" y="620" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="30" fill="#ffffff" opacity="0.9">takeout · water · mall</text></svg>`;
+      <circle cx="640" cy="170" r="210" fill="#ffffff" opacity="0.08"/><circle cx="90" cy="520" r="150" fill="#ffffff" opacity="0.06"/></svg>`;
   }
   if (base.startsWith('company-')) {
     const n = base.slice(8);

@@ -67,8 +67,8 @@ export const CHROMIUM_HELP =
 export const SANDBOX_KEY = '5f0c3a9e7b2d41c8a6e9f1b3d7c5a2e4';
 
 export function sandboxAppEnv() {
-  // Pictures the sandbox draws itself on first request (/pics/g/<kind>/<name>.<ext>).
-  const pic = (name, kind = 'scene') => `/pics/g/${kind}/${name}.jpg`;
+  // Fixed pictures the sandbox draws itself on first request (/pics/static/<name>.<ext>).
+  const pic = (name) => `/pics/static/${name}.png`;
   return {
     APP_SANDBOX: '1',
     APP_SERVER: '/api',
@@ -86,7 +86,7 @@ export function sandboxAppEnv() {
     APP_PIC_EMPTY_ORDER: pic('empty-order'),
     APP_PIC_EMPTY_LIST: pic('empty-list'),
     APP_PIC_EMPTY_CART: pic('empty-cart'),
-    APP_PIC_POSTER: pic('mall-poster', 'poster'),
+    APP_PIC_POSTER: '/pics/g/poster/1-mall-poster.jpg',
     APP_PIC_LOGIN_BG: pic('login-bg'),
     APP_PIC_COMPANY: [1, 2, 3, 4].map((n) => pic(`company-${n}`)).join(','),
     APP_PIC_COMING_SOON: pic('coming-soon'),
