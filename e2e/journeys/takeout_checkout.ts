@@ -12,6 +12,17 @@ const OPTION_VALUE = '7';
 
 type Rec = Record<string, unknown>;
 
+/** Registered by the no-address journey itself: a customer without any address. */
+const NEWCOMER_PHONE = '13712340602';
+
+/** The signed-in user's id, as the app keeps it. */
+async function signedInUid(h: Harness): Promise<string> {
+  const stored = await h.page.evaluate(() => localStorage.getItem('lq:userInfo'));
+  const id = (JSON.parse(stored ?? 'null') as Rec | null)?.id;
+  check(id !== undefined && id !== null && id !== '', 'no user is stored after signing in');
+  return String(id);
+}
+
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -87,14 +98,39 @@ interface Confirmed {
   price: string;
 }
 
-/** From a filled cart through the confirmation to the payment screen of the new order. */
-async function confirmAndSubmit(h: Harness, lines: Rec[]): Promise<Confirmed> {
-  const page = h.page;
+/** Opens the confirmation from a cart the storefront left behind. */
+async function openWithCart(h: Harness, lines: Rec[]): Promise<void> {
   await keepCart(h, lines);
-  const priced = apiResponse(h, '/Shop/priceInfo');
   await h.open('pages/shop/qrxx');
+}
+
+/** Fills the cart in the storefront the way a user does, then "去结算". */
+async function openFromStorefront(h: Harness): Promise<void> {
+  const page = h.page;
+  await h.open('pages/shop/content', { id: SHOP_ID });
+  const row = (name: string) => page.getByTestId('product-row').filter({ hasText: name });
+  await row('清汤牛肉面').getByRole('button', { name: '+' }).click();
+  await row('番茄牛腩面').getByRole('button', { name: /选规格/ }).click();
+  const popup = page.getByTestId('option-popup');
+  await popup.getByRole('button', { name: '大份' }).click();
+  await popup.getByRole('button', { name: /选择规格/ }).click();
+  await popup.getByTestId('count').filter({ hasText: '1' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('.van-overlay').filter({ visible: true }).first().click({ position: { x: 20, y: 20 } }).catch(() => undefined);
+  await popup.waitFor({ state: 'hidden' });
+  await page.getByTestId('cart-count').filter({ hasText: '2' }).waitFor();
+  await page.getByRole('button', { name: '去结算' }).click();
+}
+
+/** From a filled cart through the confirmation to the payment screen of the new order. */
+async function confirmAndSubmit(h: Harness, open: () => Promise<void>): Promise<Confirmed> {
+  const page = h.page;
+  const priced = apiResponse(h, '/Shop/priceInfo');
+  await open();
   await h.waitForRoute('pages/shop/qrxx');
   await page.getByText('确认信息', { exact: true }).waitFor();
+  const lines = JSON.parse((await page.evaluate(() => localStorage.getItem('lq:wmGwc'))) ?? '[]') as Rec[];
+  check(lines.length === 3, `the cart should hold a plain line, a parent line and a variant line, not ${lines.length} lines`);
 
   // The breakdown is asked for goods + packaging of the counted lines (the parent line never counts).
   const counted = lines.filter((l) => l.bgGuigeState !== 1);
@@ -167,13 +203,12 @@ async function paidOrder(h: Harness): Promise<string> {
 
 export const journeys: Journey[] = [
   {
-    name: 'confirm a cart, pay in the cashier and find the order paid',
+    name: 'fill the cart in the storefront, confirm, pay in the cashier and find the order paid',
     timeoutMs: 120_000,
     async run(h) {
       const page = h.page;
       await signInRegular(h);
-      const lines = await cartLines(h);
-      const { orderNumber } = await confirmAndSubmit(h, lines);
+      const { orderNumber } = await confirmAndSubmit(h, () => openFromStorefront(h));
 
       await page.getByRole('button', { name: '立即支付' }).click();
       await cashier(h, '确认支付');
@@ -203,7 +238,8 @@ export const journeys: Journey[] = [
     async run(h) {
       const page = h.page;
       await signInRegular(h);
-      const { orderNumber } = await confirmAndSubmit(h, await cartLines(h));
+      const lines = await cartLines(h);
+      const { orderNumber } = await confirmAndSubmit(h, () => openWithCart(h, lines));
 
       const firstSign = apiResponse(h, '/Wxpayv3/toPay');
       await page.getByRole('button', { name: '立即支付' }).click();
@@ -256,7 +292,9 @@ export const journeys: Journey[] = [
     timeoutMs: 150_000,
     async run(h) {
       const page = h.page;
-      await h.loginByPhone('13800000002');
+      // A customer of its own, so no other journey's addresses get in the way.
+      await h.loginByPhone(NEWCOMER_PHONE);
+      const uid = await signedInUid(h);
       await keepCart(h, await cartLines(h));
       await h.open('pages/shop/qrxx');
       const dialog = await h.waitForDialog(/地址/);
@@ -267,13 +305,15 @@ export const journeys: Journey[] = [
 
       // A new address of this user, then a tap on it in a fresh list opened the same way.
       const added = await h.api('/Address/add', {
-        uid: 2, key: SANDBOX_KEY, userName: '王新', userPhone: '13800000002', address: '浙江省杭州市西湖区文三路259号，3幢502室',
+        uid, key: SANDBOX_KEY, userName: '王新', userPhone: NEWCOMER_PHONE, address: '浙江省杭州市西湖区文三路259号，3幢502室',
         province: '浙江省', city: '杭州市', county: '西湖区', county_code: '330106', lat: h.region.latitude, lng: h.region.longitude, default: 0,
       });
       check(Number(added.status) === 1, `/Address/add refused: ${JSON.stringify(added.info)}`);
-      const list = await h.api<Rec[]>('/Address/lists', { uid: 2 });
+      const list = await h.api<Rec[]>('/Address/lists', { uid });
       const id = String((list.data ?? [])[0]?.id ?? '');
       check(id, 'the new address should be listed');
+      // A back gesture while the dialog still fades out only closes the dialog.
+      await dialog.waitFor({ state: 'hidden' });
       await page.goBack();
       await h.waitForRoute('pages/shop/qrxx');
       await page.getByTestId('address').click();
