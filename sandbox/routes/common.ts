@@ -22,6 +22,9 @@ export function dateText(ms: number, withSeconds = true): string {
 
 export const DAY_MS = 86_400_000;
 
+/** A claimed new-customer red packet can be used for this long. */
+export const RED_PACKET_VALID_DAYS = 30;
+
 /** Order number: a prefix, the date and time to the second, four random digits. */
 export function orderNumber(prefix: string, ms: number): string {
   const d = new Date(ms);

@@ -5,11 +5,10 @@ import { randomInt } from 'node:crypto';
 import { Refusal, int, ok, oneOf, optInt, optStr, sendSmsCode, str, useSmsCode, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { CONSOLATION, LOTTERY_COST, seedRewards } from '../seed/rewards';
-import { DAY_MS, amountFen, changeBalance, changePoints, dateText, getSetting, maskName, maskPhone, paged, parseList, sec, setSetting, withOrderNumber, yuanNum } from './common';
+import { DAY_MS, RED_PACKET_VALID_DAYS, amountFen, changeBalance, changePoints, dateText, getSetting, maskName, maskPhone, paged, parseList, sec, setSetting, withOrderNumber, yuanNum } from './common';
 import type { AreaCommand, ControlContext } from './common';
 
-/** A claimed new-customer red packet shows as a coupon valid this long. */
-export const RED_PACKET_VALID_DAYS = 30;
+export { RED_PACKET_VALID_DAYS };
 export const MIN_WITHDRAW_FEN = 100;
 export const MAX_WITHDRAW_FEN = 500_000;
 

@@ -160,6 +160,18 @@ describe('new-customer red packet', () => {
     const regular = await s.login('13800000001');
     expect(await s.post('/Shop/lqxrhb', { secret: regular.secret, key: TEST_KEY })).toMatchObject({ status: 0, info: '新人红包仅限首次下单的用户领取' });
   });
+
+  it('no longer applies once its thirty days have passed', async () => {
+    const me = await s.login('13800000003');
+    const a = await addressAt(s, me, 1);
+    const cup = async () =>
+      (await s.post<Breakdown>('/Shop/priceInfo', { ...me, shopId: SHOP, totalPrice: 30, addressId: a, key: TEST_KEY })).data.cuponsInfo.price;
+    expect(await s.post('/Shop/lqxrhb', { secret: me.secret, key: TEST_KEY })).toMatchObject({ status: 1 });
+    s.tick(29 * 86_400_000);
+    expect(await cup()).toBe('10.00');
+    s.tick(2 * 86_400_000);
+    expect(await cup()).toBe('0.00');
+  });
 });
 
 describe('placing an order', () => {

@@ -9,6 +9,7 @@ import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
 import type { AddressRow } from './account';
 import { SHOP_PAGE_SIZE, seedTakeout } from '../seed/takeout';
+import { DAY_MS, RED_PACKET_VALID_DAYS } from './common';
 
 export const ORDER_PAGE_SIZE = 10;
 const CHINA_OFFSET_MIN = 8 * 60;
@@ -342,14 +343,16 @@ const takeout: Area = {
     const settingOf = db.prepare<[string], { value: string }>('SELECT value FROM wm_settings WHERE name = ?');
     const setting = (name: string, fallback = ''): string => settingOf.get(name)?.value ?? fallback;
     const paidCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wm_orders WHERE uid = ? AND fkzt = 1');
-    const packetOf = db.prepare<[number], { id: number; amount_fen: number; min_fen: number; used_order_id: number | null }>(
-      'SELECT id, amount_fen, min_fen, used_order_id FROM red_packets WHERE uid = ?',
+    const packetOf = db.prepare<[number], { id: number; amount_fen: number; min_fen: number; used_order_id: number | null; claimed_at: number }>(
+      'SELECT id, amount_fen, min_fen, used_order_id, claimed_at FROM red_packets WHERE uid = ?',
     );
     const priceDeps: PriceDeps = {
       offers: (id) => offersOf.all(id),
       redPacket(uid) {
         const p = packetOf.get(uid);
         if (!p || p.used_order_id !== null || (paidCount.get(uid)?.n ?? 0) > 0) return undefined;
+        // Past its validity the coupon list shows it expired; the price must agree.
+        if (ctx.clock() > p.claimed_at + RED_PACKET_VALID_DAYS * DAY_MS) return undefined;
         return p;
       },
     };
