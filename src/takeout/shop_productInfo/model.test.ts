@@ -47,6 +47,16 @@ describe('count', () => {
     expect(app.store.read('wmGwc')).toMatchObject([{ id: 11, number: 2 }]);
   });
 
+  it('shows what is missing to the minimum until the cart reaches it', async () => {
+    const { mount } = setup({ zdqs: '20.50' });
+    const m = await mount();
+    expect([m.canSubmit, m.shortfall]).toEqual([false, 20.5]);
+    await m.plusNumber(m.productInfo);
+    expect([m.canSubmit, m.shortfall]).toEqual([false, 9.5]);
+    await m.plusNumber(m.productInfo);
+    expect([m.canSubmit, m.shortfall]).toEqual([true, 0]);
+  });
+
   it('removes one and the line at 0; a shown count of 0 changes nothing', async () => {
     const { app, mount } = setup();
     const m = await mount();

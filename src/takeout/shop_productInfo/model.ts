@@ -1,6 +1,6 @@
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
-import { sum, toNumber } from '../../core/money';
+import { R, sub, sum, toNumber } from '../../core/money';
 import { ScreenModel } from '../../core/screen';
 import { TakeoutCart, cartTotals, type CartLine } from '../takeout_cart';
 import type { ProductRecord, ShopContentData, ShopInfo } from '../types';
@@ -67,6 +67,11 @@ export default class ShopProductInfoModel extends ScreenModel {
   /** The foot's "提交订单" shows while the cart reaches the minimum. */
   get canSubmit(): boolean {
     return this.totalPrice >= this.zdqs;
+  }
+
+  /** What the cart still lacks to the minimum, shown in place of the button; 0 once reached. */
+  get shortfall(): number {
+    return this.canSubmit ? 0 : R(sub(this.zdqs, this.totalPrice));
   }
 
   private cart(): TakeoutCart {
