@@ -125,6 +125,16 @@ describe('delivery and order blocks', () => {
         ['订单已送达', formatTime(T + 1800, 'monthDayTime'), undefined],
       ],
     },
+    {
+      // The shop has taken the order but no rider yet: the acceptance time is still empty.
+      name: 'an order the shop accepted before a rider did',
+      flags: { sjjdzt: 1, qsjdsj: null },
+      lines: [
+        ['商家已接单', '已接单', undefined],
+        ['骑手取餐', '等待骑手取餐', true],
+        ['订单送达', '等待送达', undefined],
+      ],
+    },
   ])('shows the progress of $name', async ({ flags, lines }) => {
     const { mount } = setup(flags);
     const m = await mount();

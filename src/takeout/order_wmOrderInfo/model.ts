@@ -102,15 +102,18 @@ export default class WmOrderInfoModel extends ScreenModel {
 
   get deliveryLines(): InfoLine[] {
     const o = this.orderInfo;
+    // A step that is done but carries no time yet (the shop accepts before any
+    // rider does) says so rather than showing an empty value.
+    const at = (time: unknown, done: string) => formatTime(time, 'monthDayTime') || done;
     return [
       flag(o.sjjdzt) === 1
-        ? { caption: '商家已接单', value: formatTime(o.qsjdsj, 'monthDayTime') }
+        ? { caption: '商家已接单', value: at(o.qsjdsj, '已接单') }
         : { caption: '商家接单', value: '等待商家接单', pending: true },
       flag(o.qcState) === 1
-        ? { caption: '骑手已取餐', value: formatTime(o.qcTime, 'monthDayTime') }
+        ? { caption: '骑手已取餐', value: at(o.qcTime, '已取餐') }
         : { caption: '骑手取餐', value: '等待骑手取餐', pending: true },
       flag(o.wjzt) === 1
-        ? { caption: '订单已送达', value: formatTime(o.wjTime, 'monthDayTime') }
+        ? { caption: '订单已送达', value: at(o.wjTime, '已送达') }
         : { caption: '订单送达', value: '等待送达' },
       { caption: '收货地址', value: String(o.shdz ?? '') },
       { caption: '联系电话', value: String(o.shdzPhone ?? '') },
