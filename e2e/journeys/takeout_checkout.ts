@@ -15,12 +15,17 @@ type Rec = Record<string, unknown>;
 /** Registered by the no-address journey itself: a customer without any address. */
 const NEWCOMER_PHONE = '13712340602';
 
-/** The signed-in user's id, as the app keeps it. */
+/** The signed-in user's id, once the app has stored the user record. */
 async function signedInUid(h: Harness): Promise<string> {
-  const stored = await h.page.evaluate(() => localStorage.getItem('lq:userInfo'));
-  const id = (JSON.parse(stored ?? 'null') as Rec | null)?.id;
-  check(id !== undefined && id !== null && id !== '', 'no user is stored after signing in');
-  return String(id);
+  const id = await h.page
+    .waitForFunction(() => {
+      const user = JSON.parse(localStorage.getItem('lq:userInfo') ?? 'null') as { id?: unknown } | null;
+      return user?.id ? String(user.id) : false;
+    })
+    .then((handle) => handle.jsonValue())
+    .catch(() => '');
+  check(id, 'no user is stored after signing in');
+  return id;
 }
 
 function num(v: unknown): number {
@@ -224,6 +229,10 @@ export const journeys: Journey[] = [
           throw new Error(`the relaunch should leave only the orders screen open, found ${open.join(', ')}`);
         });
       await shot(h, 'orders');
+      // The tab strip stays at the top while the cards scroll under it.
+      await h.scrollToBottom();
+      const strip = await page.getByRole('tab', { name: '全部' }).boundingBox();
+      check(strip && strip.y >= 0 && strip.y < 160, `the tab strip scrolled away (top at ${strip?.y})`);
 
       await card(h, orderNumber).getByRole('button', { name: '订单详情' }).click();
       await h.waitForRoute('pages/order/wmOrderInfo');
@@ -312,8 +321,7 @@ export const journeys: Journey[] = [
       const list = await h.api<Rec[]>('/Address/lists', { uid });
       const id = String((list.data ?? [])[0]?.id ?? '');
       check(id, 'the new address should be listed');
-      // A back gesture while the dialog still fades out only closes the dialog.
-      await dialog.waitFor({ state: 'hidden' });
+      // Straight back, while the dialog may still be fading out: the gesture leaves the list.
       await page.goBack();
       await h.waitForRoute('pages/shop/qrxx');
       await page.getByTestId('address').click();

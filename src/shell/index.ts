@@ -32,9 +32,10 @@ export interface Shell {
 
 // Dialogs, the picture viewer and the platform sheets close themselves on a
 // history move; the back gesture then means "close it", not "leave the screen".
+// One that is already fading out is closed: a back gesture then leaves the screen.
 function overlayClosesOnBack(): boolean {
   return [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-image-preview, .lq-sheet')].some(
-    (el) => el.isConnected && getComputedStyle(el).display !== 'none',
+    (el) => el.isConnected && getComputedStyle(el).display !== 'none' && ![...el.classList].some((c) => c.endsWith('-leave-active')),
   );
 }
 
