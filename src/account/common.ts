@@ -9,12 +9,7 @@ export function infoText(res: ApiResponse): string {
   return res.info === undefined || res.info === null ? '' : String(res.info);
 }
 
-/** The stored user's id, read straight from `userInfo` without a login redirect; '' when none. */
-export function storedUid(store: LocalStore): string | number {
-  const user = store.read('userInfo');
-  const id = user === '' ? undefined : user.id;
-  return id === undefined || id === null ? '' : id;
-}
+export { storedUid } from '../core/session';
 
 /**
  * The stored secret, read without a login redirect. Requests that name a user

@@ -5,6 +5,13 @@ import type { Platform } from '../platform/types';
 
 export const LOGIN_URL = '/pages/login/login';
 
+/** The stored user's id, read straight from `userInfo` without a login redirect; '' when none. */
+export function storedUid(store: LocalStore): string | number {
+  const user = store.read('userInfo');
+  const id = user === '' ? undefined : user.id;
+  return id === undefined || id === null ? '' : id;
+}
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }

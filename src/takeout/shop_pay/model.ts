@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { storedUid } from '../../core/session';
 import { isOk } from '../../core/api';
 import type { ApiResponse, Query } from '../../core/context';
 import { isPayAccepted, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm, type PayProvider } from '../../core/payment';
@@ -28,9 +29,8 @@ export default class ShopPayModel extends ScreenModel {
   paying = false;
 
   onLoad(query: Query): Promise<void> | void {
-    const user = this.ctx.store.read('userInfo');
-    const uid = user === '' ? undefined : user.id;
-    if (uid === undefined || uid === null || uid === '') {
+    const uid = storedUid(this.ctx.store);
+    if (uid === '') {
       this.ctx.router.relaunch(LOGIN);
       return;
     }

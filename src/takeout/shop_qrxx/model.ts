@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { storedUid } from '../../core/session';
 import { isOk, statusOf } from '../../core/api';
 import type { ApiResponse, Query } from '../../core/context';
 import { fixed2, R, sub, sum, toNumber } from '../../core/money';
@@ -55,9 +56,8 @@ export default class ShopQrxxModel extends ScreenModel {
   submitting = false;
 
   onLoad(query: Query): Promise<void> | void {
-    const user = this.ctx.store.read('userInfo');
-    const uid = user === '' ? undefined : user.id;
-    if (uid === undefined || uid === null || uid === '') {
+    const uid = storedUid(this.ctx.store);
+    if (uid === '') {
       this.ctx.router.relaunch(LOGIN);
       return;
     }
