@@ -178,6 +178,20 @@ describe('category column and product list in step', () => {
     expect([m.menuCurrentId, m.menuScrollTop]).toEqual([id, column]);
   });
 
+  it('searches the offsets of the menu shown now: a reload is unmeasured until measured again', async () => {
+    const { app, m } = await twelve();
+    m.asideScroll(900);
+    expect(m.menuCurrentId).toBe(109);
+    app.http.answer('/Shop/content', { status: 1, data: { ...CONTENT.data, classList: [{ id: 7, name: '甲' }, { id: 8, name: '乙' }] } });
+    await m.onShow();
+    // Every top is 0 before the view measures: the last category is at or above any offset.
+    m.asideScroll(900);
+    expect([m.menuCurrentId, m.menuScrollTop]).toEqual([8, 0]);
+    m.calcSize([1000, 1000]);
+    m.asideScroll(900);
+    expect(m.menuCurrentId).toBe(7);
+  });
+
   it('starts on the category with id 1 until the first scroll', async () => {
     const { m } = await twelve();
     expect(m.menuCurrentId).toBe(1);

@@ -122,6 +122,13 @@ export default class ShopContentModel extends ScreenModel {
   private routeId = '';
   private guigeSeq = 0;
   private productAt: ReadonlyMap<string, number> = new Map();
+  /**
+   * The categories' tops and ids as of the latest measurement, frozen so that
+   * the reactive wrapper hands out the plain arrays: a scroll reads them
+   * without observing anything.
+   */
+  private offsets: readonly number[] = Object.freeze([]);
+  private offsetIds: readonly Id[] = Object.freeze([]);
 
   onLoad(query: Query): Promise<void> {
     this.routeId = query.id ?? '';
@@ -182,6 +189,7 @@ export default class ShopContentModel extends ScreenModel {
     const productList: ProductEntry[] = products.map((p) => ({ ...p, number: 0 }));
     const { at, byCategory } = indexMenu(classList, productList);
     this.productAt = at;
+    this.keepOffsets(classList);
     this.classList = classList;
     this.productList = productList;
     this.categoryProducts = byCategory;
@@ -211,11 +219,13 @@ export default class ShopContentModel extends ScreenModel {
   /** Heights of the categories' boxes in the product list, in category order (measured by the view). */
   calcSize(heights: readonly number[]): void {
     let run = 0;
-    this.classList.forEach((c, i) => {
+    const list = this.classList;
+    list.forEach((c, i) => {
       c.top = run;
       run += Math.round(Number(heights[i]) || 0);
       c.bottom = run;
     });
+    this.keepOffsets(list);
   }
 
   showCategory(category: MenuCategory): void {
@@ -227,22 +237,35 @@ export default class ShopContentModel extends ScreenModel {
     if (this.menuOffsetTop > 0 && this.pageScrollY < menuTop) this.ctx.pageScrollTo(menuTop);
   }
 
-  /** Scroll of the product list (or the comments page) to offset t. */
+  /**
+   * Scroll of the product list (or the comments page) to offset t. Runs on
+   * every scroll event, so it searches the kept offsets and writes a field
+   * only when its value changes.
+   */
   asideScroll(offset: number): void {
     const t = Math.round(Number(offset) || 0);
-    this.tabScrollTop = t;
-    const list = this.classList;
+    if (this.tabScrollTop !== t) this.tabScrollTop = t;
+    const tops = this.offsets;
     // Categories whose top is at or above t: tops grow down the list, so search.
     let lo = 0;
-    let hi = list.length;
+    let hi = tops.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (list[mid]!.top <= t) lo = mid + 1;
+      if (tops[mid]! <= t) lo = mid + 1;
       else hi = mid;
     }
     const n = lo;
-    if (n > 0) this.menuCurrentId = list[n - 1]!.id;
-    this.menuScrollTop = n > MENU_ROWS_IN_VIEW ? MENU_ROW_PX * (n - MENU_ROWS_IN_VIEW) : 0;
+    if (n > 0) {
+      const id = this.offsetIds[n - 1]!;
+      if (this.menuCurrentId !== id) this.menuCurrentId = id;
+    }
+    const aside = n > MENU_ROWS_IN_VIEW ? MENU_ROW_PX * (n - MENU_ROWS_IN_VIEW) : 0;
+    if (this.menuScrollTop !== aside) this.menuScrollTop = aside;
+  }
+
+  private keepOffsets(list: readonly MenuCategory[]): void {
+    this.offsets = Object.freeze(list.map((c) => c.top));
+    this.offsetIds = Object.freeze(list.map((c) => c.id));
   }
 
   // ---- shop actions -----------------------------------------------------
