@@ -204,6 +204,16 @@ describe('category column and product list in step', () => {
     expect([m.goodsBoxScroll, m.menuCurrentId, m.tabScrollTop]).toEqual([true, 104, 400]);
     expect(app.scrolls).toEqual([300 - 20 - 44]);
   });
+
+  it('a second tap on the same category after a scroll asks the list to scroll there again', async () => {
+    const { m } = await twelve();
+    m.showCategory(m.classList[4] as MenuCategory);
+    const asked = m.tabScrollSeq;
+    m.asideScroll(900);
+    expect(m.tabScrollTop).toBe(400);
+    m.showCategory(m.classList[4] as MenuCategory);
+    expect([m.tabScrollTop, m.tabScrollSeq]).toEqual([400, asked + 1]);
+  });
 });
 
 describe('cart bar and plain products', () => {

@@ -78,7 +78,10 @@ export default class ShopContentModel extends ScreenModel {
   sliderOffset = 0;
   menuCurrentId: Id = 1;
   menuScrollTop = 0;
+  /** Where the product list is asked to scroll to (by a tap on a category). */
   tabScrollTop = 0;
+  /** Raised with each such request, so that asking for the same offset again scrolls again. */
+  tabScrollSeq = 0;
   goodsBoxScroll = false;
   mainHeight = 0;
   navSearchWidth = 3;
@@ -232,6 +235,7 @@ export default class ShopContentModel extends ScreenModel {
     this.goodsBoxScroll = true;
     this.menuCurrentId = category.id;
     this.tabScrollTop = category.top;
+    this.tabScrollSeq++;
     // Bring the menu area up to the title bar, where the inner lists scroll.
     const menuTop = this.menuOffsetTop - this.statusBarHeight - TITLE_BAR_PX;
     if (this.menuOffsetTop > 0 && this.pageScrollY < menuTop) this.ctx.pageScrollTo(menuTop);
@@ -239,12 +243,11 @@ export default class ShopContentModel extends ScreenModel {
 
   /**
    * Scroll of the product list (or the comments page) to offset t. Runs on
-   * every scroll event, so it searches the kept offsets and writes a field
-   * only when its value changes.
+   * every scroll event, so it keeps the offset nowhere observed, searches the
+   * kept offsets and writes a field only when its value changes.
    */
   asideScroll(offset: number): void {
     const t = Math.round(Number(offset) || 0);
-    if (this.tabScrollTop !== t) this.tabScrollTop = t;
     const tops = this.offsets;
     // Categories whose top is at or above t: tops grow down the list, so search.
     let lo = 0;
