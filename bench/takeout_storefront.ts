@@ -197,7 +197,14 @@ async function browserFigures(sandbox: Sandbox): Promise<void> {
       for (const el of document.querySelectorAll<HTMLElement>('.lq-page__body')) el.scrollTop = el.scrollHeight;
     });
     await page.waitForTimeout(800);
+    // BENCH_TRACE=<file>: a performance trace of the scroll (open it in DevTools), to see where its frames go.
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     const s = await scrollList(page, cdp);
+    if (trace) {
+      await browser.stopTracing();
+      console.log(`  (trace of the scroll written to ${trace})`);
+    }
     await throttle(cdp, 1);
 
     // A cold start straight into the storefront, for comparison (app boot + menu).
