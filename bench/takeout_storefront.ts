@@ -1,6 +1,7 @@
 // The storefront with the large menu (50 categories, 2000 products) in Chromium at 4× CPU
 // throttling: opening it from the shop list, scrolling its product list (frame times and the
 // scroll-sync handler), and the cart model under 1000 operations on a 200-line cart (Node).
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { ROOT } from '../scripts/lib.mjs';
@@ -200,7 +201,19 @@ async function browserFigures(sandbox: Sandbox): Promise<void> {
     // BENCH_TRACE=<file>: a performance trace of the scroll (open it in DevTools), to see where its frames go.
     const trace = process.env.BENCH_TRACE;
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+    // BENCH_PROFILE=<file>: a JS CPU profile of the scroll (.cpuprofile, opens in DevTools).
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const s = await scrollList(page, cdp);
+    if (profile) {
+      const { profile: data } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(data));
+      console.log(`  (CPU profile of the scroll written to ${profile})`);
+    }
     if (trace) {
       await browser.stopTracing();
       console.log(`  (trace of the scroll written to ${trace})`);
