@@ -41,6 +41,12 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+let onStray: ((err: unknown) => void) | null = null;
+process.on('unhandledRejection', (err) => {
+  if (onStray) onStray(err);
+  else console.error(`stray failure between journeys: ${err instanceof Error ? err.message : String(err)}`);
+});
+
 async function main(): Promise<number> {
   const entries = await discover();
   if (!entries.length) {
@@ -70,9 +76,14 @@ async function main(): Promise<number> {
       const h = new Harness(page, context, sandbox, region, slug);
       const started = Date.now();
       const limit = journey.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      // A waiter the journey left behind (say a response it never awaited) that
+      // fails later fails this journey instead of ending the whole run.
+      const stray = new Promise<never>((_, reject) => {
+        onStray = reject;
+      });
       try {
         // A console or page error ends the journey at once, as does its time limit.
-        await withTimeout(Promise.race([journey.run(h), h.broken]), limit, journey.name);
+        await withTimeout(Promise.race([journey.run(h), h.broken, stray]), limit, journey.name);
         if (h.errors.length) throw new Error(h.errors.join('\n'));
         passed++;
         console.log(`✓ ${journey.name} (${formatMs(Date.now() - started)})`);
@@ -84,6 +95,7 @@ async function main(): Promise<number> {
         console.log(`    ${message.split('\n').join('\n    ')}`);
         console.log(`    saved: ${files.map((f) => f.replace(`${ARTIFACTS}/`, 'e2e/artifacts/')).join(', ')}`);
       } finally {
+        onStray = null;
         await context.close().catch(() => undefined);
       }
     }

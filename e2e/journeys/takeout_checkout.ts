@@ -94,8 +94,10 @@ async function json(res: Response): Promise<Rec> {
   return (await res.json()) as Rec;
 }
 
-const apiResponse = (h: Harness, path: string) =>
-  h.page.waitForResponse((r) => r.url().endsWith(`/api${path}`) && r.request().method() === 'POST');
+/** Waits for the app's next POST to path; set up before the step that sends it, which may take a while. */
+function apiResponse(h: Harness, path: string): Promise<Response> {
+  return h.page.waitForResponse((r) => r.url().endsWith(`/api${path}`) && r.request().method() === 'POST', { timeout: 60_000 });
+}
 
 interface Confirmed {
   orderId: string;
