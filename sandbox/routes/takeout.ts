@@ -866,17 +866,8 @@ function byNumberStmt(db: Db) {
   return db.prepare<[string], OrderRow>('SELECT * FROM wm_orders WHERE order_number = ?');
 }
 
-interface PricedItem {
-  product_id: number;
-  variant_id: number | null;
-  cszt: number;
-  name: string;
-  cs_name: string;
-  images: string;
-  price_fen: number;
-  db_fen: number;
-  number: number;
-}
+/** An order line priced from the menu, before it is stored. */
+type PricedItem = Omit<ItemRow, 'id' | 'order_id'>;
 
 type ProductStmt = { get(id: number): ProductRow | undefined };
 type VariantStmt = { get(id: number): (VariantRow & { shop_id: number; pname: string; images: string; cszt: number }) | undefined };
