@@ -265,16 +265,25 @@ export class Harness {
   /** Waits until the address bar shows this route (query ignored unless given). */
   async waitForRoute(route: string, query?: Record<string, string | number>): Promise<void> {
     const want = route.replace(/^\/+/, '');
-    await this.page.waitForFunction(
-      ([r, q]) => {
-        const hash = decodeURIComponent(window.location.hash.replace(/^#\/?/, ''));
-        const [path, search = ''] = hash.split('?');
-        if (path !== r) return false;
-        const got = new URLSearchParams(search);
-        return Object.entries(q as Record<string, string>).every(([k, v]) => got.get(k) === v);
-      },
-      [want, Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)]))] as const,
-    );
+    await this.page
+      .waitForFunction(
+        ([r, q]) => {
+          const hash = decodeURIComponent(window.location.hash.replace(/^#\/?/, ''));
+          const [path, search = ''] = hash.split('?');
+          if (path !== r) return false;
+          const got = new URLSearchParams(search);
+          return Object.entries(q as Record<string, string>).every(([k, v]) => got.get(k) === v);
+        },
+        [want, Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)]))] as const,
+      )
+      .catch(async (err: unknown) => {
+        // Say where the app is instead, and which screens are open: a bare time-out tells nothing.
+        const where = await this.page
+          .evaluate(() => ({ hash: window.location.hash, open: [...document.querySelectorAll('.lq-page')].map((e) => e.getAttribute('data-route')) }))
+          .catch(() => null);
+        const detail = where ? ` (address bar at "${where.hash}", screens open: ${where.open.join(', ') || 'none'})` : '';
+        throw new Error(`route ${want} never showed${detail}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      });
   }
 
   /** Current route and query from the address bar. */
@@ -309,7 +318,7 @@ export class Harness {
 
   /**
    * Signs in through the phone-login screen the way a user does: number, slider, code, agreement,
-   * "确认登录"; resolves once the user centre is up.
+   * "确认登录"; resolves once the user centre is up and has stored the user.
    */
   async loginByPhone(phone: string): Promise<void> {
     const page = this.page;
@@ -323,6 +332,23 @@ export class Harness {
     await page.getByText('我已阅读并同意').click();
     await page.getByText('确认登录', { exact: true }).click();
     await this.waitForRoute('pages/user/userCenter');
+    await this.signedInUid();
+  }
+
+  /**
+   * The signed-in user's id, once the user centre has stored the user record. A sign-in is not over
+   * before that: a reload or a screen that needs the user would find no one signed in.
+   */
+  async signedInUid(): Promise<string> {
+    const id = await this.page
+      .waitForFunction(() => {
+        const user = JSON.parse(localStorage.getItem('lq:userInfo') ?? 'null') as { id?: unknown } | null;
+        return user?.id ? String(user.id) : false;
+      })
+      .then((handle) => handle.jsonValue())
+      .catch(() => '');
+    check(id, 'no user record was stored after signing in');
+    return id;
   }
 
   /** Drags the slider verification handle to the right end of its track (role "slider"). */

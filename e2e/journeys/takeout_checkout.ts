@@ -15,19 +15,6 @@ type Rec = Record<string, unknown>;
 /** Registered by the no-address journey itself: a customer without any address. */
 const NEWCOMER_PHONE = '13712340602';
 
-/** The signed-in user's id, once the app has stored the user record. */
-async function signedInUid(h: Harness): Promise<string> {
-  const id = await h.page
-    .waitForFunction(() => {
-      const user = JSON.parse(localStorage.getItem('lq:userInfo') ?? 'null') as { id?: unknown } | null;
-      return user?.id ? String(user.id) : false;
-    })
-    .then((handle) => handle.jsonValue())
-    .catch(() => '');
-  check(id, 'no user is stored after signing in');
-  return id;
-}
-
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -53,6 +40,7 @@ async function signInRegular(h: Harness): Promise<void> {
   await page.locator('.wx__user').filter({ hasText: '阿澜' }).click();
   await page.getByText('授权登录', { exact: true }).click();
   await h.waitForRoute('pages/user/userCenter');
+  await h.signedInUid();
 }
 
 /** Cart lines as the storefront keeps them: the plain line, the option product's parent line and its variant line. */
@@ -305,7 +293,7 @@ export const journeys: Journey[] = [
       const page = h.page;
       // A customer of its own, so no other journey's addresses get in the way.
       await h.loginByPhone(NEWCOMER_PHONE);
-      const uid = await signedInUid(h);
+      const uid = await h.signedInUid();
       await keepCart(h, await cartLines(h));
       await h.open('pages/shop/qrxx');
       const dialog = await h.waitForDialog(/地址/);
