@@ -166,16 +166,25 @@ describe('category column and product list in step', () => {
   });
 
   it.each([
-    [0, 100, 0],
-    [150.4, 101, 0],
-    [799, 107, 0],
-    [800, 108, 45],
-    [900, 109, 90],
-    [5000, 111, 180],
-  ])('at list offset %f highlights %i and scrolls the column to %i', async (t, id, column) => {
+    [0, 100, 0, -0.5, 99.5],
+    [150.4, 101, 0, 99.5, 199.5],
+    [799, 107, 0, 699.5, 799.5],
+    [800, 108, 45, 799.5, 899.5],
+    [900, 109, 90, 899.5, 999.5],
+    [5000, 111, 180, 1099.5, Infinity],
+  ])('at list offset %f highlights %i, scrolls the column to %i, and answers the same from %f to %f', async (t, id, column, from, to) => {
     const { m } = await twelve();
-    m.asideScroll(t);
+    expect(m.asideScroll(t)).toEqual({ from, to });
     expect([m.menuCurrentId, m.menuScrollTop]).toEqual([id, column]);
+    // Anywhere in the span the answer is the same; at its end the next category begins.
+    for (const inside of [Math.max(from, 0), Math.min(to, 1e6) - 0.01]) {
+      m.asideScroll(inside);
+      expect(m.menuCurrentId).toBe(id);
+    }
+    if (to !== Infinity) {
+      m.asideScroll(to);
+      expect(m.menuCurrentId).toBe(id + 1);
+    }
   });
 
   it('searches the offsets of the menu shown now: a reload is unmeasured until measured again', async () => {

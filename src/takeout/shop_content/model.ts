@@ -244,9 +244,10 @@ export default class ShopContentModel extends ScreenModel {
   /**
    * Scroll of the product list (or the comments page) to offset t. Runs on
    * every scroll event, so it keeps the offset nowhere observed, searches the
-   * kept offsets and writes a field only when its value changes.
+   * kept offsets and writes a field only when its value changes. Answers the
+   * offsets between which a scroll would change nothing (from inclusive).
    */
-  asideScroll(offset: number): void {
+  asideScroll(offset: number): { from: number; to: number } {
     const t = Math.round(Number(offset) || 0);
     const tops = this.offsets;
     // Categories whose top is at or above t: tops grow down the list, so search.
@@ -264,6 +265,8 @@ export default class ShopContentModel extends ScreenModel {
     }
     const aside = n > MENU_ROWS_IN_VIEW ? MENU_ROW_PX * (n - MENU_ROWS_IN_VIEW) : 0;
     if (this.menuScrollTop !== aside) this.menuScrollTop = aside;
+    // Offsets are rounded before the search: half a px below a top already counts as at it.
+    return { from: n > 0 ? tops[n - 1]! - 0.5 : -Infinity, to: n < tops.length ? tops[n]! - 0.5 : Infinity };
   }
 
   private keepOffsets(list: readonly MenuCategory[]): void {
