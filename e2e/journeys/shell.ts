@@ -78,12 +78,32 @@ export const journeys: Journey[] = [
     async run(h) {
       await h.open('pages/news/news');
       await h.waitForRoute('pages/news/news');
-      h.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/);
+      // Whatever was still on its way fails: a request, a screen's code or its stylesheet.
+      h.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::|Unable to preload CSS/);
       await h.context.setOffline(true);
       await h.page.getByText('当前网络不可用，请检查网络设置').filter({ visible: true }).waitFor();
       await h.screenshot('offline-banner');
       await h.context.setOffline(false);
       await h.page.getByText('当前网络不可用，请检查网络设置').waitFor({ state: 'hidden' });
+    },
+  },
+  {
+    name: 'a screen whose code could not be fetched offline says so and comes once back online',
+    async run(h) {
+      await h.open();
+      await h.page.getByRole('tab', { name: '外卖' }).waitFor();
+      h.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::|Unable to preload CSS/);
+      await h.context.setOffline(true);
+      // A screen never opened before: its code is not in the page yet.
+      await h.page.evaluate(() => {
+        window.location.hash = '#/pagesz/fwxy/fwtk';
+      });
+      await h.page.getByText('页面加载失败，请检查网络后重试').filter({ visible: true }).waitFor();
+      await still(h);
+      await h.screenshot('offline-screen');
+      await h.context.setOffline(false);
+      await h.page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden' });
+      check((await h.route()).route === 'pagesz/fwxy/fwtk', 'the screen left its route');
     },
   },
 ];
