@@ -3,6 +3,7 @@
 import type { AppConfig } from './config';
 import type { Feedback, PaymentForm, PickedFile, Platform, SystemInfo, Timers } from '../platform/types';
 import type { StoreKeys } from './store';
+import type { SubmitAction } from './submit_guard';
 
 export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
 /** Request fields in the order they travel. */
@@ -94,4 +95,12 @@ export interface ScreenContext {
   stopPullDownRefresh(): void;
   /** Scroll this screen's page (back-to-top, anchors). */
   pageScrollTo(top: number): void;
+  /**
+   * Run a create/submit action under the screen's in-flight guard: a call while
+   * the same key runs does nothing; resolving to true (success that moves the
+   * user on) keeps it closed until the screen shows again.
+   */
+  submit(key: string, action: SubmitAction): Promise<void>;
+  /** True while submit(key) runs or is held. */
+  submitting(key: string): boolean;
 }

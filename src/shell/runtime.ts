@@ -11,6 +11,7 @@ import type { PageScrollEvent, ScreenModel } from '../core/screen';
 import type { Platform } from '../platform/types';
 import type { ScreenFinder } from './modules';
 import { ScopedTimers } from './timers';
+import { SubmitGuard } from '../core/submit_guard';
 
 export type ScreenStatus = 'loading' | 'ready' | 'missing' | 'failed';
 
@@ -50,6 +51,7 @@ export interface ScrollHost {
 export class Screen {
   readonly state: ScreenView;
   readonly timers: ScopedTimers;
+  readonly guard: SubmitGuard;
   readonly ctx: ScreenContext;
   private scroller: ScrollHost | null = null;
   /** Scroll offset kept while the screen is covered. */
@@ -79,6 +81,7 @@ export class Screen {
       root: true,
     });
     this.timers = new ScopedTimers(rt.deps.platform.timers);
+    this.guard = new SubmitGuard(this.timers);
     this.ctx = rt.contextFor(this);
   }
 
@@ -149,6 +152,7 @@ export class Screen {
   }
 
   private show(): void {
+    this.guard.release();
     this.shownOnce = true;
     this.call('onShow');
     this.maybeReady();
@@ -285,6 +289,8 @@ export class ScreenRuntime {
       },
       stopPullDownRefresh: () => screen.stopRefresh(),
       pageScrollTo: (top) => screen.scrollTo(top),
+      submit: (key, action) => screen.guard.run(key, action),
+      submitting: (key) => screen.guard.busy(key),
     } as ScreenContext;
   }
 

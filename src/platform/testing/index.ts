@@ -13,6 +13,7 @@ import { createLocalStore } from '../../core/local_store';
 import { formatUrl, StackRouter } from '../../core/router';
 import type { ScreenModel } from '../../core/screen';
 import { createSession } from '../../core/session';
+import { SubmitGuard } from '../../core/submit_guard';
 import { CREDENTIAL_KEYS, type StoreKeys } from '../../core/store';
 import type {
   ConfirmOptions,
@@ -424,6 +425,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   }) as LocalStore & { raw(key: keyof StoreKeys | string): string | null; failWrites(failing?: boolean): void };
 
   function context(timers: ScreenTimers): ScreenContext {
+    const submitGuard = new SubmitGuard(timers);
     return {
       config,
       request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
@@ -441,6 +443,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
       setTitle: (title) => titles.push(title),
       stopPullDownRefresh: stopRefresh,
       pageScrollTo: (top) => scrolls.push(top),
+      submit: (key, action) => submitGuard.run(key, action),
+      submitting: (key) => submitGuard.busy(key),
     } as ScreenContext;
   }
 

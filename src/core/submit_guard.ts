@@ -1,0 +1,45 @@
+// One in-flight guard per screen for actions that create or submit something.
+// A second tap while the request runs does nothing; after a success that moves
+// the user on (the action resolves to true) it stays closed until the screen
+// shows again, so the tap that lands during a success toast's delay is ignored
+// too. A hold that nothing ends (the move failed) opens after HOLD_LIMIT_MS.
+import type { Timers } from '../platform/types';
+
+export const HOLD_LIMIT_MS = 10000;
+
+export type SubmitAction = () => Promise<boolean | void> | boolean | void;
+
+export class SubmitGuard {
+  private readonly running = new Set<string>();
+  private readonly held = new Map<string, number>();
+
+  constructor(private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>) {}
+
+  /** True while the action runs or is held after its success. */
+  busy(key: string): boolean {
+    return this.running.has(key) || this.held.has(key);
+  }
+
+  async run(key: string, action: SubmitAction): Promise<void> {
+    if (this.busy(key)) return;
+    this.running.add(key);
+    let moved = false;
+    try {
+      moved = (await action()) === true;
+    } finally {
+      this.running.delete(key);
+      if (moved) this.hold(key);
+    }
+  }
+
+  /** The screen shows again: what success held is usable again. */
+  release(): void {
+    for (const id of this.held.values()) this.timers.clearTimeout(id);
+    this.held.clear();
+  }
+
+  private hold(key: string): void {
+    const id = this.timers.setTimeout(() => this.held.delete(key), HOLD_LIMIT_MS);
+    this.held.set(key, id);
+  }
+}
