@@ -1,7 +1,8 @@
 // What both login screens do with a login answer.
 import { isOk } from '../core/api';
-import type { ApiResponse, ScreenContext } from '../core/context';
-import { infoText, quietly, USER_CENTER } from './common';
+import type { ApiResponse, Query, ScreenContext } from '../core/context';
+import { afterLogin } from '../core/login_route';
+import { infoText, quietly } from './common';
 
 /** The refusal dialog of the login screens. */
 export function loginNotice(ctx: ScreenContext, content: string): Promise<void> {
@@ -10,15 +11,16 @@ export function loginNotice(ctx: ScreenContext, content: string): Promise<void> 
 
 /**
  * A successful answer stores the secret first, so the user centre always
- * finds it, then greets and relaunches the user centre a second later.
+ * finds it, then greets and a second later goes where the login was opened
+ * to lead (the login screen's query), else to the user centre.
  * Returns false for a refusal, which the caller shows. A secret that cannot
  * be stored ends the login quietly, where it stands.
  */
-export async function acceptLogin(ctx: ScreenContext, res: ApiResponse<unknown>): Promise<boolean> {
+export async function acceptLogin(ctx: ScreenContext, res: ApiResponse<unknown>, query: Readonly<Query>): Promise<boolean> {
   if (!isOk(res)) return false;
   // Without a stored secret the user centre would bounce straight back here.
   if (!(await quietly(ctx.store.write('secret', String(res.data ?? ''))))) return true;
   ctx.feedback.toast({ title: infoText(res), icon: 'none' });
-  ctx.timers.setTimeout(() => ctx.router.relaunch(USER_CENTER), 1000);
+  ctx.timers.setTimeout(() => afterLogin(ctx.router, query), 1000);
   return true;
 }

@@ -1,6 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import type { PickedFile } from '../../platform/types';
-import { LOGIN, storedSecret } from '../common';
+import { LOGIN_URL } from '../../core/login_route';
+import { storedSecret } from '../common';
 
 const FAILED = '上传失败，请稍后重试！！！';
 
@@ -13,7 +14,7 @@ export default class SetHeadImgModel extends ScreenModel {
     const user = this.ctx.store.read('userInfo');
     const id = user === '' ? undefined : user.id;
     if (id === undefined || id === null || id === '' || id === 0) {
-      this.ctx.router.relaunch(LOGIN);
+      this.ctx.router.relaunch(LOGIN_URL);
       return;
     }
     this.uid = id;
