@@ -39,11 +39,11 @@ describe('loading the order', () => {
     expect(app.payment.forms).toEqual([]);
   });
 
-  it('sends a visitor without a stored user to the login screen', async () => {
+  it('sends a visitor without a stored user to the login screen, which leads back to this order', async () => {
     const { app } = setup();
     await app.store.remove('userInfo');
     await app.mount(ShopPayModel, { route: 'pages/shop/pay', query: { orderId: '88' } });
-    expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
+    expect(app.router.of('relaunch')).toEqual([`/pages/login/login?to=${encodeURIComponent(encodeURIComponent('/pages/shop/pay?orderId=88'))}`]);
     expect(app.http.calls).toEqual([]);
   });
 
