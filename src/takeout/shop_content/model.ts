@@ -1,3 +1,9 @@
+// The storefront's screen model (pages/shop/content): the shop and its menu
+// from /Shop/content, the category column and product list kept in step, the
+// option pop-up and its variant, and the cart through the takeout cart unit
+// (one stored value: entering a shop empties it, coming back to where the user
+// was keeps it, a change in another tab shows here). The views beside it only
+// paint these fields; rows_window.ts decides which product rows are drawn.
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { R, sub, sum, toNumber } from '../../core/money';
