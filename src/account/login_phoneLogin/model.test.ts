@@ -179,11 +179,34 @@ describe('phone login sent', () => {
   ])('after sign-in goes to %s', async (_, to, stack) => {
     const { app, m } = await screen({}, { to });
     app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' });
+    app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7, nickName: '阿澜' } });
     await m.doLogin();
     await app.clock.advance(1000);
     expect(app.router.stack).toEqual(stack);
     // The screens come back as they were: the storefront keeps its cart.
     expect(app.router.stackRouter.stack.map((e) => e.restored === true)).toEqual(stack.map(() => stack.length > 1));
+  });
+
+  it('keeps the user record before going back, so the screen there finds the user; without one it lands on the user centre', async () => {
+    const to = [encodeURIComponent('/pages/shop/pay?orderId=8')].join(',');
+    const { app, m } = await screen({}, { to });
+    app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' });
+    app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7 } });
+    await m.doLogin();
+    await app.settle();
+    expect(app.http.last('/Login/getUserInfo')?.entries).toEqual([
+      ['secret', 'fresh-secret'],
+      ['key', app.config.key],
+      ['deviceId', 'test-device-0001'],
+    ]);
+    expect(app.store.read('userInfo')).toEqual({ id: 7 });
+
+    const again = await screen({}, { to });
+    again.app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' });
+    again.app.http.answer('/Login/getUserInfo', { status: 0, info: '请先登录' });
+    await again.m.doLogin();
+    await again.app.clock.advance(1000);
+    expect(again.app.router.stack).toEqual(['pages/user/userCenter']);
   });
 
   it('moves on only once the secret is stored', async () => {

@@ -4,7 +4,7 @@
 // (one stored value: entering a shop empties it, coming back to where the user
 // was keeps it, a change in another tab shows here). The views beside it only
 // paint these fields; rows_window.ts decides which product rows are drawn.
-import { isOk } from '../../core/api';
+import { infoText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { R, sub, sum, toNumber } from '../../core/money';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
@@ -325,14 +325,18 @@ export default class ShopContentModel extends ScreenModel {
     this.ctx.router.open(`/pages/shop/productInfo?id=${encodeURIComponent(String(id))}&shopId=${encodeURIComponent(String(this.shopInfo.id ?? ''))}`);
   }
 
-  async lqxrhb(): Promise<void> {
-    const secret = this.ctx.session.getSecret();
-    if (!secret) return;
-    const res = await this.ctx.request('/Shop/lqxrhb', { secret, key: this.ctx.config.key }).catch(() => null);
-    if (!res) return;
-    const info = res.data.info === undefined || res.data.info === null ? '' : String(res.data.info);
-    await this.ctx.feedback.alert({ title: '提示', content: info, confirmText: '我知道了' });
-    if (isOk(res)) this.ctx.router.open('/pages/coupons/lists');
+  /** "领取": one claim per tap, however often the strip is tapped while it runs. */
+  lqxrhb(): Promise<void> {
+    return this.ctx.submit('lqxrhb', async () => {
+      const secret = this.ctx.session.getSecret();
+      if (!secret) return false;
+      const res = await this.ctx.request('/Shop/lqxrhb', { secret, key: this.ctx.config.key }).catch(() => null);
+      if (!res) return false;
+      await this.ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+      if (!isOk(res)) return false;
+      this.ctx.router.open('/pages/coupons/lists');
+      return true;
+    });
   }
 
   gwcInfo(): void {
