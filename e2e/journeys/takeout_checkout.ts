@@ -271,8 +271,8 @@ export const journeys: Journey[] = [
       await shot(h, 'unpaid-card');
       await mine.getByRole('button', { name: '去支付' }).click();
       await h.waitForRoute('pages/shop/pay', { orderId });
-      await page.getByText(orderNumber).waitFor();
-      await page.getByRole('button', { name: '立即支付' }).click();
+      await page.getByText(orderNumber, { exact: true }).filter({ visible: true }).waitFor();
+      await page.getByRole('button', { name: '立即支付' }).filter({ visible: true }).click();
       await cashier(h, '确认支付');
       await h.waitForToast('支付成功');
       await h.waitForRoute('pages/order/wmOrder');
