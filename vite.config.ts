@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ROUTES, folderOf, isGroupRoute } from './src/core/routes.ts';
+import { contentSecurityPolicy } from './csp.config.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -56,6 +57,24 @@ function precompress(): Plugin {
           writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
         }
       },
+    },
+  };
+}
+
+// The built page carries its policy itself, so any static host applies it.
+// (The dev server's hot reload needs inline scripts: build only.)
+function csp(): Plugin {
+  return {
+    name: 'lq-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, before any script or stylesheet it governs.
+      handler: (html) =>
+        html.replace(
+          /(<meta charset="UTF-8" \/>)/i,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(process.env).replace(/"/g, '&quot;')}" />`,
+        ),
     },
   };
 }
@@ -128,6 +147,7 @@ export default defineConfig(() => ({
       },
       devOptions: { enabled: false },
     }),
+    csp(),
     precompress(),
   ],
   optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },

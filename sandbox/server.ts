@@ -2,7 +2,7 @@
 // (form-encoded POST, envelope answers), pictures, uploads, outside-service
 // stand-ins and, when given, the built app with a fallback to index.html.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -42,6 +42,14 @@ export interface ServerOptions {
   clock?: () => number;
   /** Console lines (SMS codes, state moves); default console.log. */
   onLog?: (msg: string) => void;
+}
+
+/** The Content-Security-Policy the built page carries in its <meta>, or ''. */
+function cspOf(dir: string): string {
+  const file = join(dir, 'index.html');
+  if (!existsSync(file)) return '';
+  const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(readFileSync(file, 'utf8'));
+  return m?.[1]?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') ?? '';
 }
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -209,6 +217,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  // The page's own policy, sent as a header too; a header can also forbid framing.
+  const pagePolicy = staticDir ? cspOf(staticDir) : '';
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -223,6 +233,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // must be checked each time so a new build is found.
         const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(path);
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (pagePolicy && /\.html$/.test(path)) res.setHeader('content-security-policy', `${pagePolicy}; frame-ancestors 'none'`);
       },
     });
   }
