@@ -23,6 +23,7 @@ describe('loading the order', () => {
       ['uid', '7'],
       ['orderId', '88'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(m.orderInfo).toEqual(ORDER);
     expect(m.skLoading).toBe(false);
@@ -69,6 +70,7 @@ describe('paying', () => {
       ['uid', '7'],
       ['orderId', '88'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(app.payment.forms).toEqual([{ kind: 'provider', provider, orderInfo: signed }]);
   });

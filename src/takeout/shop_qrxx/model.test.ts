@@ -36,13 +36,14 @@ describe('opening the confirmation', () => {
     const m = await mount();
     // Both are out before either has answered.
     expect(app.http.paths()).toEqual(['/Address/getDefaultAddress', '/Shop/priceInfo']);
-    expect(app.http.last('/Address/getDefaultAddress')?.entries).toEqual([['uid', '7']]);
+    expect(app.http.last('/Address/getDefaultAddress')?.entries).toEqual([['uid', '7'], ['secret', 's3']]);
     expect(app.http.last('/Shop/priceInfo')?.entries).toEqual([
       ['uid', '7'],
       ['shopId', '3'],
       ['totalPrice', '51'],
       ['addressId', ''],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(m.totalPrice).toBe(51);
     expect(m.totalDbPrice).toBe(2.5);
@@ -55,7 +56,7 @@ describe('opening the confirmation', () => {
     app.http.answer('/Shop/generateOrder', { status: 1, data: 88 });
     const m = await mount({ addressId: '52' });
     expect(app.http.to('/Address/getDefaultAddress')).toEqual([]);
-    expect(app.http.last('/Address/addressInfo')?.entries).toEqual([['id', '52']]);
+    expect(app.http.last('/Address/addressInfo')?.entries).toEqual([['id', '52'], ['secret', 's3']]);
     expect(m.addressData?.address).toBe('滨江区江南大道');
     expect(app.http.last('/Shop/priceInfo')?.fields.addressId).toBe('52');
     await m.submit();
@@ -228,6 +229,7 @@ describe('submitting the order', () => {
       ['addressId', ''],
       ['remark', '少放辣椒'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     await app.clock.advance(50);
     await done;
