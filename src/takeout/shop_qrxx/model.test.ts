@@ -22,9 +22,13 @@ function setup(opts: { cart?: unknown[]; store?: StoreSeed } = {}) {
 }
 
 describe('opening the confirmation', () => {
-  it('sends a visitor without a stored user to the login screen and asks nothing', async () => {
+  it.each([
+    ['no stored user', null],
+    ['a half-registered record (id 0)', { id: 0 }],
+  ])('sends a visitor with %s to the login screen and asks nothing', async (_case, user) => {
     const { app } = setup();
-    await app.store.remove('userInfo');
+    if (user) await app.store.write('userInfo', user);
+    else await app.store.remove('userInfo');
     await app.mount(ShopQrxxModel, { route: 'pages/shop/qrxx' });
     expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
     expect(app.http.calls).toEqual([]);
