@@ -19,7 +19,7 @@ function multipart(fields: Record<string, string>, file: Buffer | null): { paylo
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
 }
 
-const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff6600' } }).png().toBuffer();
+const png = (): Promise<Buffer> => sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff6600' } }).png().toBuffer();
 // Sent as the app sends it: the session of the user a uid names goes with it.
 const upload = (url: string, fields: Record<string, string>, file: Buffer | null) =>
   s.app.inject({ method: 'POST', url: `/api${url}`, ...multipart(s.withSession(fields) as Record<string, string>, file) });
@@ -111,7 +111,7 @@ describe('avatar upload', () => {
   });
 
   const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  it.each([
+  it.each<[string, Record<string, string>, () => Promise<Buffer | null>, string]>([
     ['a text file', { uid: '3' }, async () => Buffer.from('hello, not a picture'), '只能上传图片文件'],
     ['a picture head on other bytes', { uid: '3' }, async () => Buffer.concat([Buffer.from(PNG_HEAD), Buffer.alloc(64, 7)]), '只能上传图片文件'],
     ['a truncated picture', { uid: '3' }, async () => (await png()).subarray(0, 60), '只能上传图片文件'],
@@ -135,7 +135,7 @@ describe('merchant picture upload', () => {
     expect(thumb.headers['content-type']).toBe('image/png');
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, Buffer | 'png' | null, number, string]>([
     ['a text file', { key: TEST_KEY }, Buffer.from('GIF? no'), 415, '只能上传图片文件'],
     ['a file over 5 MB', { key: TEST_KEY }, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024 + 1)]), 413, '文件不能超过5MB'],
     ['a wrong key', { key: 'nope' }, 'png', 403, '非法请求：key不正确'],
