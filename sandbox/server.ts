@@ -10,9 +10,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
-import { Refusal, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { Refusal, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { createAnswerCache } from './answer_cache';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
 import { areas } from './routes/index';
 
@@ -154,6 +156,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   contexts.set(app, ctx);
 
+  // Before static: answers and app files alike go out compressed by Accept-Encoding.
+  await app.register(compress, { threshold: 1024 });
+  const answers = createAnswerCache();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
 
@@ -184,6 +189,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       try {
         gate(route.path, f, req);
         const res = await running.run(route, () => handler(f, req));
+        const cached = cacheKeyOf(res);
+        if (cached) {
+          reply.header('content-type', 'application/json; charset=utf-8');
+          const hit = answers.get(cached.key, cached.build, req.headers['accept-encoding']);
+          reply.header('vary', 'accept-encoding');
+          if (hit.encoding) reply.header('content-encoding', hit.encoding);
+          return reply.send(hit.body);
+        }
         const text = jsonTextOf(res);
         if (text === undefined) return res;
         reply.header('content-type', 'application/json; charset=utf-8');
@@ -244,9 +257,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br/.gz beside each text asset.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, path) {
-        // The shell must never be stale; hashed assets may be cached for long.
-        if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
+        // Hashed build output never changes under its name; everything else
+        // (index.html, the service worker, its registration, the manifest)
+        // must be checked each time so a new build is found.
+        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(path);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
