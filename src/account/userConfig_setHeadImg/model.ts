@@ -1,7 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import type { PickedFile } from '../../platform/types';
 import { LOGIN_URL } from '../../core/login_route';
-import { storedSecret } from '../common';
+import { storedUid } from '../common';
 
 const FAILED = '上传失败，请稍后重试！！！';
 export const NOT_PICTURE = '请选择图片文件';
@@ -12,9 +12,8 @@ export default class SetHeadImgModel extends ScreenModel {
   source = '';
 
   onLoad(): void {
-    const user = this.ctx.store.read('userInfo');
-    const id = user === '' ? undefined : user.id;
-    if (id === undefined || id === null || id === '' || id === 0) {
+    const id = storedUid(this.ctx.store);
+    if (id === '') {
       this.ctx.router.relaunch(LOGIN_URL);
       return;
     }
@@ -48,7 +47,7 @@ export default class SetHeadImgModel extends ScreenModel {
     feedback.showLoading({ title: '正在上传...', mask: true });
     let text: string | null;
     try {
-      text = (await this.ctx.upload('/Upfile/upHeadImg', file, { uid: String(this.uid), secret: storedSecret(this.ctx.store) })).text;
+      text = (await this.ctx.upload('/Upfile/upHeadImg', file, { uid: String(this.uid) })).text;
     } catch {
       text = null;
     }
