@@ -192,3 +192,18 @@ describe('coupons', () => {
     expect(await s.post('/Coupons/geLists', { uid: '', key: TEST_KEY, page: 0 })).toMatchObject({ status: 0, info: '请先登录' });
   });
 });
+
+describe('prize orders', () => {
+  const prizes = async () => (await s.post<Array<{ id: number; wlState: number; shdz: string }>>('/Order/codeOrder', { ...k, page: 0, type: 1 })).data;
+
+  it('sends a prize without an address to one of the user’s own addresses, and only before it ships', async () => {
+    const open = (await prizes()).find((o) => o.shdz === '')!;
+    const shipped = (await prizes()).find((o) => o.wlState === 1)!;
+    const own = s.ctx.db.prepare('SELECT id FROM addresses WHERE uid = 1 LIMIT 1').get() as { id: number };
+    const other = s.ctx.db.prepare('SELECT id FROM addresses WHERE uid <> 1 LIMIT 1').get() as { id: number };
+    expect(await s.post('/Order/codeOrderAddress', { ...k, orderId: open.id, addressId: other.id })).toMatchObject({ status: 0, info: '收货地址不存在' });
+    expect(await s.post('/Order/codeOrderAddress', { ...k, orderId: shipped.id, addressId: own.id })).toMatchObject({ status: 0 });
+    expect(await s.post('/Order/codeOrderAddress', { ...k, orderId: open.id, addressId: own.id })).toMatchObject({ status: 1, info: '收货地址已保存' });
+    expect((await prizes()).find((o) => o.id === open.id)!.shdz).not.toBe('');
+  });
+});

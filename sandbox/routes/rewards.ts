@@ -488,10 +488,27 @@ const rewards: Area = {
               datetime: sec(o.created_at),
               fhsj: o.shipped_at ? sec(o.shipped_at) : 0,
               shdz: o.shdz,
+              wlCode: o.wl_name ? 'zhongtong' : '',
               wlName: o.wl_name,
               wlYdh: o.wl_ydh,
             })),
       );
+    });
+
+    // A prize won without an address: the user picks one of theirs before it ships.
+    api.post('/Order/codeOrderAddress', (f) => {
+      const user = keyed(f);
+      const orderId = int(f, 'orderId', '订单ID', 1);
+      const addressId = int(f, 'addressId', '收货地址', 1);
+      const addr = db
+        .prepare<[number, number], { address: string; user_name: string; user_phone: string }>('SELECT address, user_name, user_phone FROM addresses WHERE id = ? AND uid = ?')
+        .get(addressId, user.id);
+      if (!addr) throw new Refusal('收货地址不存在');
+      const o = db.prepare<[number, number], { wl_state: number; shdz: string }>('SELECT wl_state, shdz FROM prize_orders WHERE id = ? AND user_id = ?').get(orderId, user.id);
+      if (!o) throw new Refusal('实物订单不存在');
+      if (o.wl_state === 1) throw new Refusal('奖品已发货，不能修改收货地址');
+      db.prepare('UPDATE prize_orders SET shdz = ? WHERE id = ?').run(`${addr.address}-${addr.user_name}-${addr.user_phone}`, orderId);
+      return ok('', '收货地址已保存');
     });
 
     api.post('/Order/codeTjOrder', (f) => {

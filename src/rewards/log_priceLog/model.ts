@@ -1,0 +1,28 @@
+import { PagedLogModel } from '../paged_log';
+import { yuan } from '../../core/money';
+import { logLine, type LogLine } from '../common';
+import type { PriceLogRow } from '../types';
+
+export default class PriceLogModel extends PagedLogModel<PriceLogRow> {
+  readonly logPath = '/Log/priceLog';
+  /** Balance of the stored user record, shown above the log with the way to withdraw it. */
+  balance = '';
+
+  onLoad(): Promise<void> {
+    const user = this.ctx.store.read('userInfo');
+    if (user !== '' && user.price !== undefined) this.balance = yuan(user.price as string | number);
+    return super.onLoad();
+  }
+
+  toWithdraw(): void {
+    this.ctx.router.open('/pagesz/tx/priceTx');
+  }
+
+  toWithdrawOrders(): void {
+    this.ctx.router.open('/pagesz/tx/priceTxOrder');
+  }
+}
+
+export function priceLogLine(row: PriceLogRow): LogLine {
+  return logLine(row, row.price, '账户变动', (b) => '余额' + yuan(b));
+}

@@ -1,0 +1,28 @@
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { isOk } from '../../core/api';
+
+export default class CashBackRulesModel extends ScreenModel {
+  content = '';
+  skLoading = true;
+  scrollTop = 0;
+
+  onLoad(): Promise<void> {
+    return this.getContent();
+  }
+
+  // Pulling down reads the rules again, as users expect of a page that offers it.
+  onPullDownRefresh(): Promise<void> {
+    return this.getContent();
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getContent(): Promise<void> {
+    const res = await this.ctx.request<string>('/Xfqf/remark', { key: this.ctx.config.key }).catch(() => null);
+    if (!res) return;
+    this.skLoading = false;
+    if (isOk(res.data) && typeof res.data.data === 'string') this.content = res.data.data;
+  }
+}
