@@ -2,6 +2,9 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { formatTime } from '../../core/time';
+import { yuan } from '../../core/money';
+import type { ToneText } from '../common';
+import { txStatus } from '../tx_priceTxOrder/model';
 import type { TxOrderInfo } from '../types';
 
 export interface TxStep {
@@ -72,6 +75,14 @@ export default class PriceTxOrderInfoModel extends ScreenModel {
     this.orderInfo = res.data.data;
     this.otherInfo = accountLine(res.data.data);
     this.skLoading = false;
+  }
+
+  /** Amount, what arrives after the fee, and the state, above the steps. */
+  get head(): { price: string; arrives: string; status: ToneText | null } | null {
+    const o = this.orderInfo;
+    if (o === '') return null;
+    const arrives = o.sjPrice === undefined || o.sjPrice === '' ? '' : '实际到账' + yuan(o.sjPrice);
+    return { price: yuan(o.price), arrives, status: txStatus(o) };
   }
 
   get steps(): TxStep[] {

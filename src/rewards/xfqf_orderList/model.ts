@@ -18,7 +18,7 @@ export const CASHBACK_TABS: readonly OrderTab[] = Object.freeze([
 const SCREENS: Readonly<Record<string, string>> = { sysInfo: '/pages/xfqf/sysInfo', remark: '/pages/xfqf/remark' };
 
 const STATES: Readonly<Record<number, ToneText>> = {
-  0: { text: '排队返现中', tone: 'orange' },
+  0: { text: '排队中', tone: 'orange' },
   1: { text: '已返现', tone: 'green' },
   2: { text: '已失效', tone: 'grey' },
 };
