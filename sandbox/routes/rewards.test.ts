@@ -173,8 +173,8 @@ describe('cash back', () => {
     const before = s.ctx.auth.userById(queued[0]!.user_id)!.price_fen;
     expect(await s.post('/Sandbox/cashback')).toMatchObject({ status: 1, info: 'executed 1 cash back(s); pool now 0.00' });
     expect(s.ctx.auth.userById(queued[0]!.user_id)!.price_fen).toBe(before + queued[0]!.price_fen);
-    const done = await s.post<Array<{ id: number; state: number; out_time: number }>>('/Xfqf/orderList', { ...k, page: 0, type: 1 });
-    expect(done.data.find((x) => x.id === queued[0]!.id)).toMatchObject({ state: 1, out_time: Math.floor(s.now() / 1000) });
+    const done = await s.post<Array<{ id: number; state: number; out_time: number; remark: string }>>('/Xfqf/orderList', { ...k, page: 0, type: 1 });
+    expect(done.data.find((x) => x.id === queued[0]!.id)).toMatchObject({ state: 1, out_time: Math.floor(s.now() / 1000), remark: '返现已发放至账户余额' });
     expect((await s.post<{ qfcPrice: string }>('/Xfqf/sysInfo', { key: TEST_KEY })).data.qfcPrice).toBe('0.00');
   });
 });

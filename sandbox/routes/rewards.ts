@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { Refusal, int, ok, oneOf, optInt, optStr, sendSmsCode, str, useSmsCode, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
-import { CONSOLATION, LOTTERY_COST, seedRewards } from '../seed/rewards';
+import { CASHBACK_PAID, CONSOLATION, LOTTERY_COST, seedRewards } from '../seed/rewards';
 import { DAY_MS, RED_PACKET_VALID_DAYS, amountFen, changeBalance, changePoints, dateText, getSetting, maskName, maskPhone, paged, parseList, sec, setSetting, withOrderNumber, yuanNum } from './common';
 import type { AreaCommand, ControlContext } from './common';
 
@@ -138,7 +138,7 @@ export function runCashBacks(c: ControlContext, topUpFen = 0): string {
     for (const q of queue.all()) {
       if (q.price_fen > pool) break;
       pool -= q.price_fen;
-      db.prepare('UPDATE xfqf_orders SET state = 1, out_at = ? WHERE id = ?').run(now, q.id);
+      db.prepare('UPDATE xfqf_orders SET state = 1, out_at = ?, remark = ? WHERE id = ?').run(now, CASHBACK_PAID, q.id);
       changeBalance(db, q.user_id, q.price_fen, 'cashback', `订单${q.order_number}消费返现`, now);
       done++;
     }
