@@ -14,6 +14,13 @@ describe('the commission log', () => {
     expect(app.router.of('open')).toEqual(['/pagesz/tx/priceTx', '/pagesz/tx/priceTxOrder']);
   });
 
+  it('takes the balance from the newest line once it arrives', async () => {
+    const app = createTestApp({ store: { userInfo: { id: 7, price: '128.50' } } });
+    app.http.answer('/Log/priceLog', { status: 1, data: [{ title: '申请提现', type: 2, price: '-2.00', balance: '126.50' }], info: 1 });
+    const m = await app.mount(PriceLogModel, { route: 'pagesz/log/priceLog' });
+    expect(m.balance).toBe('￥126.5');
+  });
+
   it('shows a line with its reason, signed amount and the balance after it', () => {
     expect(priceLogLine({ title: '推广奖励', type: 1, price: '+20.00', balance: '128.50', datetime: 1716172200 })).toMatchObject({
       title: '推广奖励',

@@ -14,6 +14,13 @@ export default class PriceLogModel extends PagedLogModel<PriceLogRow> {
     return super.onLoad();
   }
 
+  async getFirstLogList(): Promise<void> {
+    await super.getFirstLogList();
+    // The newest line carries the balance after it, which is fresher than the stored record.
+    const latest = this.rows[0]?.balance;
+    if (latest !== undefined && latest !== null && latest !== '') this.balance = yuan(latest);
+  }
+
   toWithdraw(): void {
     this.ctx.router.open('/pagesz/tx/priceTx');
   }
