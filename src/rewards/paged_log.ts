@@ -17,6 +17,8 @@ export abstract class PagedLogModel<Row> extends ScreenModel {
   skLoading = true;
   showAllZt = '';
   uid: string | number = '';
+  /** The first page never answered and nothing shows yet. */
+  loadFailed = false;
 
   onLoad(): Promise<void> {
     this.uid = this.ctx.session.getUid();
@@ -37,6 +39,7 @@ export abstract class PagedLogModel<Row> extends ScreenModel {
     const res = await logs.first(this as PagedLogModel<unknown>);
     // Any answer ends the skeleton; a lost request keeps it.
     if (res) this.skLoading = false;
+    this.loadFailed = !res && this.skLoading;
     // A fresh first page may have more pages again than the list that ended.
     if (res && isOk(res)) this.showAllZt = '';
   }

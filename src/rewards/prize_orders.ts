@@ -48,10 +48,13 @@ export abstract class TabbedOrdersModel<Row> extends ScreenModel {
 
   /** True once the first answer came (there is no skeleton on these lists). */
   loaded = false;
+  /** The first page never answered and nothing shows yet. */
+  loadFailed = false;
 
   async getFirstOrderList(): Promise<void> {
     const res = await orders.first(this as TabbedOrdersModel<unknown>);
     if (res) this.loaded = true;
+    this.loadFailed = !res && !this.loaded;
     if (res && isOk(res)) this.showAllZt = 'hide';
   }
 

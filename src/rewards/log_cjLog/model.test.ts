@@ -43,14 +43,14 @@ describe('the lottery log', () => {
     expect(m.showAllZt).toBe('show');
   });
 
-  it('keeps the skeleton while no answer came, and drops it on a refusal', async () => {
+  it('says a first page that never answered failed, and recovers on the next answer, a refusal included', async () => {
     const app = createTestApp({ store: { userInfo: { id: 7 } } });
     app.http.fail('/Log/cjLog');
     const m = await app.mount(CjLogModel, { route: ROUTE });
-    expect(m.skLoading).toBe(true);
+    expect([m.skLoading, m.loadFailed]).toEqual([true, true]);
     app.http.answer('/Log/cjLog', { status: 0, info: '繁忙' });
-    await app.pullDown(m);
-    expect(m.skLoading).toBe(false);
+    await m.getFirstLogList();
+    expect([m.skLoading, m.loadFailed]).toEqual([false, false]);
     expect(m.rows).toEqual([]);
   });
 

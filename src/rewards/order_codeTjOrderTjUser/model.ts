@@ -26,6 +26,8 @@ export default class ReferredUsersModel extends ScreenModel {
   skLoading = true;
   showAllZt = '';
   orderId = '';
+  /** The first page never answered and nothing shows yet. */
+  loadFailed = false;
 
   onLoad(query: Query): Promise<void> {
     this.orderId = query.orderId ?? '';
@@ -43,6 +45,7 @@ export default class ReferredUsersModel extends ScreenModel {
   async getFirstList(): Promise<void> {
     const res = await users.first(this);
     if (res) this.skLoading = false;
+    this.loadFailed = !res && this.skLoading;
   }
 
   async getMoreList(): Promise<void> {

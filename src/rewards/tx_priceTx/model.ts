@@ -41,6 +41,8 @@ export default class PriceTxModel extends ScreenModel {
   Timer: Countdown | null = null;
   /** A submission is on its way (the button shows loading). */
   sending = false;
+  /** The first answer never came and nothing shows yet. */
+  loadFailed = false;
 
   onShow(): Promise<void> {
     const stored = this.ctx.store.read('deviceId');
@@ -65,7 +67,8 @@ export default class PriceTxModel extends ScreenModel {
       .catch(() => null);
     ctx.feedback.hideLoading();
     ctx.stopPullDownRefresh();
-    // A lost answer keeps the skeleton until the next show or refresh.
+    // A lost answer keeps the skeleton until the next show or refresh, with a way to ask again.
+    this.loadFailed = !res && this.userInfo === '';
     if (!res) return;
     if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') {
       this.userInfo = res.data.data;

@@ -41,13 +41,17 @@ describe('the withdrawal orders', () => {
     expect(app.http.to('/Tx/priceTxOrder').map((c) => c.fields.page)).toEqual(['1', '2', '3', '1', '2']);
   });
 
-  it('leave the skeleton for the empty state when no answer came', async () => {
+  it('leave the skeleton when no answer came: a failure without rows, the earlier rows after a refresh', async () => {
     const app = createTestApp({ store: { userInfo: { id: 7 } } });
     app.http.fail('/Tx/priceTxOrder');
     const m = await app.mount(PriceTxOrderModel, { route: ROUTE });
-    expect(m.skLoading).toBe(false);
-    expect(m.rows).toEqual([]);
+    expect([m.skLoading, m.loadFailed, m.rows]).toEqual([false, true, []]);
     expect(app.feedback.loading).toBe(false);
+    app.http.answer('/Tx/priceTxOrder', { status: 1, data: [row(1)], totalPages: 1 });
+    await m.geOrderList();
+    app.http.fail('/Tx/priceTxOrder');
+    await app.pullDown(m);
+    expect([m.loadFailed, m.rows]).toEqual([false, [row(1)]]);
   });
 
   it('open a row’s detail', async () => {

@@ -33,6 +33,8 @@ export default class PriceTxOrderModel extends ScreenModel {
   showAllZt = '';
   skLoading = true;
   uid: string | number = '';
+  /** The first answer never came and nothing shows yet. */
+  loadFailed = false;
 
   onLoad(): Promise<void> {
     this.page = 1;
@@ -53,6 +55,7 @@ export default class PriceTxOrderModel extends ScreenModel {
     const res = await orders.first(this);
     // Even a lost answer leaves the skeleton: the earlier rows or the empty state show.
     this.skLoading = false;
+    this.loadFailed = !res && !this.rows.length;
     this.ctx.stopPullDownRefresh();
     if (res && isOk(res)) this.showAllZt = '';
   }

@@ -52,6 +52,8 @@ export default class PriceTxOrderInfoModel extends ScreenModel {
   skLoading = true;
   id = '';
   uid: string | number = '';
+  /** The first answer never came and nothing shows yet. */
+  loadFailed = false;
 
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
@@ -71,6 +73,7 @@ export default class PriceTxOrderInfoModel extends ScreenModel {
       .catch(() => null);
     ctx.feedback.hideLoading();
     ctx.stopPullDownRefresh();
+    this.loadFailed = !res && this.orderInfo === '';
     if (!res || !isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') return;
     this.orderInfo = res.data.data;
     this.otherInfo = accountLine(res.data.data);

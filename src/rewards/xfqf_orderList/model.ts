@@ -61,6 +61,8 @@ export default class CashBackOrdersModel extends ScreenModel {
   scrollTop = 0;
   skLoading = true;
   uid: string | number = '';
+  /** The first page never answered and nothing shows yet. */
+  loadFailed = false;
 
   onLoad(query: Query): Promise<void> {
     this.type = query.type || '0';
@@ -84,6 +86,7 @@ export default class CashBackOrdersModel extends ScreenModel {
   async getFirstOrderList(): Promise<void> {
     const res = await orders.first(this);
     if (res) this.skLoading = false;
+    this.loadFailed = !res && this.skLoading;
     if (res && isOk(res)) this.showAllZt = 'hide';
   }
 

@@ -5,6 +5,8 @@ export default class CashBackRulesModel extends ScreenModel {
   content = '';
   skLoading = true;
   scrollTop = 0;
+  /** The first answer never came and nothing shows yet. */
+  loadFailed = false;
 
   onLoad(): Promise<void> {
     return this.getContent();
@@ -21,6 +23,7 @@ export default class CashBackRulesModel extends ScreenModel {
 
   async getContent(): Promise<void> {
     const res = await this.ctx.request<string>('/Xfqf/remark', { key: this.ctx.config.key }).catch(() => null);
+    this.loadFailed = !res && this.skLoading;
     if (!res) return;
     this.skLoading = false;
     if (isOk(res.data) && typeof res.data.data === 'string') this.content = res.data.data;

@@ -15,6 +15,8 @@ export default class CashBackFiguresModel extends ScreenModel {
   datas: CashBackFigures = { qfcPrice: 0, sumPrice: 0, sumNumber: 0, orderList: [] };
   /** True once the first answer came. */
   loaded = false;
+  /** The first answer never came and nothing shows yet. */
+  loadFailed = false;
 
   onLoad(): Promise<void> {
     return this.getDatas();
@@ -26,6 +28,7 @@ export default class CashBackFiguresModel extends ScreenModel {
 
   async getDatas(): Promise<void> {
     const res = await this.ctx.request<CashBackFigures>('/Xfqf/sysInfo', { key: this.ctx.config.key }).catch(() => null);
+    this.loadFailed = !res && !this.loaded;
     if (!res) return;
     this.loaded = true;
     if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') this.datas = res.data.data;
