@@ -7,7 +7,7 @@ const shipped = { id: 1, name: '蓝牙降噪耳机', orderNumber: 'CJ1', wlState
 const open = { id: 2, name: '声波电动牙刷', orderNumber: 'CJ2', wlState: 0, datetime: 1716172200, fhsj: 0, shdz: '' };
 
 async function prizes() {
-  const app = createTestApp({ store: { userInfo: { id: 7 } } });
+  const app = createTestApp({ store: { userInfo: { id: 7 }, secret: 's3' } });
   app.http.answer('/Order/codeOrder', { status: 1, data: [shipped, open], info: 1 });
   const m = await app.mount(PrizeOrdersModel, { route: ROUTE });
   return { app, m };

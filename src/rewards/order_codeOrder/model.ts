@@ -62,7 +62,8 @@ export default class PrizeOrdersModel extends TabbedOrdersModel<PrizeOrder> {
   async updateAddress(id: PrizeOrder['id']): Promise<void> {
     this.addressOrderId = id;
     this.addressShow = true;
-    const res = await this.ctx.request<PrizeAddress[]>('/Address/lists', { uid: this.uid }).catch(() => null);
+    // The address book goes with the secret, as on the address screens.
+    const res = await this.ctx.request<PrizeAddress[]>('/Address/lists', { uid: this.uid, secret: this.ctx.session.getSecret() }).catch(() => null);
     if (res && isOk(res.data)) this.addressList = Array.isArray(res.data.data) ? res.data.data : [];
   }
 

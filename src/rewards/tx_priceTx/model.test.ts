@@ -6,7 +6,7 @@ const ROUTE = 'pagesz/tx/priceTx';
 const USER = { id: 7, userPhone: '13800000001', price: '128.50', txfl: 1 };
 
 async function form(opts: { switches?: Record<string, unknown>; user?: object } = {}) {
-  const app = createTestApp({ store: { userInfo: { id: 7 }, deviceId: 'dev-1' } });
+  const app = createTestApp({ store: { userInfo: { id: 7 }, deviceId: 'dev-1', secret: 's3' } });
   app.http.answer('/Login/getUserInfo', { status: 1, data: opts.user ?? USER });
   app.http.answer('/Public/allSwitch', { status: 1, data: opts.switches ?? { txToZfb: 1, txToBank: 1, txToWx: 1 } });
   app.http.answer('/SendOutCode/priceTx', { status: 1, info: '验证码已发送' });
@@ -25,14 +25,14 @@ function fill(m: PriceTxModel, values: Partial<Pick<PriceTxModel, 'price' | 'cod
 describe('on show', () => {
   it('reads the user with the device id under a masked indicator and shows the rows', async () => {
     const { app, m } = await form();
-    expect(app.http.last('/Login/getUserInfo')?.fields).toEqual({ uid: '7', key: app.config.key, deviceId: 'dev-1' });
+    expect(app.http.last('/Login/getUserInfo')?.fields).toEqual({ uid: '7', key: app.config.key, deviceId: 'dev-1', secret: 's3' });
     expect(app.feedback.of('showLoading')[0]).toMatchObject({ title: '信息获取中...', mask: true });
     expect(m.userInfo).toEqual(USER);
     expect(m.skLoading).toBe(false);
   });
 
   it('forgets the uid and relaunches login when the user is refused', async () => {
-    const app = createTestApp({ store: { userInfo: { id: 7 }, uid: 7 } });
+    const app = createTestApp({ store: { userInfo: { id: 7 }, uid: 7, secret: 's3' } });
     app.http.answer('/Login/getUserInfo', { status: 0, info: '登录已失效' });
     await app.mount(PriceTxModel, { route: ROUTE });
     expect(app.store.raw('uid')).toBeNull();
