@@ -34,7 +34,7 @@ describe('the figures', () => {
 
   it('ask with the user and list each prize with its place and chance', async () => {
     const { app, m } = await lottery();
-    expect(app.http.last('/Code/getDatas')?.fields).toEqual({ uid: '7', key: app.config.key });
+    expect(app.http.last('/Code/getDatas')?.fields).toEqual({ uid: '7', key: app.config.key, secret: 's3' });
     expect(m.points).toBe(2680);
     expect(m.prizes).toEqual([
       { label: '1、蓝牙降噪耳机', chance: '33%' },

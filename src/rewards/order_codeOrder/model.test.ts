@@ -16,7 +16,7 @@ async function prizes() {
 describe('the physical-prize orders', () => {
   it('list "全部" first with type 1', async () => {
     const { app, m } = await prizes();
-    expect(app.http.last('/Order/codeOrder')?.fields).toEqual({ page: '0', uid: '7', type: '1', key: app.config.key });
+    expect(app.http.last('/Order/codeOrder')?.fields).toEqual({ page: '0', uid: '7', type: '1', key: app.config.key, secret: 's3' });
     expect(m.rows).toHaveLength(2);
   });
 
@@ -44,7 +44,7 @@ describe('giving a prize its address', () => {
     expect(m.addressShow).toBe(true);
     expect(m.addressList).toHaveLength(1);
     await m.chooseAddress(31);
-    expect(app.http.last('/Order/codeOrderAddress')?.fields).toEqual({ orderId: '2', addressId: '31', uid: '7', key: app.config.key });
+    expect(app.http.last('/Order/codeOrderAddress')?.fields).toEqual({ orderId: '2', addressId: '31', uid: '7', key: app.config.key, secret: 's3' });
     expect(m.addressShow).toBe(false);
     expect(app.http.to('/Order/codeOrder')).toHaveLength(2);
   });

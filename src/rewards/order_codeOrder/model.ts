@@ -62,8 +62,7 @@ export default class PrizeOrdersModel extends TabbedOrdersModel<PrizeOrder> {
   async updateAddress(id: PrizeOrder['id']): Promise<void> {
     this.addressOrderId = id;
     this.addressShow = true;
-    // The address book goes with the secret, as on the address screens.
-    const res = await this.ctx.request<PrizeAddress[]>('/Address/lists', { uid: this.uid, secret: this.ctx.session.getSecret() }).catch(() => null);
+    const res = await this.ctx.request<PrizeAddress[]>('/Address/lists', { uid: this.uid }).catch(() => null);
     if (res && isOk(res.data)) this.addressList = Array.isArray(res.data.data) ? res.data.data : [];
   }
 

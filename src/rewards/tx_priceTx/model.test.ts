@@ -88,7 +88,7 @@ describe('asking for the check code', () => {
     expect(m).toMatchObject({ getCodeText: '发送中...', getCodeisWaiting: true, getCodeBtnColor: '#cccccc' });
     await app.clock.advance(500);
     await asking;
-    expect(app.http.last('/SendOutCode/priceTx')?.fields).toEqual({ uid: '7', key: app.config.key, deviceId: 'dev-1', price: '10' });
+    expect(app.http.last('/SendOutCode/priceTx')?.fields).toEqual({ uid: '7', key: app.config.key, deviceId: 'dev-1', price: '10', secret: 's3' });
     expect(app.feedback.of('alert')[0]).toMatchObject({ title: '消息提示', content: '验证码已发送', confirmText: '我知道了', confirmColor: '#000000' });
     expect(m.getCodeText).toBe('重新获取(300)');
     await app.clock.advance(1000);
@@ -162,6 +162,7 @@ describe('submitting', () => {
       ['key', app.config.key],
       ['deviceId', 'dev-1'],
       ['txMode', '3'],
+      ['secret', 's3'],
     ]);
     expect(app.feedback.of('showLoading').at(-1)).toMatchObject({ title: '数据处理中...', mask: true });
     expect(app.feedback.of('alert').at(-1)).toMatchObject({ title: '消息提示', content: '提现申请已提交，请等待平台审核', confirmColor: '#000000' });

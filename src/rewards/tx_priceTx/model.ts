@@ -63,12 +63,7 @@ export default class PriceTxModel extends ScreenModel {
   async getUserInfo(): Promise<void> {
     const { ctx } = this;
     const res = await ctx
-      // The user record is the session's own: it goes with the secret, as on the user centre.
-      .direct<TxUser>(
-        '/Login/getUserInfo',
-        { uid: this.uid, key: ctx.config.key, deviceId: this.deviceId, secret: ctx.session.getSecret() },
-        { loading: '信息获取中...', mask: true },
-      )
+      .direct<TxUser>('/Login/getUserInfo', { uid: this.uid, key: ctx.config.key, deviceId: this.deviceId }, { loading: '信息获取中...', mask: true })
       .catch(() => null);
     ctx.feedback.hideLoading();
     ctx.stopPullDownRefresh();
