@@ -1,0 +1,118 @@
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { pagedList } from '../../core/paging';
+import { thumb } from '../../core/thumb';
+import type { WaterHome, WaterLink, OutletEntry } from '../types';
+import { followLink } from '../common';
+
+const outlets = pagedList<WaterIndexModel>({
+  variant: 'A',
+  list: 'shopList',
+  // Outlets just stop: the list shows no end line.
+  end: 'none',
+  fetch: (m, page) => m.ctx.request<OutletEntry[]>('/Water/shopList', { lng: m.lng, lat: m.lat, page }),
+});
+
+function entries(v: unknown): WaterLink[] {
+  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as WaterLink[]) : [];
+}
+
+export default class WaterIndexModel extends ScreenModel {
+  datas: WaterHome | '' = '';
+  /** Display switches of the menu grid and the adverts; nothing ever fills them. */
+  modeConfig: '' | { menu?: unknown; ad?: unknown } = '';
+  shopList: OutletEntry[] | '' = '';
+  lbList: string[] = [];
+  scrollTop = 0;
+  skLoading = true;
+  page = 0;
+  totalPages: number | '' = '';
+  lng: number | '' = '';
+  lat: number | '' = '';
+  /** No position came: the outlet list cannot be asked for. */
+  noPosition = false;
+  /** The home record never arrived (no network); a retry or a pull-down tries again. */
+  failed = false;
+
+  onLoad(): Promise<void> {
+    const home = this.getData();
+    this.page = 0;
+    return Promise.all([home, this.locate()]).then(() => undefined);
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    this.page = 0;
+    const home = this.getData();
+    // Without a position there is no list to start again.
+    const list = this.lat === '' ? this.locate() : this.getFirstShopList();
+    return Promise.all([home, list]).then(() => undefined);
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.getMoreShopList();
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  /** One position per load, never cached: the outlets depend on where the phone is now. */
+  async locate(): Promise<void> {
+    const at = await this.ctx.platform.getPosition().catch(() => null);
+    if (!at) {
+      this.noPosition = true;
+      return;
+    }
+    this.noPosition = false;
+    this.lng = at.longitude;
+    this.lat = at.latitude;
+    await this.getFirstShopList();
+  }
+
+  async getData(): Promise<void> {
+    const res = await this.ctx.request<WaterHome>('/Water/index').catch(() => null);
+    if (!res) {
+      if (this.datas === '') this.failed = true;
+      return;
+    }
+    this.failed = false;
+    const data = res.data.data;
+    // Whatever the status, what came is shown and the skeleton goes.
+    this.datas = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    this.lbList = entries(this.datas.lbList).map((e) => thumb(e.images, 'both750x350')).filter(Boolean);
+    this.skLoading = false;
+  }
+
+  async getFirstShopList(): Promise<void> {
+    await outlets.first(this);
+  }
+
+  async getMoreShopList(): Promise<void> {
+    await outlets.more(this);
+  }
+
+  /** The failure state's button: everything the load does, again. */
+  retry(): Promise<void> {
+    this.failed = false;
+    return this.onPullDownRefresh();
+  }
+
+  toShopContent(id: OutletEntry['id']): void {
+    this.ctx.router.open('/pages/water/shopContent?id=' + encodeURIComponent(String(id)));
+  }
+
+  /** A menu icon or an advert: its link, as the takeout menu follows it. */
+  toMenu(entry: WaterLink): void {
+    followLink(this.ctx.router, entry.appurl, entry.appUrlType);
+  }
+
+  // ---- what the view shows ----
+
+  // The switches are never sent, so the blocks show whenever the server has entries for them.
+  get menuList(): WaterLink[] {
+    return this.datas === '' ? [] : entries(this.datas.menuList);
+  }
+
+  get adList(): WaterLink[] {
+    return this.datas === '' ? [] : entries(this.datas.adList);
+  }
+}
