@@ -38,7 +38,7 @@ describe('opening the confirmation', () => {
     expect(shown(m)).toEqual({ totalPrice: 18, dkPrice: 2, psfy: 3, sumPrice: 19 });
   });
 
-  it.each([{ addressId: '44' }, { productId: '0', addressId: '44' }])('back from the address list (%o) keeps the stored product', async (query) => {
+  it.each<Record<string, string>>([{ addressId: '44' }, { productId: '0', addressId: '44' }])('back from the address list (%o) keeps the stored product', async (query) => {
     const { app, mount } = setup({ userInfo: { id: 7 }, secret: 's3', waterProductId: '9' });
     const m = await mount(query);
     expect(app.http.last('/Water/productInfo')?.fields.productId).toBe('9');
