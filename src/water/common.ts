@@ -1,5 +1,5 @@
 // Small pieces the water screens share.
-import type { ApiResponse, Router } from '../core/context';
+import type { ApiResponse, ScreenContext } from '../core/context';
 
 export const WATER_HOME = '/pages/water/index';
 export const WATER_ORDERS = '/pages/order/waterOrder';
@@ -22,18 +22,20 @@ export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** A menu or advert entry's link, opened the way its `appUrlType` says. */
-export function followLink(router: Router, url: string | undefined, mode: unknown): void {
-  if (!url) return;
-  switch (flag(mode)) {
-    case 0:
-      // Server links open a route of the table or an http(s) page, nothing else.
-      return router.openLink(url);
-    case 1:
-      return router.selectTab(url);
-    case 2:
-      return router.relaunch(url);
-    case 3:
-      return router.replace(url);
-  }
+/** The position fields of a screen that lists by where the phone is. */
+export interface Located {
+  readonly ctx: ScreenContext;
+  lng: number | '';
+  lat: number | '';
+  noPosition: boolean;
+}
+
+/** One position per load, never cached: the outlets depend on where the phone is now. True once it came. */
+export async function takePosition(m: Located): Promise<boolean> {
+  const at = await m.ctx.platform.getPosition().catch(() => null);
+  m.noPosition = !at;
+  if (!at) return false;
+  m.lng = at.longitude;
+  m.lat = at.latitude;
+  return true;
 }

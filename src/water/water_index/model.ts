@@ -2,7 +2,8 @@ import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { pagedList } from '../../core/paging';
 import { thumb } from '../../core/thumb';
 import type { WaterHome, WaterLink, OutletEntry } from '../types';
-import { followLink } from '../common';
+import { followAppLink } from '../../core/app_link';
+import { takePosition } from '../common';
 
 const outlets = pagedList<WaterIndexModel>({
   variant: 'A',
@@ -55,17 +56,8 @@ export default class WaterIndexModel extends ScreenModel {
     this.scrollTop = e.scrollTop;
   }
 
-  /** One position per load, never cached: the outlets depend on where the phone is now. */
   async locate(): Promise<void> {
-    const at = await this.ctx.platform.getPosition().catch(() => null);
-    if (!at) {
-      this.noPosition = true;
-      return;
-    }
-    this.noPosition = false;
-    this.lng = at.longitude;
-    this.lat = at.latitude;
-    await this.getFirstShopList();
+    if (await takePosition(this)) await this.getFirstShopList();
   }
 
   async getData(): Promise<void> {
@@ -102,7 +94,7 @@ export default class WaterIndexModel extends ScreenModel {
 
   /** A menu icon or an advert: its link, as the takeout menu follows it. */
   toMenu(entry: WaterLink): void {
-    followLink(this.ctx.router, entry.appurl, entry.appUrlType);
+    followAppLink(this.ctx.router, entry.appurl, entry.appUrlType);
   }
 
   // ---- what the view shows ----

@@ -4,7 +4,7 @@ import type { Query } from '../../core/context';
 import { big, sub, type Amount } from '../../core/money';
 import { thumb } from '../../core/thumb';
 import type { OutletRecord, WaterProductCard } from '../types';
-import { flag, text, WATER_ORDERS } from '../common';
+import { flag, takePosition, text, WATER_ORDERS } from '../common';
 
 export const NOTICE_TITLE = '在线订水须知';
 export const NOTICE_TEXT = '订水成功后网点及时安排师傅配送，其他事项用户可联系在线客服处理。';
@@ -35,15 +35,7 @@ export default class WaterShopContentModel extends ScreenModel {
   }
 
   async locate(): Promise<void> {
-    const at = await this.ctx.platform.getPosition().catch(() => null);
-    if (!at) {
-      this.noPosition = true;
-      return;
-    }
-    this.noPosition = false;
-    this.lng = at.longitude;
-    this.lat = at.latitude;
-    await this.getData();
+    if (await takePosition(this)) await this.getData();
   }
 
   async getData(): Promise<void> {
