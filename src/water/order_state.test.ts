@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { canPayLater } from './pay';
 import { detailRows, payChannel, waterOrderState } from './order_state';
 
 describe('state text', () => {
@@ -42,5 +43,16 @@ describe('detail tables', () => {
     [4, '未知'],
   ])('payType %s pays by %s', (payType, text) => {
     expect(payChannel({ payType })).toBe(text);
+  });
+});
+
+describe('paying later', () => {
+  it.each([
+    [{ fkzt: 0, qtzt: 0, wjzt: 0 }, true],
+    [{ fkzt: 1, qtzt: 0, wjzt: 0 }, false],
+    [{ fkzt: 0, qtzt: 3, wjzt: 0 }, false],
+    [{ fkzt: 0, qtzt: 0, wjzt: 1 }, false],
+  ])('%o can be paid: %s', (o, yes) => {
+    expect(canPayLater(o)).toBe(yes);
   });
 });

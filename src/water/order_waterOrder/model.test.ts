@@ -77,3 +77,30 @@ describe('card actions', () => {
     expect(app.router.of('open').at(-1)).toBe('/pages/water/qrxx?productId=9');
   });
 });
+
+describe('paying an order left unpaid', () => {
+  it('pays it through WeChat Pay and reloads the list from page 0', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/WaterAppPay/toPay', { status: 1, data: { sign: 'x' } });
+    const m = await mount();
+    await app.reachBottom(m);
+    await m.payOrder(5);
+    expect(app.http.last('/WaterAppPay/toPay')?.entries).toEqual([
+      ['secret', 's3'],
+      ['uid', '7'],
+      ['orderId', '5'],
+    ]);
+    expect(app.feedback.toasts()).toEqual(['支付成功']);
+    expect(app.http.last('/WaterOrder/orderList')?.fields.page).toBe('0');
+  });
+
+  it('keeps the list after a cancelled payment', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/WaterAppPay/toPay', { status: 1, data: { sign: 'x' } });
+    const m = await mount();
+    app.payment.next(false);
+    await m.payOrder(5);
+    expect(app.feedback.toasts()).toEqual(['支付失败']);
+    expect(app.http.to('/WaterOrder/orderList')).toHaveLength(1);
+  });
+});

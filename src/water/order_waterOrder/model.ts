@@ -3,6 +3,7 @@ import type { HttpResult, Query } from '../../core/context';
 import { isOk } from '../../core/api';
 import { pagedList } from '../../core/paging';
 import type { WaterOrderCard } from '../types';
+import { payWaterOrder } from '../pay';
 
 export interface OrderTab {
   name: string;
@@ -90,6 +91,18 @@ export default class WaterOrderModel extends ScreenModel {
   retry(): Promise<void> {
     this.failed = false;
     return this.getFirstOrderList();
+  }
+
+  /** "去支付" of an order a cancelled payment left unpaid; the list reloads once it is paid. */
+  payOrder(id: WaterOrderCard['id']): Promise<void> {
+    return this.ctx.submit('pay', async () => {
+      if (await payWaterOrder(this.ctx, this.uid, String(id))) {
+        this.page = 0;
+        await this.getFirstOrderList();
+      }
+      // The list stays, so the next order can be paid right away.
+      return false;
+    });
   }
 
   /** Picture of the empty state (a deployment setting). */

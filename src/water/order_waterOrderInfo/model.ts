@@ -4,6 +4,7 @@ import type { Query } from '../../core/context';
 import { big, mul } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { WaterOrderDetail } from '../types';
+import { canPayLater, payWaterOrder } from '../pay';
 import { flag } from '../common';
 import { detailRows, payChannel, waterOrderState, type DetailRow, type StateText } from '../order_state';
 
@@ -47,7 +48,19 @@ export default class WaterOrderInfoModel extends ScreenModel {
     return this.getOrderInfo();
   }
 
+  /** "去支付": pays the order shown, then shows it again. */
+  payOrder(): Promise<void> {
+    return this.ctx.submit('pay', async () => {
+      if (await payWaterOrder(this.ctx, this.uid, this.id)) await this.getOrderInfo();
+      return false;
+    });
+  }
+
   // ---- what the view shows ----
+
+  get canPay(): boolean {
+    return this.loaded && canPayLater(this.orderInfo);
+  }
 
   /** Whether an order came at all (a refused one leaves an empty layout). */
   get loaded(): boolean {

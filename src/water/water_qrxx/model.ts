@@ -3,10 +3,10 @@ import { storedUid } from '../../core/session';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { mul, sub, sum, toNumber } from '../../core/money';
-import { isPayAccepted, NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm } from '../../core/payment';
 import type { AddressRecord } from '../../account/address';
 import type { WaterProduct } from '../types';
 import { infoText, LOGIN, text, WATER_HOME, WATER_ORDERS } from '../common';
+import { payWaterOrder } from '../pay';
 
 export const ADDRESS_LIST = '/pagesz/address/list?type=3';
 /** Pause after the success toast before the orders take over. */
@@ -197,25 +197,8 @@ export default class WaterQrxxModel extends ScreenModel {
   /** Pays an order through the hand-off; true once paid (the orders take over). */
   async toPay(orderId: string): Promise<boolean> {
     const { ctx } = this;
-    if (!orderId) {
-      ctx.feedback.toast({ title: NO_ORDER_TEXT, icon: 'none' });
-      return false;
-    }
-    const res = await ctx
-      .request('/WaterAppPay/toPay', { secret: ctx.session.getSecret(), uid: this.uid, orderId })
-      .catch(() => null);
-    if (!res) return false;
-    if (!isPayAccepted(res)) {
-      ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
-      return false;
-    }
-    const paid = await ctx.pay(providerForm('wxpay', res)).catch(() => false);
-    if (!paid) {
-      ctx.feedback.toast({ title: PAY_FAILURE_TEXT, icon: 'none' });
-      return false;
-    }
+    if (!(await payWaterOrder(ctx, this.uid, orderId))) return false;
     this.pending = null;
-    ctx.feedback.toast({ title: PAY_SUCCESS_TEXT, icon: 'none' });
     ctx.timers.setTimeout(() => ctx.router.relaunch(WATER_ORDERS), AFTER_PAY_MS);
     return true;
   }
