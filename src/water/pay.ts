@@ -4,6 +4,9 @@ import { isPayAccepted, NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, provi
 import { flag, infoText } from './common';
 import type { WaterOrderFlags } from './types';
 
+/** Pause after the success toast before anything else shows: a reload's loading indicator would take the toast away. */
+export const AFTER_PAY_MS = 2000;
+
 /** Pays the order through the hand-off, with the toasts of every outcome; true once paid. */
 export async function payWaterOrder(ctx: ScreenContext, uid: string | number, orderId: string): Promise<boolean> {
   if (!orderId) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
 import WaterOrderModel from './model';
+import { AFTER_PAY_MS } from '../pay';
 
 const card = (id: number) => ({ id, shopName: '清泉水站', orderNumber: `W${id}`, wjzt: 0, qtzt: 0, fkzt: 1, productNumber: 1, price: '22.00', productId: 9 });
 
@@ -79,7 +80,7 @@ describe('card actions', () => {
 });
 
 describe('paying an order left unpaid', () => {
-  it('pays it through WeChat Pay and reloads the list from page 0', async () => {
+  it('pays it through WeChat Pay and reloads the list from page 0 once the toast was read', async () => {
     const { app, mount } = setup();
     app.http.answer('/WaterAppPay/toPay', { status: 1, data: { sign: 'x' } });
     const m = await mount();
@@ -91,6 +92,9 @@ describe('paying an order left unpaid', () => {
       ['orderId', '5'],
     ]);
     expect(app.feedback.toasts()).toEqual(['支付成功']);
+    expect(app.http.to('/WaterOrder/orderList')).toHaveLength(2);
+    await app.clock.advance(AFTER_PAY_MS);
+    expect(app.http.to('/WaterOrder/orderList')).toHaveLength(3);
     expect(app.http.last('/WaterOrder/orderList')?.fields.page).toBe('0');
   });
 

@@ -3,7 +3,7 @@ import type { HttpResult, Query } from '../../core/context';
 import { isOk } from '../../core/api';
 import { pagedList } from '../../core/paging';
 import type { WaterOrderCard } from '../types';
-import { payWaterOrder } from '../pay';
+import { AFTER_PAY_MS, payWaterOrder } from '../pay';
 
 export interface OrderTab {
   name: string;
@@ -93,12 +93,14 @@ export default class WaterOrderModel extends ScreenModel {
     return this.getFirstOrderList();
   }
 
-  /** "去支付" of an order a cancelled payment left unpaid; the list reloads once it is paid. */
+  /** "去支付" of an order a cancelled payment left unpaid; the list reloads once the success toast has been read. */
   payOrder(id: WaterOrderCard['id']): Promise<void> {
     return this.ctx.submit('pay', async () => {
       if (await payWaterOrder(this.ctx, this.uid, String(id))) {
-        this.page = 0;
-        await this.getFirstOrderList();
+        this.ctx.timers.setTimeout(() => {
+          this.page = 0;
+          void this.getFirstOrderList();
+        }, AFTER_PAY_MS);
       }
       // The list stays, so the next order can be paid right away.
       return false;

@@ -4,7 +4,7 @@ import type { Query } from '../../core/context';
 import { big, mul } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { WaterOrderDetail } from '../types';
-import { canPayLater, payWaterOrder } from '../pay';
+import { AFTER_PAY_MS, canPayLater, payWaterOrder } from '../pay';
 import { flag } from '../common';
 import { detailRows, payChannel, waterOrderState, type DetailRow, type StateText } from '../order_state';
 
@@ -51,7 +51,7 @@ export default class WaterOrderInfoModel extends ScreenModel {
   /** "去支付": pays the order shown, then shows it again. */
   payOrder(): Promise<void> {
     return this.ctx.submit('pay', async () => {
-      if (await payWaterOrder(this.ctx, this.uid, this.id)) await this.getOrderInfo();
+      if (await payWaterOrder(this.ctx, this.uid, this.id)) this.ctx.timers.setTimeout(() => void this.getOrderInfo(), AFTER_PAY_MS);
       return false;
     });
   }

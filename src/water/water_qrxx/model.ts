@@ -6,11 +6,11 @@ import { mul, sub, sum, toNumber } from '../../core/money';
 import type { AddressRecord } from '../../account/address';
 import type { WaterProduct } from '../types';
 import { infoText, LOGIN, text, WATER_HOME, WATER_ORDERS } from '../common';
-import { payWaterOrder } from '../pay';
+import { AFTER_PAY_MS, payWaterOrder } from '../pay';
+
+export { AFTER_PAY_MS };
 
 export const ADDRESS_LIST = '/pagesz/address/list?type=3';
-/** Pause after the success toast before the orders take over. */
-export const AFTER_PAY_MS = 2000;
 export const PICKUP_NOTICE = '到店自取，客户无需支付配送费用，请确保您在该店铺附近且已经和店铺负责人完成沟通。';
 export const NO_ADDRESS_TEXT = '请先选择收货地址！';
 export const NO_STOCK_TEXT = '产品库存不足';
