@@ -50,6 +50,16 @@ describe('opening the water home', () => {
   });
 });
 
+it('offers a retry when the outlets never answer', async () => {
+  const { app, mount } = setup();
+  app.http.fail('/Water/shopList');
+  const m = await mount();
+  expect(m.listFailed).toBe(true);
+  app.http.answer('/Water/shopList', { status: 1, info: 1, data: [outlet(1)] });
+  await m.retry();
+  expect([m.listFailed, m.shopList]).toEqual([false, [outlet(1)]]);
+});
+
 describe('outlet paging', () => {
   it('loads page 1 of 2, then sends nothing more while the counter keeps rising', async () => {
     const { app, mount } = setup(2);

@@ -33,6 +33,8 @@ export default class WaterIndexModel extends ScreenModel {
   noPosition = false;
   /** The home record never arrived (no network); a retry or a pull-down tries again. */
   failed = false;
+  /** The first outlet page never answered (no network). */
+  listFailed = false;
 
   onLoad(): Promise<void> {
     const home = this.getData();
@@ -75,7 +77,8 @@ export default class WaterIndexModel extends ScreenModel {
   }
 
   async getFirstShopList(): Promise<void> {
-    await outlets.first(this);
+    const res = await outlets.first(this);
+    this.listFailed = !res && this.shopList === '';
   }
 
   async getMoreShopList(): Promise<void> {
