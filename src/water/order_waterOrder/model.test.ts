@@ -22,6 +22,7 @@ describe('the order list', () => {
       ['uid', '7'],
       ['type', 'all'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(m.skLoading).toBe(false);
   });

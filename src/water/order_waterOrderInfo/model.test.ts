@@ -35,6 +35,7 @@ describe('the order detail', () => {
       ['id', '12'],
       ['uid', '7'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(m.lineAmount).toBe(7.65);
     expect([m.showDeduction, m.paid, m.payChannel]).toEqual([true, true, '微信公众号端支付']);

@@ -66,6 +66,7 @@ describe('submitting', () => {
       ['mtlogo', 'http://sandbox.test/uploads/b.jpg'],
       ['uid', '7'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(app.feedback.of('alert')).toEqual([{ kind: 'alert', title: '消息提示', content: '提交成功，平台将在3个工作日内完成审核', confirmText: '我知道了' }]);
     expect(app.router.of('relaunch')).toEqual(['/pages/user/userCenter']);

@@ -33,7 +33,10 @@ describe('opening the confirmation', () => {
     const m = await mount();
     expect(app.store.read('waterProductId')).toBe('9');
     expect(app.http.last('/Water/productInfo')?.entries).toEqual([['productId', '9']]);
-    expect(app.http.last('/Address/getDefaultAddress')?.entries).toEqual([['uid', '7']]);
+    expect(app.http.last('/Address/getDefaultAddress')?.entries).toEqual([
+      ['uid', '7'],
+      ['secret', 's3'],
+    ]);
     expect([m.addressId, m.addressText]).toEqual(['31', '文三路259号-林小橙-13800000001']);
     expect(shown(m)).toEqual({ totalPrice: 18, dkPrice: 2, psfy: 3, sumPrice: 19 });
   });
@@ -42,7 +45,10 @@ describe('opening the confirmation', () => {
     const { app, mount } = setup({ userInfo: { id: 7 }, secret: 's3', waterProductId: '9' });
     const m = await mount(query);
     expect(app.http.last('/Water/productInfo')?.fields.productId).toBe('9');
-    expect(app.http.last('/Address/addressInfo')?.entries).toEqual([['id', '44']]);
+    expect(app.http.last('/Address/addressInfo')?.entries).toEqual([
+      ['id', '44'],
+      ['secret', 's3'],
+    ]);
     expect(app.http.to('/Address/getDefaultAddress')).toEqual([]);
     expect(m.addressText).toBe('学院路1号-林小橙-13800000001');
   });
