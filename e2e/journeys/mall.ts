@@ -91,7 +91,7 @@ export const journeys: Journey[] = [
       check(cart?.length === 1 && cart[0]?.number === 2 && cart[0]?.value === combo.value, `the cart holds ${JSON.stringify(cart)}`);
       await shot(h, 'detail');
 
-      await page.getByText('购物', { exact: true }).click();
+      await page.getByTestId('cart-badge').filter({ hasText: '1' }).click();
       await h.waitForRoute('pages/product/shopCart');
       const row = page.getByTestId('cart-row').filter({ hasText: TWO_CLASS_PRODUCT });
       await row.getByRole('checkbox').click();
