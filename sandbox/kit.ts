@@ -34,6 +34,21 @@ export function jsonText(text: string): Envelope {
   return { status: 1, info: '', data: '', [JSON_TEXT]: text };
 }
 
+const CACHE_KEY = Symbol('cache key');
+
+/**
+ * A large answer whose text is a function of `key` alone: the server keeps its
+ * compressed bytes per key and calls build only when it has none, so a big
+ * menu is compressed once rather than on every request.
+ */
+export function cachedJsonText(key: string, build: () => string): Envelope {
+  return { status: 1, info: '', data: '', [CACHE_KEY]: { key, build } };
+}
+
+export function cacheKeyOf(e: Envelope): { key: string; build: () => string } | undefined {
+  return (e as { [CACHE_KEY]?: { key: string; build: () => string } })[CACHE_KEY];
+}
+
 /** The JSON text of an envelope made by jsonText, else undefined. */
 export function jsonTextOf(e: Envelope): string | undefined {
   return (e as { [JSON_TEXT]?: string })[JSON_TEXT];

@@ -2,16 +2,18 @@
 // (form-encoded POST, envelope answers), pictures, uploads, outside-service
 // stand-ins and, when given, the built app with a fallback to index.html.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, sniffImage } from './images';
-import { Refusal, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { Refusal, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { createAnswerCache } from './answer_cache';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig, UploadedFile } from './kit';
 import { areas } from './routes/index';
 
@@ -40,6 +42,14 @@ export interface ServerOptions {
   clock?: () => number;
   /** Console lines (SMS codes, state moves); default console.log. */
   onLog?: (msg: string) => void;
+}
+
+/** The Content-Security-Policy the built page carries in its <meta>, or ''. */
+function cspOf(dir: string): string {
+  const file = join(dir, 'index.html');
+  if (!existsSync(file)) return '';
+  const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(readFileSync(file, 'utf8'));
+  return m?.[1]?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') ?? '';
 }
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -105,6 +115,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   contexts.set(app, ctx);
 
+  // Before static: answers and app files alike go out compressed by Accept-Encoding.
+  await app.register(compress, { threshold: 1024 });
+  const answers = createAnswerCache();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
 
@@ -125,6 +138,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('cache-control', 'no-store');
       try {
         const res = await handler(f, req);
+        const cached = cacheKeyOf(res);
+        if (cached) {
+          reply.header('content-type', 'application/json; charset=utf-8');
+          const hit = answers.get(cached.key, cached.build, req.headers['accept-encoding']);
+          reply.header('vary', 'accept-encoding');
+          if (hit.encoding) reply.header('content-encoding', hit.encoding);
+          return reply.send(hit.body);
+        }
         const text = jsonTextOf(res);
         if (text === undefined) return res;
         reply.header('content-type', 'application/json; charset=utf-8');
@@ -196,14 +217,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  // The page's own policy, sent as a header too; a header can also forbid framing.
+  const pagePolicy = staticDir ? cspOf(staticDir) : '';
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br/.gz beside each text asset.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, path) {
-        // The shell must never be stale; hashed assets may be cached for long.
-        if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
+        // Hashed build output never changes under its name; everything else
+        // (index.html, the service worker, its registration, the manifest)
+        // must be checked each time so a new build is found.
+        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(path);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (pagePolicy && /\.html$/.test(path)) res.setHeader('content-security-policy', `${pagePolicy}; frame-ancestors 'none'`);
       },
     });
   }

@@ -3,7 +3,7 @@
 // and the sandbox controls that move orders on.
 import { randomInt } from 'node:crypto';
 import {
-  Refusal, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
+  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
@@ -577,10 +577,11 @@ const takeout: Area = {
       })[0];
       if (!s) throw new Refusal('商家不存在');
       const menu = menuOf(s.id);
-      // The menu part is written once; the shop part carries the opening state of this moment.
-      return jsonText(
-        `{"status":1,"info":"","data":{"shopInfo":${JSON.stringify(shopInfo(s, ctx.clock()))},${menu.json},"psfy":"${yuan(s.psfy_fen)}","mjList":${JSON.stringify(mjList(s.id))}}}`,
-      );
+      // The menu part is written once; the shop part carries the opening state of this
+      // moment, so the answer (and its compressed bytes) is keyed by that part.
+      const head = `{"status":1,"info":"","data":{"shopInfo":${JSON.stringify(shopInfo(s, ctx.clock()))},`;
+      const tail = `,"psfy":"${yuan(s.psfy_fen)}","mjList":${JSON.stringify(mjList(s.id))}}}`;
+      return cachedJsonText(`shop-content:${s.id}:${head}${tail}`, () => head + menu.json + tail);
     });
 
     const variantByValue = db.prepare<[string], VariantRow & { shop_id: number }>(
