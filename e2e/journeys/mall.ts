@@ -151,7 +151,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'buy-now leaves the mall cart as it was',
+    name: 'buy-now leaves the mall cart as it was; another address comes back to the checkout',
     async run(h) {
       const page = h.page;
       await signIn(h);
@@ -167,6 +167,16 @@ export const journeys: Journey[] = [
       const buy = await stored(h, 'buylist');
       check(buy?.length === 1 && String(buy[0]?.productId) === String(id) && buy[0]?.number === 1, `buylist holds ${JSON.stringify(buy)}`);
       check(JSON.stringify(await stored(h, 'goodsList')) === JSON.stringify(kept), 'goodsList changed');
+
+      // Another address: a tap in the list comes back to the checkout with it.
+      await page.getByTestId('address').filter({ hasText: '林小橙' }).waitFor();
+      await page.getByTestId('address').click();
+      await h.waitForRoute('pagesz/address/list');
+      await page.getByText('江苏省南京市玄武区珠江路，科技街88号').click();
+      await h.waitForRoute('pages/product/qrxx');
+      // The checkout opened from the list stands over the first one.
+      await page.getByTestId('address').filter({ visible: true }).filter({ hasText: '林先生' }).waitFor();
+      await page.getByTestId('buy-line').filter({ visible: true }).filter({ hasText: PLAIN_PRODUCT }).waitFor();
     },
   },
 ];
