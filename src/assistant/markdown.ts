@@ -101,7 +101,13 @@ const CACHE_LIMIT = 400;
 
 function renderBlock(block: string): string {
   const hit = cache.get(block);
-  if (hit !== undefined) return hit;
+  if (hit !== undefined) {
+    // Least recently used goes first: the settled blocks of a growing answer are used on every
+    // piece and stay, while the tail's passing versions drop out.
+    cache.delete(block);
+    cache.set(block, hit);
+    return hit;
+  }
   const html = md.render(block).split(CURSOR_MARK).join(CURSOR_HTML);
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(block, html);
