@@ -31,6 +31,7 @@ describe('the order list', () => {
       ['key', app.config.key],
       ['deviceId', 'dev-1'],
       ['uid', '7'],
+      ['secret', 's3'],
     ]);
     const o = (m.orderList || [])[0]!;
     expect([m.skLoading, m.stateText(o), m.dateText(o), m.canChat(o)]).toEqual([false, '已完结', '2024-05-20 09:05:07', true]);
