@@ -1,0 +1,74 @@
+import { isOk } from '../../core/api';
+import { openInMode } from '../../core/router';
+import { ScreenModel } from '../../core/screen';
+import type { AdEntry, UpdateRecord } from '../types';
+import { checkAppUpdate } from '../update_check';
+
+export interface CarouselOptions {
+  autoplay: boolean;
+  /** ms per slide */
+  interval: number;
+  effect: 'cube';
+  loop: boolean;
+}
+
+const isHttp = (url: string) => /^https?:\/\//i.test(url);
+
+export default class HomeModel extends ScreenModel {
+  adList: AdEntry[] = [];
+  /** The slides: each entry's picture, in the same order. */
+  list: string[] = [];
+  lbHeight = '100vh';
+  options: CarouselOptions = { autoplay: true, interval: 3000, effect: 'cube', loop: true };
+  /** What the update dialog offers; null while the check found nothing. */
+  updateInfo: UpdateRecord | null = null;
+
+  onLoad(): Promise<void> {
+    // The check runs beside the carousel; its failure shows nothing.
+    return Promise.all([this.getIndexData(), this.checkUpdate()]).then(() => undefined);
+  }
+
+  async getIndexData(): Promise<void> {
+    const res = await this.ctx.request<{ adList?: unknown }>('/Home/index', { key: this.ctx.config.key }).catch(() => null);
+    if (!res || !isOk(res)) return;
+    const raw = res.data.data?.adList;
+    const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && typeof (a as AdEntry).images === 'string') : [];
+    this.adList = ads;
+    this.list = ads.map((a) => a.images);
+  }
+
+  /** A tap on a slide: the first entry with that picture decides. */
+  lbClick(url: string): void {
+    const entry = this.adList.find((a) => a.images === url);
+    const link = typeof entry?.appurl === 'string' ? entry.appurl.trim() : '';
+    if (!entry || !link) {
+      this.ctx.feedback.toast({ title: '即将上线', icon: 'none' });
+      return;
+    }
+    openInMode(this.ctx.router, link, entry.appUrlType);
+  }
+
+  async checkUpdate(): Promise<void> {
+    this.updateInfo = await checkAppUpdate(this.ctx).catch(() => null);
+  }
+
+  /** "稍后再说": not offered again until the app comes up next time. */
+  closeUpdate(): void {
+    this.updateInfo = null;
+  }
+
+  /** The record's download link: an http(s) page, or a path on the platform server. */
+  downloadUpdate(): void {
+    const url = typeof this.updateInfo?.url === 'string' ? this.updateInfo.url.trim() : '';
+    if (!url) return;
+    let link = url;
+    if (!isHttp(url)) {
+      try {
+        link = new URL(url, this.ctx.config.server).href;
+      } catch {
+        return;
+      }
+    }
+    if (isHttp(link)) this.ctx.platform.openUrl(link);
+  }
+}
