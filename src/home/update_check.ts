@@ -60,3 +60,15 @@ export async function checkAppUpdate(ctx: Pick<ScreenContext, 'get' | 'system' |
   if (compareVersion(String(rec.version), appVersion) !== 1 || !offeredFor(rec.platform, platform)) throw new NoUpdate();
   return { ...rec, version: String(rec.version), appPlatform: platform };
 }
+
+/** The record's download link as an http(s) address (a path resolves on the platform server), or ''. */
+export function downloadLink(rec: UpdateRecord | null, server: string): string {
+  const url = typeof rec?.url === 'string' ? rec.url.trim() : '';
+  if (!url) return '';
+  try {
+    const link = new URL(url, server).href;
+    return /^https?:\/\//i.test(link) ? link : '';
+  } catch {
+    return '';
+  }
+}

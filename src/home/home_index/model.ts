@@ -2,7 +2,7 @@ import { isOk } from '../../core/api';
 import { openInMode } from '../../core/router';
 import { ScreenModel } from '../../core/screen';
 import type { AdEntry, UpdateRecord } from '../types';
-import { checkAppUpdate } from '../update_check';
+import { checkAppUpdate, downloadLink } from '../update_check';
 
 export interface CarouselOptions {
   autoplay: boolean;
@@ -11,8 +11,6 @@ export interface CarouselOptions {
   effect: 'cube';
   loop: boolean;
 }
-
-const isHttp = (url: string) => /^https?:\/\//i.test(url);
 
 export default class HomeModel extends ScreenModel {
   adList: AdEntry[] = [];
@@ -59,16 +57,7 @@ export default class HomeModel extends ScreenModel {
 
   /** The record's download link: an http(s) page, or a path on the platform server. */
   downloadUpdate(): void {
-    const url = typeof this.updateInfo?.url === 'string' ? this.updateInfo.url.trim() : '';
-    if (!url) return;
-    let link = url;
-    if (!isHttp(url)) {
-      try {
-        link = new URL(url, this.ctx.config.server).href;
-      } catch {
-        return;
-      }
-    }
-    if (isHttp(link)) this.ctx.platform.openUrl(link);
+    const link = downloadLink(this.updateInfo, this.ctx.config.server);
+    if (link) this.ctx.platform.openUrl(link);
   }
 }
