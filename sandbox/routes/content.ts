@@ -183,7 +183,7 @@ const content: Area = {
         .get(user.id, ydh);
       if (!order || !order.shipped_at || (code && code !== order.wl_code)) throw new Refusal('暂无该运单的物流信息');
       const steps = trackingSteps(order, ctx.clock()).map((s) => ({ time: dateText(s.at), context: s.text }));
-      const state = order.wl_state === 2 ? '已签收' : steps.length > 2 ? '运输中' : '已揽收';
+      const state = order.wl_state === 2 ? '已签收' : steps.length >= 5 ? '派送中' : steps.length > 1 ? '运输中' : '已揽收';
       return ok({ wlCode: order.wl_code, wlName: order.wl_name, wlYdh: order.wl_ydh, state, list: steps.reverse() });
     });
 
