@@ -1,8 +1,6 @@
 // Small pieces the home screens share.
 import type { ApiResponse } from '../core/context';
 
-export const LOGIN = '/pages/login/login';
-
 /** The envelope's message as shown in toasts and empty states. */
 export function infoText(res: ApiResponse, fallback = ''): string {
   const info = res.info;

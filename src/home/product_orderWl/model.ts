@@ -1,7 +1,7 @@
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
-import { LOGIN, infoText, isObject } from '../common';
+import { infoText, isObject } from '../common';
 import type { Tracking } from '../types';
 
 export interface TrackStep {
@@ -40,11 +40,9 @@ export default class OrderWlModel extends ScreenModel {
   }
 
   async getWl(): Promise<void> {
+    // No session: the session has already sent the user to the login screen.
     const uid = this.ctx.session.getUid();
-    if (!uid) {
-      this.ctx.router.relaunch(LOGIN);
-      return;
-    }
+    if (!uid) return;
     const res = await this.ctx
       .request<Tracking>('/Express/track', { uid, wlCode: this.wlCode, wlYdh: this.wlYdh, key: this.ctx.config.key })
       .catch(() => null);

@@ -1,7 +1,7 @@
 import { isOk } from '../../core/api';
 import type { HttpResult } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
-import { LOGIN, infoText, isObject } from '../common';
+import { infoText, isObject } from '../common';
 import type { BindInfo, UpdateRecord } from '../types';
 import { NO_UPDATE, NoUpdate, checkAppUpdate, downloadLink } from '../update_check';
 
@@ -16,11 +16,9 @@ export default class BindAccountModel extends ScreenModel {
 
   onLoad(): Promise<void> | void {
     this.version = this.ctx.config.version;
+    // No session: the session has already sent the user to the login screen.
     this.uid = this.ctx.session.getUid();
-    if (!this.uid || !this.ctx.session.getSecret()) {
-      this.ctx.router.relaunch(LOGIN);
-      return;
-    }
+    if (!this.uid) return;
     return this.getBindInfo();
   }
 
