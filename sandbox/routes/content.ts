@@ -312,6 +312,19 @@ const content: Area = {
       });
     }
 
+    // Waybills of a user's shipped mall orders, for trying the tracking screen.
+    api.post('/Sandbox/waybills', (f) => {
+      const p = str(f, 'phone', '手机号', 11);
+      return ok(
+        db
+          .prepare<[string], { orderNumber: string; wlCode: string; wlName: string; wlYdh: string; wlState: number }>(
+            `SELECT o.order_number AS orderNumber, o.wl_code AS wlCode, o.wl_name AS wlName, o.wl_ydh AS wlYdh, o.wl_state AS wlState
+             FROM mall_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.wl_ydh <> '' ORDER BY o.id`,
+          )
+          .all(p),
+      );
+    });
+
     api.post('/Sandbox/appUpdate', (f) => {
       const rec = setAppUpdate(ctx, optStr(f, 'version', ''), optStr(f, 'platform', '').split(',').filter(Boolean));
       return ok(rec, '已更新');
