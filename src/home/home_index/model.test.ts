@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
-import HomeModel from './model';
+import HomeModel, { UPDATE_CHECK_DELAY_MS } from './model';
 
 const pic = (n: number) => `http://sandbox.test/pics/poster-${n}.jpg`;
 const ADS = [
@@ -20,6 +20,8 @@ async function setup(opts: { ads?: unknown; status?: number; update?: unknown } 
   app.http.answer('/Home/index', { status: opts.status ?? 1, info: '', data: { adList: opts.ads ?? ADS } });
   app.http.answerUrl(/\/Sys\/getAdroidUpdateInfo$/, { status: 1, info: '', data: opts.update ?? { ...UPDATE, version: '1.2.1' } });
   const m = await app.mount(HomeModel, { route: 'pages/home/index' });
+  await app.clock.advance(UPDATE_CHECK_DELAY_MS);
+  await app.settle();
   return { app, m };
 }
 
@@ -27,6 +29,7 @@ describe('carousel', () => {
   it('asks with the key and shows one slide per entry in server order', async () => {
     const { app, m } = await setup();
     expect(app.http.last('/Home/index')?.entries).toEqual([['key', app.config.key]]);
+    expect(app.feedback.of('showLoading')).toEqual([]);
     expect(m.list).toEqual(ADS.map((a) => a.images));
     expect(m.options).toEqual({ autoplay: true, interval: 3000, effect: 'cube', loop: true });
   });
@@ -66,7 +69,7 @@ describe('update dialog', () => {
   it('offers a newer version and opens its download on the platform server', async () => {
     const { app, m } = await setup({ update: UPDATE });
     expect(m.updateInfo).toEqual({ ...UPDATE, appPlatform: 'android' });
-    m.downloadUpdate();
+    await m.downloadUpdate();
     expect(app.device.of('openUrl')).toEqual([['http://sandbox.test/download/app.apk']]);
     m.closeUpdate();
     expect(m.updateInfo).toBeNull();
@@ -78,6 +81,9 @@ describe('update dialog', () => {
     app.http.answer('/Home/index', { status: 1, info: '', data: { adList: [] } });
     app.http.failUrl(/getAdroidUpdateInfo/);
     const m = await app.mount(HomeModel, { route: 'pages/home/index' });
-    expect([m.updateInfo, app.feedback.toasts()]).toEqual([null, []]);
+    expect(app.http.calls.map((c) => c.path)).toEqual(['/Home/index']);
+    await app.clock.advance(UPDATE_CHECK_DELAY_MS);
+    await app.settle();
+    expect([app.http.calls.length, m.updateInfo, app.feedback.toasts()]).toEqual([2, null, []]);
   });
 });

@@ -2,7 +2,12 @@ import { isOk } from '../../core/api';
 import { openInMode } from '../../core/router';
 import { ScreenModel } from '../../core/screen';
 import type { AdEntry, UpdateRecord } from '../types';
-import { checkAppUpdate, downloadLink } from '../update_check';
+
+/**
+ * The update check waits one slide: the first picture has the network to
+ * itself, and the check's code is not part of the first screen.
+ */
+export const UPDATE_CHECK_DELAY_MS = 3000;
 
 export interface CarouselOptions {
   autoplay: boolean;
@@ -22,12 +27,15 @@ export default class HomeModel extends ScreenModel {
   updateInfo: UpdateRecord | null = null;
 
   onLoad(): Promise<void> {
-    // The check runs beside the carousel; its failure shows nothing.
-    return Promise.all([this.getIndexData(), this.checkUpdate()]).then(() => undefined);
+    // The check runs once per start, shortly after the home came up; its failure shows nothing.
+    this.ctx.timers.setTimeout(() => void this.checkUpdate(), UPDATE_CHECK_DELAY_MS);
+    return this.getIndexData();
   }
 
   async getIndexData(): Promise<void> {
-    const res = await this.ctx.request<{ adList?: unknown }>('/Home/index', { key: this.ctx.config.key }).catch(() => null);
+    // No loading toast on the first screen: the splash stands until it paints, and the
+    // toast's code would be the first screen's heaviest download.
+    const res = await this.ctx.direct<{ adList?: unknown }>('/Home/index', { key: this.ctx.config.key }).catch(() => null);
     if (!res || !isOk(res)) return;
     const raw = res.data.data?.adList;
     const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && typeof (a as AdEntry).images === 'string') : [];
@@ -47,6 +55,7 @@ export default class HomeModel extends ScreenModel {
   }
 
   async checkUpdate(): Promise<void> {
+    const { checkAppUpdate } = await import('../update_check');
     this.updateInfo = await checkAppUpdate(this.ctx).catch(() => null);
   }
 
@@ -56,7 +65,8 @@ export default class HomeModel extends ScreenModel {
   }
 
   /** The record's download link: an http(s) page, or a path on the platform server. */
-  downloadUpdate(): void {
+  async downloadUpdate(): Promise<void> {
+    const { downloadLink } = await import('../update_check');
     const link = downloadLink(this.updateInfo, this.ctx.config.server);
     if (link) this.ctx.platform.openUrl(link);
   }
