@@ -89,4 +89,28 @@ export const journeys: Journey[] = [
       await h.screenshot('tracking');
     },
   },
+  {
+    name: 'the installed app opens offline on the home screen with the no-network banner',
+    async run(h) {
+      const page = h.page;
+      await h.open();
+      await h.waitForRoute('pages/home/index');
+      // The service worker has the app shell once it is active.
+      await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active;
+        if (worker && worker.state !== 'activated') {
+          await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()));
+        }
+      });
+
+      h.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::|Unable to preload CSS/);
+      await h.context.setOffline(true);
+      await page.reload({ waitUntil: 'load' });
+      await h.waitForRoute('pages/home/index');
+      await page.getByText('当前网络不可用，请检查网络设置').filter({ visible: true }).waitFor();
+      await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+      await h.screenshot('offline-home');
+      await h.context.setOffline(false);
+    },
+  },
 ];
