@@ -19,7 +19,7 @@ describe('account bindings', () => {
     expect(m.wxBound).toBe(false);
     await Promise.all([m.bindWx(), m.bindWx()]);
     expect(app.http.to('/User/bindWx').map((c) => c.entries)).toEqual([
-      [['uid', '2'], ['unionId', 'union-test-1'], ['openId', 'open-test-1'], ['key', app.config.key]],
+      [['uid', '2'], ['unionId', 'union-test-1'], ['openId', 'open-test-1'], ['key', app.config.key], ['secret', 's3cret']],
     ]);
     expect([m.wxBound, app.feedback.toasts()]).toEqual([true, ['绑定成功']]);
   });
