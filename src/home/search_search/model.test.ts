@@ -47,7 +47,7 @@ describe('mall search', () => {
   it('has its own hot words and history, and keeps the mall in the result route', async () => {
     const { app, mount } = setup({ type: 'mall' }, ['奶茶']);
     const m = await mount();
-    expect([m.hotKeywords, m.history]).toEqual([['充电宝', '坚果'], []]);
+    expect([m.hotKeywords, m.history, app.titles]).toEqual([['充电宝', '坚果'], [], ['商品搜索']]);
     await m.doSearch('充电宝');
     expect(JSON.parse(app.store.raw('mallSearchHistory') ?? '[]')).toEqual(['充电宝']);
     expect(app.router.of('open')).toEqual(['/pages/search/result?keyWord=%E5%85%85%E7%94%B5%E5%AE%9D&type=mall']);

@@ -18,6 +18,7 @@ export default class SearchModel extends ScreenModel {
     this.keyWord = query.keyWord ?? '';
     this.fromResult = query.from === 'result';
     this.history = words(this.ctx.store.read(HISTORY_KEY[this.kind]));
+    if (this.kind === 'mall') this.ctx.setTitle('商品搜索');
     return this.getHotKeywords();
   }
 
