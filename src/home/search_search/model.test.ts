@@ -20,7 +20,7 @@ describe('takeout search', () => {
     const { app, mount } = setup({}, ['奶茶', '饭', '烧烤']);
     const m = await mount();
     m.keyWord = '  饭 ';
-    await m.doSearch();
+    await Promise.all([m.doSearch(), m.doSearch()]);
     expect(JSON.parse(app.store.raw('searchHistory') ?? '[]')).toEqual(['饭', '奶茶', '烧烤']);
     expect(app.router.of('open')).toEqual(['/pages/search/result?keyWord=%E9%A5%AD']);
   });

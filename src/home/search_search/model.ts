@@ -36,18 +36,22 @@ export default class SearchModel extends ScreenModel {
     this.hotKeywords = words(this.kind === 'mall' ? data : (data as { hotKeywords?: unknown } | null)?.hotKeywords).slice(0, 12);
   }
 
-  async doSearch(word: string = this.keyWord): Promise<void> {
+  /** A second tap while the results open does nothing (the guard reopens when this screen shows again). */
+  doSearch(word: string = this.keyWord): Promise<void> {
     const w = word.trim();
     if (!w) {
       this.ctx.feedback.toast({ title: '请输入搜索关键词', icon: 'none' });
-      return;
+      return Promise.resolve();
     }
-    this.keyWord = w;
-    this.history = withWord(this.history, w);
-    // The search goes on even when the history cannot be kept.
-    await this.ctx.store.write(HISTORY_KEY[this.kind], this.history).catch(() => undefined);
-    if (this.fromResult) this.ctx.router.replace(resultUrl(this.kind, w));
-    else this.ctx.router.open(resultUrl(this.kind, w));
+    return this.ctx.submit('search', async () => {
+      this.keyWord = w;
+      this.history = withWord(this.history, w);
+      // The search goes on even when the history cannot be kept.
+      await this.ctx.store.write(HISTORY_KEY[this.kind], this.history).catch(() => undefined);
+      if (this.fromResult) this.ctx.router.replace(resultUrl(this.kind, w));
+      else this.ctx.router.open(resultUrl(this.kind, w));
+      return true;
+    });
   }
 
   async clearHistory(): Promise<void> {
