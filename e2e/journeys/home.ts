@@ -74,18 +74,23 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: "a shipped mall order's waybill shows its tracking steps",
+    name: 'a shipped mall order: 查看物流 shows the tracking steps',
     async run(h) {
       await signInRegular(h);
       const bills = await h.api<Array<{ wlCode: string; wlName: string; wlYdh: string; wlState: number }>>('/Sandbox/waybills', { phone: '13800000001' });
       const bill = bills.data?.find((b) => Number(b.wlState) === 1);
       check(bill, `user 1 has no shipped mall order: ${JSON.stringify(bills)}`);
-      // What "查看物流" of the mall orders opens.
-      await h.open('pages/product/orderWl', { wlCode: bill.wlCode, wlName: bill.wlName, wlYdh: bill.wlYdh });
-      await h.page.getByText(bill.wlYdh).waitFor();
+      await h.open('pages/product/orderList');
+      const button = h.page.getByRole('button', { name: '查看物流' }).first();
+      await button.waitFor();
+      await button.click();
+      await h.waitForRoute('pages/product/orderWl');
       const track = h.page.getByRole('region', { name: '物流跟踪' });
       await track.getByText(/已揽收/).waitFor();
       await track.getByText('快件已到达【杭州转运中心】').waitFor();
+      const { query } = await h.route();
+      check(bills.data?.some((b) => b.wlYdh === query.wlYdh), `the tracking opened for an unknown waybill ${query.wlYdh}`);
+      await h.page.getByText(`运单号：${query.wlYdh}`).waitFor();
       await h.screenshot('tracking');
     },
   },
