@@ -220,6 +220,8 @@ describe('search, tracking and bindings', () => {
     const track = await s.post<{ list: Array<{ time: string; context: string }> }>('/Express/track', { uid, secret, wlCode: shipped!.wlCode, wlYdh: shipped!.wlYdh });
     expect(track.status).toBe(1);
     expect(track.data.list.at(-1)?.context).toContain('已揽收');
+    const prize = s.ctx.db.prepare<[], { wl_ydh: string }>("SELECT wl_ydh FROM prize_orders WHERE user_id = 1 AND wl_ydh <> ''").get();
+    expect(await s.post('/Express/track', { uid, secret, wlCode: 'zhongtong', wlYdh: prize!.wl_ydh })).toMatchObject({ status: 1, data: { wlName: '中通快递' } });
     const other = await s.login('13800000003');
     expect(await s.post('/Express/track', { ...other, wlYdh: shipped!.wlYdh })).toMatchObject({ status: 0, info: '暂无该运单的物流信息' });
   });

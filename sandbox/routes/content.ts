@@ -175,11 +175,14 @@ const content: Area = {
       const user = auth.requireUser(f);
       const ydh = str(f, 'wlYdh', '运单号', 40);
       const code = optStr(f, 'wlCode', '', 20);
+      // Mall orders and the lottery's physical prizes (sent by 中通, code zhongtong) are shipped.
       const order = db
-        .prepare<[number, string], { wl_code: string; wl_name: string; wl_ydh: string; wl_state: number; shdz: string; shipped_at: number | null; received_at: number | null }>(
-          'SELECT wl_code, wl_name, wl_ydh, wl_state, shdz, shipped_at, received_at FROM mall_orders WHERE user_id = ? AND wl_ydh = ?',
+        .prepare<[number, string, number, string], { wl_code: string; wl_name: string; wl_ydh: string; wl_state: number; shdz: string; shipped_at: number | null; received_at: number | null }>(
+          `SELECT wl_code, wl_name, wl_ydh, wl_state, shdz, shipped_at, received_at FROM mall_orders WHERE user_id = ? AND wl_ydh = ?
+           UNION ALL
+           SELECT 'zhongtong', wl_name, wl_ydh, wl_state, shdz, shipped_at, NULL FROM prize_orders WHERE user_id = ? AND wl_ydh = ?`,
         )
-        .get(user.id, ydh);
+        .get(user.id, ydh, user.id, ydh);
       if (!order || !order.shipped_at || (code && code !== order.wl_code)) throw new Refusal('暂无该运单的物流信息');
       const steps = trackingSteps(order, ctx.clock()).map((s) => ({ time: dateText(s.at), context: s.text }));
       const state = order.wl_state === 2 ? '已签收' : steps.length >= 5 ? '派送中' : steps.length > 1 ? '运输中' : '已揽收';

@@ -99,7 +99,7 @@ export function trackingSteps(
   const carrier = o.wl_name || '快递';
   const city = /(?:省|自治区)?([^省市]{2,8}市)/.exec(o.shdz)?.[1] ?? '目的地';
   const legs: Array<[number, string]> = [
-    [0, `【杭州市】${carrier} 已揽收，快件已从澜栖商城仓库发出`],
+    [0, `【杭州市】${carrier} 已揽收，快件已从澜栖生活仓库发出`],
     [3, '快件已到达【杭州转运中心】'],
     [9, '快件已从【杭州转运中心】发出，正在发往下一站'],
     [20, `快件已到达【${city}营业点】`],
