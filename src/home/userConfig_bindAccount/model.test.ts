@@ -21,7 +21,7 @@ describe('account bindings', () => {
     expect(app.http.to('/User/bindWx').map((c) => c.entries)).toEqual([
       [['uid', '2'], ['unionId', 'union-test-1'], ['openId', 'open-test-1'], ['key', app.config.key], ['secret', 's3cret']],
     ]);
-    expect([m.wxBound, app.feedback.toasts()]).toEqual([true, ['绑定成功']]);
+    expect([m.wxBound, app.feedback.toasts(), m.ctx.submitting('wx')]).toEqual([true, ['绑定成功'], false]);
   });
 
   it("shows the server's refusal and keeps the bindings", async () => {
