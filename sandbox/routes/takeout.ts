@@ -1,7 +1,6 @@
 // Takeout: home, shop lists, storefront, option variants, red packet, price
 // breakdown, order creation, payment orders, order lists and detail, refunds,
 // and the sandbox controls that move orders on.
-import { randomInt } from 'node:crypto';
 import {
   Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
 } from '../kit';
@@ -9,10 +8,9 @@ import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
 import type { AddressRow } from './account';
 import { SHOP_PAGE_SIZE, seedTakeout } from '../seed/takeout';
-import { DAY_MS, RED_PACKET_VALID_DAYS } from './common';
+import { CHINA_OFFSET_MIN, DAY_MS, RED_PACKET_VALID_DAYS, orderNumber } from './common';
 
 export const ORDER_PAGE_SIZE = 10;
-const CHINA_OFFSET_MIN = 8 * 60;
 
 // ---------------------------------------------------------------------------
 // Rows
@@ -228,10 +226,12 @@ export interface OrderLine {
   number: number;
 }
 
+const EMPTY_CART = '购物车是空的，请先选择商品';
+
 /** Parses goodsList ("cszt#id#number" entries joined by ","), merging repeats. */
 export function parseGoodsList(text: string): OrderLine[] {
   const parts = text.split(',').map((s) => s.trim()).filter(Boolean);
-  if (parts.length === 0) throw new Refusal('购物车是空的，请先选择商品');
+  if (parts.length === 0) throw new Refusal(EMPTY_CART);
   if (parts.length > 200) throw new Refusal('商品种类过多');
   const merged = new Map<string, OrderLine>();
   for (const p of parts) {
@@ -600,7 +600,6 @@ const takeout: Area = {
 
     api.post('/Shop/lqxrhb', (f) => {
       auth.checkKey(f);
-      if (optStr(f, 'secret') === '') throw new Refusal('请先登录');
       const user = auth.requireUser(f);
       return db.transaction(() => {
         if (packetOf.get(user.id)) throw new Refusal('您已领取过新人红包');
@@ -651,10 +650,13 @@ const takeout: Area = {
       auth.checkKey(f);
       const user = auth.requireUser(f);
       const s = requireShop(f, 'shopId');
+      // A bill for nothing (a cart emptied meanwhile, in another tab) is refused, not priced at the minimum.
+      if ('goodsList' in f && optStr(f, 'goodsList') === '') throw new Refusal(EMPTY_CART);
       const totalText = str(f, 'totalPrice', '订单金额', 20);
       if (!/^\d{1,8}(\.\d{1,12})?$/.test(totalText)) throw new Refusal('订单金额不正确');
       // Amounts summed on the device may carry float noise; round to the fen.
       const totalFen = Math.round(Number(totalText) * 100);
+      if (totalFen <= 0) throw new Refusal(EMPTY_CART);
       const addr = addressFor(f, user, 2);
       return ok(quoteRecord(quote(s, user.id, totalFen, addr, priceDeps)));
     });
@@ -667,7 +669,7 @@ const takeout: Area = {
       auth.checkKey(f);
       const user = auth.requireUser(f);
       const s = requireShop(f, 'shopId');
-      const lines = parseGoodsList(str(f, 'goodsList', '商品信息', 5000));
+      const lines = parseGoodsList(optStr(f, 'goodsList', '', 5000));
       const remark = optStr(f, 'remark', '', 200);
       if (remark.length > 50) throw new Refusal('备注不能超过50个字');
       if (!s.yyzt) throw new Refusal('商家暂停营业，暂不接单');
@@ -713,12 +715,12 @@ const takeout: Area = {
     });
 
     ctx.payments.register('wm', {
-      onPaid(orderRef, amountFen, tx, paid) {
+      dueFen: (orderRef, tx) => byNumberStmt(tx).get(orderRef)?.price_fen,
+      onPaid(orderRef, _amountFen, tx, paid) {
         const o = byNumberStmt(tx).get(orderRef);
         if (!o) throw new Refusal('订单不存在');
         if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt !== 1) throw new Refusal('订单已关闭');
-        if (amountFen !== o.price_fen) throw new Refusal('支付金额与订单金额不一致');
         tx.prepare('UPDATE wm_orders SET fkzt = 1, paid_at = ?, pay_type = ? WHERE id = ?').run(seconds(ctx.clock()), paid.provider === 'alipay' ? 2 : 1, o.id);
         if (o.cup_fen) tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid);
       },
@@ -890,12 +892,6 @@ function priceLines(lines: OrderLine[], shopId: number, products: ProductStmt, v
   });
 }
 
-function chinaStamp(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MIN * 60000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-}
-
 function insertOrder(
   db: Db,
   ctx: AreaContext,
@@ -904,7 +900,7 @@ function insertOrder(
   const at = o.at ?? ctx.clock();
   const fresh = (): string => {
     for (;;) {
-      const n = `${chinaStamp(at)}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+      const n = orderNumber('', at);
       if (!db.prepare('SELECT 1 FROM wm_orders WHERE order_number = ?').get(n)) return n;
     }
   };

@@ -76,6 +76,8 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, json: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Another tab of the app changed a key (null: everything was cleared). Returns the function that stops it. */
+  onExternalChange?(fn: (key: string | null) => void): () => void;
 }
 
 export interface SystemInfo {

@@ -91,6 +91,16 @@ describe.each([
     expect(m.addressList).toHaveLength(1);
   });
 
+  it('asks and sends once for a double tap', async () => {
+    const { app, m } = await list();
+    app.http.answer(path, { status: 1, info: '操作成功' }).delay(path, 30);
+    const first = m[action](12);
+    void m[action](12);
+    await app.clock.advance(30);
+    await first;
+    expect([app.feedback.confirms().length, app.http.to(path).length]).toEqual([1, 1]);
+  });
+
   it('shows a refusal as a toast and keeps the list', async () => {
     const { app, m } = await list();
     app.http.answer(path, { status: 0, info: '地址不存在' });

@@ -1,6 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
-import { LOGIN } from '../common';
+import { LOGIN_URL } from '../../core/login_route';
 import type { AccountUser } from '../types';
 
 export default class UserConfigModel extends ScreenModel {
@@ -27,7 +27,7 @@ export default class UserConfigModel extends ScreenModel {
       .catch(() => null);
     if (!res) return;
     if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') {
-      this.ctx.router.relaunch(LOGIN);
+      this.ctx.router.relaunch(LOGIN_URL);
       return;
     }
     this.userInfo = res.data.data;
@@ -50,6 +50,6 @@ export default class UserConfigModel extends ScreenModel {
   async loginOut(): Promise<void> {
     const ok = await this.ctx.feedback.confirm({ title: '消息提醒', content: '您确定要退出登录码？' });
     // The login screen clears the stored session when it loads.
-    if (ok) this.ctx.router.relaunch(LOGIN);
+    if (ok) this.ctx.router.relaunch(LOGIN_URL);
   }
 }

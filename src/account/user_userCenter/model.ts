@@ -2,7 +2,8 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import { formatTime } from '../../core/time';
 import { toNumber, type Amount } from '../../core/money';
-import { LOGIN, quietly } from '../common';
+import { LOGIN_URL } from '../../core/login_route';
+import { quietly } from '../common';
 import type { AccountUser } from '../types';
 
 export type CenterAction = 'showQyDatas' | 'getUserTgCode' | 'openWeixinService';
@@ -141,7 +142,7 @@ export default class UserCenterModel extends ScreenModel {
       .catch(() => null);
     if (!res) return;
     if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') {
-      this.ctx.router.relaunch(LOGIN);
+      this.ctx.router.relaunch(LOGIN_URL);
       return;
     }
     this.userInfo = res.data.data;

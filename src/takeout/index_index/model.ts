@@ -57,12 +57,28 @@ export default class IndexModel extends ScreenModel {
   /** Raised whenever the list restarts for another region or order. */
   listGen = 0;
 
+  private stopWatch: (() => void) | null = null;
+
   onLoad(): Promise<void> {
     const data = this.getData();
     this.page = 0;
     this.readRegion();
     this.getMoreState = true;
+    // On a first start the launch finds the region only after this screen has
+    // asked for shops of none: once it is stored (ssx comes last), the list starts over for it.
+    this.stopWatch = this.ctx.store.watch('ssx', () => {
+      if (this.countyCode !== '') return;
+      const code = this.ctx.store.read('countyCode');
+      if (code === '' || code === null || code === undefined) return;
+      this.readRegion();
+      void this.restartList();
+    });
     return Promise.all([data, this.getFirstShopList()]).then(() => undefined);
+  }
+
+  onUnload(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 
   onReachBottom(): Promise<void> | void {
@@ -143,6 +159,8 @@ export default class IndexModel extends ScreenModel {
   async selectCounty(province: string, city: string, county: string, countyCode: number): Promise<void> {
     const { store } = this.ctx;
     const ssx = `${province}${city}${county}`;
+    // The region is this screen's own choice: the store watch must not start a second list for it.
+    this.countyCode = countyCode;
     await Promise.all([
       store.write('province', province),
       store.write('city', city),

@@ -51,6 +51,7 @@ describe('loading', () => {
       ['id', '21'],
       ['uid', '7'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect([m.skLoading, m.orderInfo.orderNumber]).toEqual([false, 'WM21']);
   });
@@ -177,5 +178,14 @@ describe('calls', () => {
     const m = await mount();
     m.toPhone(m.orderInfo.qsPhone);
     expect(app.device.of('makePhoneCall')).toEqual([]);
+  });
+});
+
+describe('an unpaid order', () => {
+  it('"去支付" opens its payment screen', async () => {
+    const { app, mount } = setup({ fkzt: 0, qtzt: 1, wjzt: 0 });
+    const m = await mount();
+    m.toPay();
+    expect(app.router.current).toEqual({ route: 'pages/shop/pay', query: { orderId: '21' } });
   });
 });
