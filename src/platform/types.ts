@@ -46,6 +46,8 @@ export interface DialogOptions {
   content: string;
   /** Notice dialogs have one button, default "我知道了". */
   confirmText?: string;
+  /** Colour of that button where a screen fixes it; the brand colour otherwise. */
+  confirmColor?: string;
 }
 
 export interface ConfirmOptions {

@@ -115,6 +115,7 @@ export interface FeedbackEntry {
   duration?: number;
   mask?: boolean;
   confirmText?: string;
+  confirmColor?: string;
   cancelText?: string;
   /** The answer given to a question dialog. */
   answer?: boolean;
@@ -180,7 +181,7 @@ class FeedbackLog implements Feedback {
     this.log.push({ kind: 'toast', title: opts.title, ...(opts.icon ? { icon: opts.icon } : {}), ...(opts.duration !== undefined ? { duration: opts.duration } : {}) });
   }
   alert(opts: DialogOptions): Promise<void> {
-    this.log.push({ kind: 'alert', ...(opts.title !== undefined ? { title: opts.title } : {}), content: opts.content, confirmText: opts.confirmText ?? '我知道了' });
+    this.log.push({ kind: 'alert', ...(opts.title !== undefined ? { title: opts.title } : {}), content: opts.content, confirmText: opts.confirmText ?? '我知道了', ...(opts.confirmColor ? { confirmColor: opts.confirmColor } : {}) });
     // The user closes the notice at once.
     return Promise.resolve();
   }
