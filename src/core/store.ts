@@ -30,6 +30,8 @@ export interface StoreKeys {
   waterProductId: string | number;
   /** Model choice of the AI chat screen. */
   aiModel: string;
+  /** The AI chat conversation; the chat screen owns its shape. */
+  chatMsgList: unknown[];
 }
 
 /** Keys kept in the protected credential store instead of the app store. */
