@@ -12,6 +12,14 @@ export function loadUi(): Promise<Ui> {
   return (ui ??= import('./vant_ui'));
 }
 
+// Vant points the dialog's aria-labelledby at its title text rather than an
+// element id, so the dialog would have no name; an aria-label (passed through
+// to the dialog element) gives it one.
+function dialogName(title: string | undefined, content: string | undefined): Record<string, string> {
+  const name = String(title || content || '').trim();
+  return name ? { 'aria-label': name } : {};
+}
+
 export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   let queue: Promise<unknown> = Promise.resolve();
   // Toast and loading share Vant's single toast, as on the phone platforms:
@@ -39,6 +47,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       return run((u) =>
         u
           .showDialog({
+            ...dialogName(title, content),
             title: title || undefined,
             message: content,
             confirmButtonText: confirmText || '我知道了',
@@ -55,6 +64,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       return run((u) =>
         u
           .showConfirmDialog({
+            ...dialogName(title, content),
             title: title || undefined,
             message: content,
             ...(confirmText ? { confirmButtonText: confirmText } : {}),
