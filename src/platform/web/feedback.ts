@@ -37,7 +37,8 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       announce(String(title ?? ''));
       void run((u) => {
         loadingShown = false;
-        const opts = { message: title, ...(duration ? { duration } : {}) };
+        // Vant's toast is a popup with role "dialog": it needs a name too.
+        const opts = { message: title, ...dialogName(title, ''), ...(duration ? { duration } : {}) };
         if (icon === 'error') u.showFailToast(opts);
         else if (icon === 'success') u.showSuccessToast(opts);
         else u.showToast(opts);
@@ -81,7 +82,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       if (title) announce(String(title));
       void run((u) => {
         loadingShown = true;
-        u.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
+        u.showLoadingToast({ message: title, ...dialogName(title || '加载中', ''), forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
       });
     },
     hideLoading() {
