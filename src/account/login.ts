@@ -1,5 +1,6 @@
 // What both login screens do with a login answer.
 import { isOk } from '../core/api';
+import { plainText } from '../core/text';
 import type { ApiResponse, ScreenContext } from '../core/context';
 import { infoText, quietly, USER_CENTER } from './common';
 
@@ -17,7 +18,7 @@ export function loginNotice(ctx: ScreenContext, content: string): Promise<void> 
 export async function acceptLogin(ctx: ScreenContext, res: ApiResponse<unknown>): Promise<boolean> {
   if (!isOk(res)) return false;
   // Without a stored secret the user centre would bounce straight back here.
-  if (!(await quietly(ctx.store.write('secret', String(res.data ?? ''))))) return true;
+  if (!(await quietly(ctx.store.write('secret', plainText(res.data))))) return true;
   ctx.feedback.toast({ title: infoText(res), icon: 'none' });
   ctx.timers.setTimeout(() => ctx.router.relaunch(USER_CENTER), 1000);
   return true;

@@ -6,6 +6,7 @@ import type { AppConfig } from './config';
 import type { ApiResponse, DirectOptions, FieldValue, Fields, HttpResult, LocalStore, UploadResult } from './context';
 import { createLocalStore } from './local_store';
 import { storedSecret } from './session';
+import { plainText } from './text';
 import type { HttpResponse, PickedFile, Platform } from '../platform/types';
 
 export const TIMEOUT_MS = 60000;
@@ -65,6 +66,11 @@ export function encodeForm(fields: Fields): string {
   return Object.keys(fields)
     .map((name) => `${pct(name)}=${pct(fieldText(fields[name]))}`)
     .join('&');
+}
+
+/** The envelope's message as shown in toasts and dialogs ('' when it is no text). */
+export function infoText(res: ApiResponse | null | undefined): string {
+  return plainText(res?.info);
 }
 
 /** Numeric value of an envelope's status; NaN when it has none. */

@@ -1,6 +1,6 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { isOk } from '../../core/api';
-import type { ApiResponse, Query } from '../../core/context';
+import { infoText, isOk } from '../../core/api';
+import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import type { OrderCard } from '../types';
 
@@ -17,9 +17,6 @@ export const ORDER_TABS: readonly OrderTab[] = Object.freeze([
   { name: '退款&售后', value: 'thh' },
 ]);
 
-function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
 
 const orders = pagedList<WmOrderModel>({
   variant: 'A',

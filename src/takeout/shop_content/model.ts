@@ -1,4 +1,4 @@
-import { isOk } from '../../core/api';
+import { infoText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { R, sub, sum, toNumber } from '../../core/money';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
@@ -299,7 +299,7 @@ export default class ShopContentModel extends ScreenModel {
     if (!secret) return;
     const res = await this.ctx.request('/Shop/lqxrhb', { secret, key: this.ctx.config.key }).catch(() => null);
     if (!res) return;
-    const info = res.data.info === undefined || res.data.info === null ? '' : String(res.data.info);
+    const info = infoText(res.data);
     await this.ctx.feedback.alert({ title: '提示', content: info, confirmText: '我知道了' });
     if (isOk(res)) this.ctx.router.open('/pages/coupons/lists');
   }

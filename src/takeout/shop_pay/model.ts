@@ -1,7 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import { storedUid } from '../../core/session';
-import { isOk } from '../../core/api';
-import type { ApiResponse, Query } from '../../core/context';
+import { infoText, isOk } from '../../core/api';
+import type { Query } from '../../core/context';
 import { isPayAccepted, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm, type PayProvider } from '../../core/payment';
 import type { PayOrderInfo } from '../types';
 
@@ -15,9 +15,6 @@ const PAY_PATHS: Readonly<Record<PayProvider, string>> = Object.freeze({
   alipay: '/Aliplay/toPay',
 });
 
-function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
 
 export default class ShopPayModel extends ScreenModel {
   uid: string | number = '';

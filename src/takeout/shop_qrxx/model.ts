@@ -1,7 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import { storedUid } from '../../core/session';
-import { isOk, statusOf } from '../../core/api';
-import type { ApiResponse, Query } from '../../core/context';
+import { infoText, isOk, statusOf } from '../../core/api';
+import type { Query } from '../../core/context';
 import { fixed2, R, sub, sum, toNumber } from '../../core/money';
 import type { PageScrollEvent } from '../../core/screen';
 import type { AddressRecord } from '../../account/address';
@@ -28,9 +28,6 @@ function defaultPriceInfo(): PriceInfo {
   return { bzjl: 0, psfy: 0, xtpsfbt: 0, dppsfbt: 0, cuponsInfo: { price: 0 }, mjInfo: { cut: 0, full: 0 } };
 }
 
-function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
 
 export default class ShopQrxxModel extends ScreenModel {
   uid: string | number = '';
