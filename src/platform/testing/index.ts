@@ -34,7 +34,7 @@ import { FakeClock, ScreenTimers } from './clock';
 import { ScriptedHttp } from './http';
 
 export { FakeClock, ScreenTimers } from './clock';
-export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn } from './http';
+export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn, type Reply } from './http';
 
 export const TEST_PICTURES: AppPictures = {
   emptyOrder: 'http://sandbox.test/static/empty/order.png',
