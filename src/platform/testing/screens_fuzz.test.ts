@@ -158,10 +158,48 @@ function replyOf(vocab: string[]): fc.Arbitrary<Reply> {
   );
 }
 
+const FORMS_KEYS: Record<string, true> = Object.fromEntries(
+  ['secret', 'userInfo', 'userHeadImg', 'deviceId', 'uid', 'type', 'latitude', 'longitude', 'province', 'city', 'county', 'countyCode', 'address', 'ssx', 'shopId', 'wmGwc', 'goodsList', 'buylist', 'waterProductId', 'aiModel'].map((k) => [k, true]),
+);
+
 const storeSeed: fc.Arbitrary<StoreSeed> = fc.oneof(
   { weight: 4, arbitrary: fc.constant<StoreSeed>({ userInfo: { id: 7 }, secret: 's3', deviceId: 'dev-1', shopId: '3' }) },
   { weight: 1, arbitrary: fc.constant<StoreSeed>({}) },
 );
+
+/** Values another build, another app or a broken write may have left under a key. */
+const FOUR_MB = JSON.stringify('x'.repeat(4 * 1024 * 1024));
+const FOREIGN = fc.constantFrom(
+  'not json {',
+  '"text"',
+  '42',
+  'true',
+  'null',
+  '""',
+  '{}',
+  '[]',
+  '{"id":5,"number":2}',
+  '{"__proto__":{"id":99,"number":3}}',
+  '[{"__proto__":{"id":99,"number":3}}]',
+  '[1,"x",null,[]]',
+  '[{"id":1,"number":"NaN"},{"id":2,"number":-3},{"number":1}]',
+  '{"id":{"id":1}}',
+  '[{"id":1,"number":1,"price":"abc","dbPrice":null}]',
+  FOUR_MB,
+);
+
+interface Device {
+  seed: StoreSeed;
+  raw: Record<string, string>;
+  /** Every write and removal fails (quota exceeded). */
+  full: boolean;
+}
+
+const device: fc.Arbitrary<Device> = fc.record({
+  seed: storeSeed,
+  raw: fc.oneof({ weight: 2, arbitrary: fc.constant({}) }, { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...Object.keys(FORMS_KEYS)), FOREIGN, { maxKeys: 6 }) }),
+  full: fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
+});
 
 const HOOKS = new Set(['constructor', 'onLoad', 'onShow', 'onReady', 'onHide', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll', 'onBackPress', 'onUnload']);
 
@@ -212,6 +250,7 @@ const FORMS: Record<string, (v: unknown) => boolean> = {
   userInfo: isRecord,
   userHeadImg: (v) => typeof v === 'string',
   deviceId: (v) => typeof v === 'string',
+  uid: (v) => typeof v === 'string' || typeof v === 'number',
   type: (v) => typeof v === 'string',
   latitude: (v) => typeof v === 'number' && Number.isFinite(v),
   longitude: (v) => typeof v === 'number' && Number.isFinite(v),
@@ -229,11 +268,12 @@ const FORMS: Record<string, (v: unknown) => boolean> = {
   aiModel: (v) => typeof v === 'string',
 };
 
-function storeFaults(app: TestApp): string[] {
+/** Keys the screen wrote whose value is not of the documented form (untouched foreign values wait for their next write). */
+function storeFaults(app: TestApp, before: Record<string, string | null>): string[] {
   const faults: string[] = [];
   for (const [key, ok] of Object.entries(FORMS)) {
     const raw = app.store.raw(key);
-    if (raw === null) continue;
+    if (raw === null || raw === before[key]) continue;
     let value: unknown;
     try {
       value = JSON.parse(raw);
@@ -252,8 +292,10 @@ const onUnhandled = (reason: unknown) => unhandled.push(reason);
 beforeAll(() => proc?.on('unhandledRejection', onUnhandled));
 afterAll(() => proc?.off('unhandledRejection', onUnhandled));
 
-async function exercise(screen: Screen, replies: Reply[], seed: StoreSeed, query: Record<string, string>, actions: string[]): Promise<void> {
-  const app = createTestApp({ store: seed });
+async function exercise(screen: Screen, replies: Reply[], dev: Device, query: Record<string, string>, actions: string[]): Promise<void> {
+  const app = createTestApp({ store: dev.seed, rawStore: dev.raw });
+  const before = Object.fromEntries(Object.keys(FORMS_KEYS).map((k) => [k, app.store.raw(k)]));
+  if (dev.full) app.store.failWrites();
   let n = 0;
   app.http.otherwise(() => replies[n++ % replies.length]!);
   const faults: unknown[] = [];
@@ -312,7 +354,8 @@ async function exercise(screen: Screen, replies: Reply[], seed: StoreSeed, query
     app.unload(model);
   }
   await attempt('unload', () => app.settle());
-  faults.push(...storeFaults(app).map((f) => `store ${f}`));
+  faults.push(...storeFaults(app, before).map((f) => `store ${f}`));
+  if (Object.getOwnPropertyNames(Object.prototype).some((k) => k === 'id' || k === 'number')) faults.push('a stored __proto__ key reached Object.prototype');
   faults.push(...unhandled.splice(0).map((r) => `unhandled rejection: ${r instanceof Error ? r.message : String(r)}`));
   if (faults.length) throw new Error(faults.join('\n'));
 }
@@ -332,10 +375,10 @@ describe('every screen against a hostile server', () => {
     const out = await fc.check(
       fc.asyncProperty(
         fc.array(replyOf(screen.vocab), { minLength: 1, maxLength: 10 }),
-        storeSeed,
+        device,
         query,
         fc.subarray(actions, { maxLength: Math.min(4, actions.length) }),
-        (replies, seed, q, acts) => exercise(screen, replies, seed, q, acts),
+        (replies, dev, q, acts) => exercise(screen, replies, dev, q, acts),
       ),
       { seed: SEED, numRuns: RUNS, interruptAfterTimeLimit: Math.max(perScreen, 400), markInterruptAsFailure: false, endOnFailure: true },
     );
