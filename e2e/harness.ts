@@ -90,6 +90,8 @@ export interface Sandbox {
    * sends the session of the user a `uid` field names (read from the database file).
    */
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Envelope<T>>;
+  /** Every session secret the database holds now. */
+  secrets(): string[];
   stop(): Promise<void>;
 }
 
@@ -142,6 +144,14 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string }
     apiUrl,
     logFile,
     post: (path, fields = {}) => postForm(apiUrl + path, withSession(fields)),
+    secrets() {
+      const db = new Database(join(dbDir, 'sandbox.db'), { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT secret FROM users').all() as { secret: string }[]).map((r) => r.secret);
+      } finally {
+        db.close();
+      }
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
@@ -214,8 +224,30 @@ export async function phoneContext(browser: Browser, region: Region, extra: Brow
 // The handle a journey gets
 // ---------------------------------------------------------------------------------------------
 
+/** Texts too short to be a secret would match by chance. */
+const SECRET_MIN_LENGTH = 16;
+
+/** Where each secret shows up in the texts, as "where: secret…" lines. */
+export function secretLeaks(secrets: Iterable<string>, places: Record<string, string[]>): string[] {
+  const leaks: string[] = [];
+  for (const secret of new Set(secrets)) {
+    if (secret.length < SECRET_MIN_LENGTH) continue;
+    // The app may show it percent-encoded in an address as well.
+    const forms = [secret, encodeURIComponent(secret)];
+    for (const [where, lines] of Object.entries(places)) {
+      const hit = lines.find((line) => forms.some((f) => line.includes(f)));
+      if (hit) leaks.push(`${where}: ${hit.replace(secret, `${secret.slice(0, 4)}…`).slice(0, 300)}`);
+    }
+  }
+  return leaks;
+}
+
 export class Harness {
   readonly console: string[] = [];
+  /** Method and address of every request the page made, and of every answer it got. */
+  readonly network: string[] = [];
+  /** Secrets the page received from login answers (a later login may have replaced them in the database). */
+  readonly issuedSecrets = new Set<string>();
   /** Console errors and page errors seen so far; any of them fails the journey. */
   readonly errors: string[] = [];
   private readonly allowed: RegExp[] = [];
@@ -245,6 +277,19 @@ export class Harness {
       this.console.push(`[pageerror] ${err.stack ?? err.message}`);
       this.error(`page error: ${err.message}`);
     });
+    page.on('request', (req) => {
+      this.network.push(`${req.method()} ${req.url()}`);
+    });
+    page.on('response', (res) => {
+      this.network.push(`${res.status()} ${res.url()} ${res.headers().location ?? ''}`);
+      if (!res.url().includes('/api/Login/')) return;
+      res
+        .json()
+        .then((body: { status?: unknown; data?: unknown }) => {
+          if (typeof body?.data === 'string') this.issuedSecrets.add(body.data);
+        })
+        .catch(() => undefined);
+    });
     page.on('requestfailed', (req) => {
       this.console.push(`[requestfailed] ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
     });
@@ -252,6 +297,20 @@ export class Harness {
 
   get baseUrl(): string {
     return this.sandbox.baseUrl;
+  }
+
+  /**
+   * Places a session secret must never reach: console lines, page errors,
+   * addresses of requests and answers, the text on the screen. Lines, by place.
+   */
+  async secretLeaks(secrets: Iterable<string>): Promise<string[]> {
+    const shown = await this.page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    const titles = await this.page.title().catch(() => '');
+    return secretLeaks([...secrets, ...this.issuedSecrets], {
+      console: this.console,
+      network: this.network,
+      screen: [shown, titles, this.page.url()],
+    });
   }
 
   /** Tolerate console errors matching this pattern for the rest of the journey (offline journeys and the like). */
