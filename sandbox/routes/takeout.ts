@@ -716,8 +716,12 @@ const takeout: Area = {
         if (!o) throw new Refusal('订单不存在');
         if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt !== 1) throw new Refusal('订单已关闭');
+        // Two unpaid orders may both be priced with the one red packet: the first
+        // paid takes it, the other is refused (the transaction undoes the payment).
+        if (o.cup_fen && tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid).changes === 0) {
+          throw new Refusal('红包已使用，请重新下单');
+        }
         tx.prepare('UPDATE wm_orders SET fkzt = 1, paid_at = ?, pay_type = ? WHERE id = ?').run(seconds(ctx.clock()), paid.provider === 'alipay' ? 2 : 1, o.id);
-        if (o.cup_fen) tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid);
       },
     });
 
