@@ -124,3 +124,23 @@ describe('malformed input on every endpoint', () => {
     expect(faults).toEqual([]);
   }, 60_000);
 });
+
+describe('control characters', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('are stripped from stored names, addresses and remarks; line breaks stay', async () => {
+    const added = await s.post<number>('/Address/add', {
+      key: TEST_KEY, uid: 1, userName: '林\u0000小\u202E橙', userPhone: '13800000001', address: '文三路\u2066259号\u0007\n2楼', province: '浙江省', city: '杭州市',
+      county: '西湖区', county_code: '330106', lat: 30.27, lng: 120.13, default: 0,
+    });
+    expect(added.status).toBe(1);
+    const row = s.ctx.db.prepare('SELECT * FROM addresses WHERE id = ?').get(added.data) as Record<string, unknown>;
+    expect(Object.values(row).filter((v) => typeof v === 'string' && /[\u0000-\u0008\u202A-\u202E\u2066-\u2069]/.test(v))).toEqual([]);
+    expect(JSON.stringify(row)).toContain('林小橙');
+    expect(JSON.stringify(row)).toContain('文三路259号\\n2楼');
+  });
+});

@@ -90,6 +90,15 @@ export function contextOf(app: FastifyInstance): AreaContext {
   return ctx;
 }
 
+// C0 controls but tab and line breaks, DEL, and the bidirectional marks and
+// overrides that make a stored name or address read differently from what it is.
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A field value as handlers see it: the last of repeated values, without control characters. */
+export function cleanField(value: string): string {
+  return value.replace(CONTROL_CHARS, '');
+}
+
 function toFields(...sources: unknown[]): Fields {
   const out: Fields = {};
   for (const src of sources) {
@@ -97,8 +106,8 @@ function toFields(...sources: unknown[]): Fields {
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
       const last = Array.isArray(v) ? v[v.length - 1] : v;
       if (last === undefined || last === null) out[k] = '';
-      else if (typeof last === 'object') out[k] = JSON.stringify(last);
-      else out[k] = String(last);
+      else if (typeof last === 'object') out[k] = cleanField(JSON.stringify(last));
+      else out[k] = cleanField(String(last));
     }
   }
   return out;
@@ -232,7 +241,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         reply.header('content-type', 'text/plain; charset=utf-8');
         const read = await readPictureUpload(req);
         if (!read.ok) return JSON.stringify(fail(read.info));
-        const f = { ...toFields(req.query), ...read.fields };
+        const f = toFields(req.query, read.fields);
         try {
           gate(path, f, req);
           return await running.run(route, () => handler(read.file, f, req));
