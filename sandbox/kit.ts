@@ -575,12 +575,27 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
 // SMS codes (login, merchant application, withdrawal checks share one table).
 
 export const SMS_INTERVAL_MS = 60_000;
+/** Codes one phone may be sent in a day, whatever the purpose. */
+export const SMS_PER_PHONE_DAY = 50;
+/** Codes one client (address) may ask for in an hour, over all phones. */
+export const SMS_PER_CLIENT_HOUR = 300;
+export const SMS_TOO_MANY = '验证码发送次数过多，请稍后再试';
+// Recent sends by client, per database (each test server has its own).
+const smsByClient = new WeakMap<object, Map<string, number[]>>();
 export const SMS_TTL_MS = 5 * 60_000;
 const SMS_MAX_ATTEMPTS = 5;
 
 /** Sends (prints) a six-digit code; at most one per phone and purpose per minute. */
-export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login'): string {
+export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login', client = ''): string {
   const now = ctx.clock();
+  // The same answer whether the number belongs to a user or not: the limits
+  // tell nothing about who is registered.
+  const sentToday = ctx.db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phoneNumber, now - 86_400_000);
+  if ((sentToday?.n ?? 0) >= SMS_PER_PHONE_DAY) throw new Refusal(SMS_TOO_MANY);
+  let clients = smsByClient.get(ctx.db);
+  if (!clients) smsByClient.set(ctx.db, (clients = new Map()));
+  const recent = client ? (clients.get(client) ?? []).filter((t) => now - t < 3_600_000) : [];
+  if (client && recent.length >= SMS_PER_CLIENT_HOUR) throw new Refusal(SMS_TOO_MANY);
   const last = ctx.db
     .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
     .get(phoneNumber, purpose);
@@ -590,6 +605,7 @@ export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phon
   }
   const code = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
   ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(phoneNumber, purpose, code, now);
+  if (client) clients.set(client, [...recent, now]);
   ctx.log(`SMS to ${phoneNumber} (${purpose}): code ${code}, valid 5 minutes`);
   return code;
 }

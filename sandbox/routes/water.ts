@@ -378,10 +378,10 @@ const water: Area = {
       );
     });
 
-    api.post('/SendOutCode/getCode', (f) => {
+    api.post('/SendOutCode/getCode', (f, req) => {
       auth.checkKey(f);
       const p = phone(f, 'phone', '手机号码');
-      sendSmsCode(ctx, p, 'life');
+      sendSmsCode(ctx, p, 'life', req.ip);
       return ok('', '验证码已发送，请注意查收');
     });
 
