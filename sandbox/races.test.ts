@@ -2,9 +2,10 @@
 // allowed number succeed and nothing goes below zero; a payment confirmation
 // that is forged, replayed or made for another kind of order changes nothing.
 import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KEY, startTestServer, type TestServer } from './testkit';
-import type { Db } from './kit';
+import { ORDERS_PER_MINUTE, TOO_OFTEN, type Db } from './kit';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -98,5 +99,40 @@ describe('payment confirmations', () => {
     const before = digest(s.ctx.db);
     expect(await s.post('/Sandbox/pay', { order: JSON.stringify(cashier) })).toMatchObject({ status: 0, info: '订单已支付，请勿重复支付' });
     expect(digest(s.ctx.db)).toBe(before);
+  });
+});
+
+describe('abuse limits', () => {
+  it('refuse the twenty-first order of a user within a minute, and take orders again a minute later', async () => {
+    const p = s.ctx.db.prepare('SELECT id FROM mall_products WHERE state = 1 AND kc > 50 AND id NOT IN (SELECT product_id FROM mall_option_classes) ORDER BY id LIMIT 1').get() as { id: number };
+    const order = () => s.post('/Order/insertOrder', { ...k, datas: `${p.id}#1`, shdz: SHDZ });
+    for (let i = 0; i < ORDERS_PER_MINUTE; i++) expect((await order()).status).toBe(1);
+    const before = digest(s.ctx.db);
+    expect(await order()).toMatchObject({ status: 0, info: TOO_OFTEN });
+    expect(digest(s.ctx.db)).toBe(before);
+    expect((await s.post('/Order/insertOrder', { key: TEST_KEY, uid: 2, datas: `${p.id}#1`, shdz: SHDZ })).status).toBe(1);
+    s.tick(60_000);
+    expect((await order()).status).toBe(1);
+  });
+
+  it('refuse uploads over the daily number, per user', async () => {
+    const small = await startTestServer({ uploadsPerDay: 2 });
+    try {
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff6600' } }).png().toBuffer();
+      const upload = (uid: number) => {
+        const b = '----quota';
+        const fields = small.withSession({ uid, key: TEST_KEY });
+        const parts = Object.entries(fields).map(([n, v]) => `--${b}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${String(v)}\r\n`);
+        const payload = Buffer.concat([Buffer.from(`${parts.join('')}--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${b}--\r\n`)]);
+        return small.app.inject({ method: 'POST', url: '/api/Upfile/upHeadImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }).then((r) => r.body);
+      };
+      expect([await upload(1), await upload(1)]).toEqual(['1', '1']);
+      expect(JSON.parse(await upload(1))).toMatchObject({ status: 0, info: TOO_OFTEN });
+      expect(await upload(2)).toBe('1');
+      small.tick(86_400_000);
+      expect(await upload(1)).toBe('1');
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
-import { Refusal, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
 import { createAnswerCache } from './answer_cache';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
 import { areas } from './routes/index';
@@ -41,6 +41,10 @@ export interface ServerOptions {
   paySecret?: string;
   /** Replaces the clock (tests). */
   clock?: () => number;
+  /** Orders one user may create per minute and kind (default 20; 0 = no limit). */
+  ordersPerMinute?: number;
+  /** Pictures one user may upload per day (default 50; 0 = no limit). */
+  uploadsPerDay?: number;
   /** Console lines (SMS codes, state moves); default console.log. */
   onLog?: (msg: string) => void;
 }
@@ -134,6 +138,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     paySecret: opts.paySecret ?? paySecretFor(db),
     autoProgressMs: opts.autoProgressMs ?? 0,
     scenario: opts.scenario ?? '',
+    ordersPerMinute: opts.ordersPerMinute ?? ORDERS_PER_MINUTE,
+    uploadsPerDay: opts.uploadsPerDay ?? UPLOADS_PER_DAY,
   };
   const out = opts.onLog ?? ((msg: string) => console.log(msg));
 

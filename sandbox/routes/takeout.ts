@@ -2,7 +2,7 @@
 // breakdown, order creation, payment orders, order lists and detail, refunds,
 // and the sandbox controls that move orders on.
 import {
-  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
+  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, takeQuota, yuan,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
@@ -665,6 +665,7 @@ const takeout: Area = {
       const user = auth.requireUser(f);
       const s = requireShop(f, 'shopId');
       const lines = parseGoodsList(str(f, 'goodsList', '商品信息', 5000));
+      takeQuota(ctx, 'wm-order', user.id, ctx.config.ordersPerMinute ?? 0, 60_000);
       const remark = optStr(f, 'remark', '', 200);
       if (remark.length > 50) throw new Refusal('备注不能超过50个字');
       if (!s.yyzt) throw new Refusal('商家暂停营业，暂不接单');
