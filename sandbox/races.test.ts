@@ -17,6 +17,7 @@ const k = { key: TEST_KEY, uid: 1 };
 const SHDZ = '浙江省杭州市西湖区文三路259号-林小橙-13800000001';
 const TWENTY = Array.from({ length: 20 }, (_, i) => i);
 const user = () => s.ctx.auth.userById(1)!;
+const phoneOf = () => user().phone ?? '';
 const statuses = (answers: Array<{ status: number }>) => answers.map((a) => a.status);
 const count = (list: number[], v: number) => list.filter((x) => x === v).length;
 
@@ -33,7 +34,7 @@ describe('twenty at once', () => {
     const balance = user().price_fen;
     const price = (balance / 100).toFixed(2);
     expect((await s.post('/SendOutCode/priceTx', { ...k, deviceId: 'd', price })).status).toBe(1);
-    const code = (await s.post<{ code: string }>('/Sandbox/lastSmsCode', { phone: user().phone, purpose: 'tx' })).data.code;
+    const code = (await s.post<{ code: string }>('/Sandbox/lastSmsCode', { phone: phoneOf(), purpose: 'tx' })).data.code;
     const answers = await Promise.all(TWENTY.map(() => s.post('/Tx/priceTx', { ...k, deviceId: 'd', txMode: 1, price, code })));
     expect(count(statuses(answers), 1)).toBe(1);
     expect(user().price_fen).toBe(0);
@@ -52,7 +53,7 @@ describe('twenty at once', () => {
   });
 
   it('lottery draws with points for seven: seven succeed, the points end at zero', async () => {
-    const { secret } = await s.login(user().phone);
+    const { secret } = await s.login(phoneOf());
     const cost = (await s.post<{ cjxhjf: number }>('/Code/getDatas', k)).data.cjxhjf;
     // Prizes that pay points back would blur the count.
     s.ctx.db.prepare('UPDATE lottery_prizes SET type = 3').run();

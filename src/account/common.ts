@@ -1,7 +1,4 @@
 // Small pieces every account screen uses.
-export const LOGIN = '/pages/login/login';
-export const USER_CENTER = '/pages/user/userCenter';
-
 export { infoText } from '../core/api';
 
 export { storedUid } from '../core/session';

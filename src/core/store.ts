@@ -28,8 +28,13 @@ export interface StoreKeys {
   goodsList: unknown[];
   buylist: unknown[];
   waterProductId: string | number;
+  /** Recent search words, newest first: takeout and mall apart. */
+  searchHistory: string[];
+  mallSearchHistory: string[];
   /** Model choice of the AI chat screen. */
   aiModel: string;
+  /** The AI chat conversation; the chat screen owns its shape. */
+  chatMsgList: unknown[];
 }
 
 /** Keys kept in the protected credential store instead of the app store. */
@@ -68,7 +73,10 @@ export const KEY_FORMS: Readonly<Record<keyof StoreKeys, Form>> = Object.freeze(
   goodsList: 'list',
   buylist: 'list',
   waterProductId: 'textOrNumber',
+  searchHistory: 'list',
+  mallSearchHistory: 'list',
   aiModel: 'text',
+  chatMsgList: 'list',
 });
 
 /** Whether a decoded value has the documented form of its key (unknown keys take any value). */

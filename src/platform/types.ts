@@ -46,6 +46,8 @@ export interface DialogOptions {
   content: string;
   /** Notice dialogs have one button, default "我知道了". */
   confirmText?: string;
+  /** Colour of that button where a screen fixes it; the brand colour otherwise. */
+  confirmColor?: string;
 }
 
 export interface ConfirmOptions {
@@ -76,6 +78,8 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, json: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Another tab of the app changed a key (null: everything was cleared). Returns the function that stops it. */
+  onExternalChange?(fn: (key: string | null) => void): () => void;
 }
 
 export interface SystemInfo {
@@ -128,6 +132,8 @@ export interface Timers {
 
 export interface Platform {
   http(req: HttpRequest): Promise<HttpResponse>;
+  /** Streaming fetch for the chat service (server-sent events, aborted by the signal). */
+  fetch(url: string, init: RequestInit): Promise<Response>;
   store: KeyValueStore;
   /** Protected store for the session secret. */
   credentials: KeyValueStore;

@@ -27,6 +27,8 @@ export interface ScreenView {
   refreshing: boolean;
   /** Bottom of the stack: no back arrow. */
   root: boolean;
+  /** Raised when a submit guard opens or closes, so loading buttons repaint. */
+  busyTick: number;
 }
 
 export interface RuntimeDeps {
@@ -79,9 +81,10 @@ export class Screen {
       view: null,
       refreshing: false,
       root: true,
+      busyTick: 0,
     });
     this.timers = new ScopedTimers(rt.deps.platform.timers);
-    this.guard = new SubmitGuard(this.timers);
+    this.guard = new SubmitGuard(this.timers, () => this.state.busyTick++);
     this.ctx = rt.contextFor(this);
   }
 
@@ -282,6 +285,7 @@ export class ScreenRuntime {
       feedback: platform.feedback,
       pay: (form) => platform.pay(form),
       platform,
+      restored: screen.state.entry.restored === true,
       system: () => platform.system(),
       timers: screen.timers,
       setTitle: (title) => {
@@ -290,7 +294,11 @@ export class ScreenRuntime {
       stopPullDownRefresh: () => screen.stopRefresh(),
       pageScrollTo: (top) => screen.scrollTo(top),
       submit: (key, action) => screen.guard.run(key, action),
-      submitting: (key) => screen.guard.busy(key),
+      submitting: (key) => {
+        // Read the tick so a view asking this repaints when the guard moves.
+        void screen.state.busyTick;
+        return screen.guard.busy(key);
+      },
     } as ScreenContext;
   }
 

@@ -1,6 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
-import { LOGIN } from '../common';
+import { LOGIN_URL } from '../../core/login_route';
 import type { AccountUser } from '../types';
 
 export default class UserConfigModel extends ScreenModel {
@@ -27,7 +27,7 @@ export default class UserConfigModel extends ScreenModel {
       .catch(() => null);
     if (!res) return;
     if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') {
-      this.ctx.router.relaunch(LOGIN);
+      this.ctx.router.relaunch(LOGIN_URL);
       return;
     }
     this.userInfo = res.data.data;
@@ -38,18 +38,18 @@ export default class UserConfigModel extends ScreenModel {
     this.ctx.router.open('/pagesz/userConfig/setHeadImg');
   }
 
-  /** Binding other accounts is not offered yet. */
+  /** Both rows lead to the bindings screen, which also shows the version and checks for updates. */
   bindAccount(): void {
-    this.ctx.feedback.toast({ title: '账户绑定功能即将上线，敬请期待', icon: 'none' });
+    this.ctx.router.open('/pagesz/userConfig/bindAccount');
   }
 
   showVersion(): void {
-    this.ctx.feedback.toast({ title: `当前版本 v${this.version}`, icon: 'none' });
+    this.ctx.router.open('/pagesz/userConfig/bindAccount');
   }
 
   async loginOut(): Promise<void> {
     const ok = await this.ctx.feedback.confirm({ title: '消息提醒', content: '您确定要退出登录码？' });
     // The login screen clears the stored session when it loads.
-    if (ok) this.ctx.router.relaunch(LOGIN);
+    if (ok) this.ctx.router.relaunch(LOGIN_URL);
   }
 }

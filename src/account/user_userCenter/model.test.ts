@@ -149,6 +149,7 @@ describe('entries', () => {
     ['资金管理', '佣金日志', '/pagesz/log/priceLog'],
     ['资金管理', '平台资讯', '/pages/news/news'],
     ['活动福利', '积分抽奖', '/pages/code/cj'],
+    ['活动福利', '实物订单', '/pages/order/codeOrder'],
     ['活动福利', '跑跑订单', '/pages/paopao/index'],
     ['活动福利', '优惠券', '/pages/coupons/lists'],
     ['活动福利', '返现订单', '/pages/xfqf/orderList'],

@@ -3,7 +3,8 @@ import { infoText, isOk } from '../../core/api';
 import { plainText } from '../../core/text';
 import { formatTime } from '../../core/time';
 import { toNumber, type Amount } from '../../core/money';
-import { LOGIN, quietly } from '../common';
+import { LOGIN_URL } from '../../core/login_route';
+import { quietly } from '../common';
 import type { AccountUser } from '../types';
 
 export type CenterAction = 'showQyDatas' | 'getUserTgCode' | 'openWeixinService';
@@ -61,6 +62,7 @@ export const MENU_GRIDS: readonly { title: string; entries: CenterEntry[] }[] = 
     title: '活动福利',
     entries: [
       { text: '积分抽奖', icon: 'gift-o', to: '/pages/code/cj' },
+      { text: '实物订单', icon: 'gift-card-o', to: '/pages/order/codeOrder' },
       { text: '跑跑订单', icon: 'logistics', to: '/pages/paopao/index' },
       { text: '优惠券', icon: 'coupon-o', to: '/pages/coupons/lists' },
       { text: '返现订单', icon: 'cash-back-record-o', to: '/pages/xfqf/orderList' },
@@ -143,7 +145,7 @@ export default class UserCenterModel extends ScreenModel {
     if (!res) return;
     // A list is no user record: storing it would leave every screen without a uid.
     if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object' || Array.isArray(res.data.data)) {
-      this.ctx.router.relaunch(LOGIN);
+      this.ctx.router.relaunch(LOGIN_URL);
       return;
     }
     this.userInfo = res.data.data;

@@ -32,9 +32,11 @@ import type {
 } from '../types';
 import { FakeClock, ScreenTimers } from './clock';
 import { ScriptedHttp } from './http';
+import { ScriptedStreams } from './streams';
 
 export { FakeClock, ScreenTimers } from './clock';
 export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn, type Reply } from './http';
+export { ScriptedStreams, sseFrame, type OpenStream, type StreamCall } from './streams';
 
 export const TEST_PICTURES: AppPictures = {
   emptyOrder: 'http://sandbox.test/static/empty/order.png',
@@ -115,6 +117,7 @@ export interface FeedbackEntry {
   duration?: number;
   mask?: boolean;
   confirmText?: string;
+  confirmColor?: string;
   cancelText?: string;
   /** The answer given to a question dialog. */
   answer?: boolean;
@@ -137,11 +140,24 @@ export interface MountOptions {
   /** Route with or without a leading "/" and query ('pages/shop/content?id=5' works too). */
   route: string;
   query?: Query;
+  /** Opened as a reload of its history entry (or the way back after sign-in) would. */
+  restored?: boolean;
 }
 
 class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   failing = false;
+  private readonly others = new Set<(key: string | null) => void>();
+  onExternalChange(fn: (key: string | null) => void): () => void {
+    this.others.add(fn);
+    return () => void this.others.delete(fn);
+  }
+  /** Another tab writes (or removes, with null) a key. */
+  fromOtherTab(key: string, json: string | null): void {
+    if (json === null) this.data.delete(key);
+    else this.data.set(key, json);
+    for (const fn of [...this.others]) fn(key);
+  }
   get(key: string): string | null {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
@@ -167,7 +183,7 @@ class FeedbackLog implements Feedback {
     this.log.push({ kind: 'toast', title: opts.title, ...(opts.icon ? { icon: opts.icon } : {}), ...(opts.duration !== undefined ? { duration: opts.duration } : {}) });
   }
   alert(opts: DialogOptions): Promise<void> {
-    this.log.push({ kind: 'alert', ...(opts.title !== undefined ? { title: opts.title } : {}), content: opts.content, confirmText: opts.confirmText ?? '我知道了' });
+    this.log.push({ kind: 'alert', ...(opts.title !== undefined ? { title: opts.title } : {}), content: opts.content, confirmText: opts.confirmText ?? '我知道了', ...(opts.confirmColor ? { confirmColor: opts.confirmColor } : {}) });
     // The user closes the notice at once.
     return Promise.resolve();
   }
@@ -249,6 +265,10 @@ class RecordingRouter implements Router {
     this.log.push({ mode: 'back', url: '', ...(delta !== undefined ? { delta } : {}) });
     this.stackRouter.back(delta);
   }
+  restore(urls: readonly string[]): void {
+    for (const [i, url] of urls.entries()) this.log.push({ mode: i === 0 ? 'relaunch' : 'open', url });
+    this.stackRouter.restore(urls);
+  }
   openLink(url: string): void {
     this.log.push({ mode: 'openLink', url });
     this.stackRouter.openLink(url);
@@ -274,6 +294,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const errors: unknown[] = [];
   const clock = new FakeClock(opts.now ?? Date.UTC(2024, 4, 20, 2, 30, 0), flush, (err) => errors.push(err));
   const http = new ScriptedHttp(() => config.server, clock);
+  const streams = new ScriptedStreams();
   const feedback = new FeedbackLog();
   const store = new MemoryStore();
   const credentials = new MemoryStore();
@@ -351,6 +372,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
 
   const platform: Platform = {
     http: (req) => http.handle(req),
+    fetch: (url, init) => streams.handle(url, init),
     store,
     credentials,
     feedback,
@@ -413,6 +435,12 @@ export function createTestApp(opts: TestAppOptions = {}) {
     read: localStore.read,
     write: localStore.write,
     remove: localStore.remove,
+    watch: localStore.watch,
+    /** Another tab of the app writes the value (undefined removes it). */
+    fromOtherTab(key: keyof StoreKeys, value: unknown): void {
+      const json = value === undefined ? null : JSON.stringify(value);
+      (CREDENTIAL_KEYS.has(key) ? credentials : store).fromOtherTab(key, json);
+    },
     /** JSON text kept under the key, or null. */
     raw(key: keyof StoreKeys | string): string | null {
       return (CREDENTIAL_KEYS.has(key as keyof StoreKeys) ? credentials : store).get(key);
@@ -422,11 +450,16 @@ export function createTestApp(opts: TestAppOptions = {}) {
       store.failing = failing;
       credentials.failing = failing;
     },
-  }) as LocalStore & { raw(key: keyof StoreKeys | string): string | null; failWrites(failing?: boolean): void };
+  }) as LocalStore & {
+    raw(key: keyof StoreKeys | string): string | null;
+    failWrites(failing?: boolean): void;
+    fromOtherTab(key: keyof StoreKeys, value: unknown): void;
+  };
 
-  function context(timers: ScreenTimers): ScreenContext {
+  function context(timers: ScreenTimers, restored: boolean): ScreenContext {
     const submitGuard = new SubmitGuard(timers);
     return {
+      restored,
       config,
       request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
       direct: (path, data, o) => api.direct(path, data, o),
@@ -467,14 +500,15 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (!target) throw new Error(`mount: no route in "${mountOpts.route}"`);
     const query: Query = { ...target.query, ...(mountOpts.query ?? {}) };
     const url = '/' + formatUrl(target.route, query);
-    if (router.stackRouter.stack.length) router.stackRouter.open(url);
-    else router.stackRouter.relaunch(url);
+    const how = { restored: mountOpts.restored === true };
+    if (router.stackRouter.stack.length) router.stackRouter.open(url, how);
+    else router.stackRouter.relaunch(url, how);
     if (router.stackRouter.current?.route !== target.route) {
       throw new Error(`mount: "${target.route}" is not a route of the table`);
     }
     const m = new Model();
     const timers = new ScreenTimers(clock);
-    m.ctx = context(timers);
+    m.ctx = context(timers, router.stackRouter.current.restored === true);
     screens.set(m, { timers, unloaded: false });
     // Hooks run back to back like the runtime's: none waits for another's requests.
     guard(() => m.onLoad?.(query));
@@ -514,6 +548,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     api,
     session,
     http,
+    streams,
     feedback,
     router,
     store: appStore,

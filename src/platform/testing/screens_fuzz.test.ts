@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../../core/routes';
+import { KEY_FORMS, hasKeyForm } from '../../core/store';
 import type { ScreenModel } from '../../core/screen';
 import { createTestApp, type Reply, type StoreSeed, type TestApp } from '.';
 
@@ -158,9 +159,6 @@ function replyOf(vocab: string[]): fc.Arbitrary<Reply> {
   );
 }
 
-const FORMS_KEYS: Record<string, true> = Object.fromEntries(
-  ['secret', 'userInfo', 'userHeadImg', 'deviceId', 'uid', 'type', 'latitude', 'longitude', 'province', 'city', 'county', 'countyCode', 'address', 'ssx', 'shopId', 'wmGwc', 'goodsList', 'buylist', 'waterProductId', 'aiModel'].map((k) => [k, true]),
-);
 
 const storeSeed: fc.Arbitrary<StoreSeed> = fc.oneof(
   { weight: 4, arbitrary: fc.constant<StoreSeed>({ userInfo: { id: 7 }, secret: 's3', deviceId: 'dev-1', shopId: '3' }) },
@@ -197,7 +195,7 @@ interface Device {
 
 const device: fc.Arbitrary<Device> = fc.record({
   seed: storeSeed,
-  raw: fc.oneof({ weight: 2, arbitrary: fc.constant({}) }, { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...Object.keys(FORMS_KEYS)), FOREIGN, { maxKeys: 6 }) }),
+  raw: fc.oneof({ weight: 2, arbitrary: fc.constant({}) }, { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...Object.keys(KEY_FORMS)), FOREIGN, { maxKeys: 6 }) }),
   full: fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
 });
 
@@ -244,29 +242,20 @@ function brokenTexts(value: unknown, at: string, out: string[], seen: Set<unknow
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Store keys whose value must keep its documented form, with the check. */
-const FORMS: Record<string, (v: unknown) => boolean> = {
-  secret: (v) => typeof v === 'string',
-  userInfo: isRecord,
-  userHeadImg: (v) => typeof v === 'string',
-  deviceId: (v) => typeof v === 'string',
-  uid: (v) => typeof v === 'string' || typeof v === 'number',
-  type: (v) => typeof v === 'string',
-  latitude: (v) => typeof v === 'number' && Number.isFinite(v),
-  longitude: (v) => typeof v === 'number' && Number.isFinite(v),
-  province: (v) => typeof v === 'string',
-  city: (v) => typeof v === 'string',
-  county: (v) => typeof v === 'string',
-  countyCode: (v) => typeof v === 'string' || typeof v === 'number',
-  address: (v) => typeof v === 'string',
-  ssx: (v) => typeof v === 'string',
-  shopId: (v) => typeof v === 'string' || typeof v === 'number',
-  wmGwc: (v) => Array.isArray(v) && v.every((l) => isRecord(l) && l.id !== undefined && Number.isFinite(Number(l.number)) && Number(l.number) > 0),
-  goodsList: (v) => Array.isArray(v) && v.every((l) => isRecord(l) && l.id !== undefined && Number.isFinite(Number(l.number)) && Number(l.number) > 0),
-  buylist: (v) => Array.isArray(v) && v.every((l) => isRecord(l) && l.id !== undefined && Number.isFinite(Number(l.number)) && Number(l.number) > 0),
-  waterProductId: (v) => typeof v === 'string' || typeof v === 'number',
-  aiModel: (v) => typeof v === 'string',
+const isLine = (l: unknown) => isRecord(l) && (typeof l.id === 'number' || (typeof l.id === 'string' && l.id !== '')) && Number.isInteger(Number(l.number)) && Number(l.number) > 0;
+
+/** Beyond each key's form: the lists whose items have a documented form too. */
+const ITEM_FORMS: Record<string, (item: unknown) => boolean> = {
+  wmGwc: isLine,
+  goodsList: isLine,
+  buylist: isLine,
+  searchHistory: (w) => typeof w === 'string',
+  mallSearchHistory: (w) => typeof w === 'string',
 };
+
+const FORMS: Record<string, (v: unknown) => boolean> = Object.fromEntries(
+  Object.keys(KEY_FORMS).map((key) => [key, (v: unknown) => hasKeyForm(key, v) && (!ITEM_FORMS[key] || (v as unknown[]).every(ITEM_FORMS[key]))]),
+);
 
 /** Keys the screen wrote whose value is not of the documented form (untouched foreign values wait for their next write). */
 function storeFaults(app: TestApp, before: Record<string, string | null>): string[] {
@@ -294,7 +283,7 @@ afterAll(() => proc?.off('unhandledRejection', onUnhandled));
 
 async function exercise(screen: Screen, replies: Reply[], dev: Device, query: Record<string, string>, actions: string[]): Promise<void> {
   const app = createTestApp({ store: dev.seed, rawStore: dev.raw });
-  const before = Object.fromEntries(Object.keys(FORMS_KEYS).map((k) => [k, app.store.raw(k)]));
+  const before = Object.fromEntries(Object.keys(KEY_FORMS).map((k) => [k, app.store.raw(k)]));
   if (dev.full) app.store.failWrites();
   let n = 0;
   app.http.otherwise(() => replies[n++ % replies.length]!);
