@@ -361,21 +361,25 @@ describe('every screen against a hostile server', () => {
     const query = fc.dictionary(fc.constantFrom(...screen.queryKeys), fc.constantFrom('1', '5', '0', '', 'abc', '-1', '99999999999999999999', '1.5'), {
       maxKeys: screen.queryKeys.length,
     });
-    const out = await fc.check(
-      fc.asyncProperty(
-        fc.array(replyOf(screen.vocab), { minLength: 1, maxLength: 10 }),
-        device,
-        query,
-        fc.subarray(actions, { maxLength: Math.min(4, actions.length) }),
-        (replies, dev, q, acts) => exercise(screen, replies, dev, q, acts),
-      ),
-      { seed: SEED, numRuns: RUNS, interruptAfterTimeLimit: Math.max(perScreen, 400), markInterruptAsFailure: false, endOnFailure: true },
+    const property = fc.asyncProperty(
+      fc.array(replyOf(screen.vocab), { minLength: 1, maxLength: 10 }),
+      device,
+      query,
+      fc.subarray(actions, { maxLength: Math.min(4, actions.length) }),
+      (replies, dev, q, acts) => exercise(screen, replies, dev, q, acts),
     );
+    // One case always runs, however slow; the rest share the time budget.
+    let out = await fc.check(property, { seed: SEED, numRuns: 1 });
+    if (!out.failed) {
+      out = await fc.check(property, { seed: SEED + 1, numRuns: RUNS, interruptAfterTimeLimit: perScreen, markInterruptAsFailure: false, endOnFailure: true });
+      // Interrupted before its first case: nothing failed.
+      if (out.interrupted && out.counterexample === null) return;
+    }
     if (out.failed) {
       // The answers may hold huge texts: the seed and the path replay the case.
       const cause = out.errorInstance instanceof Error ? out.errorInstance.message : String(out.errorInstance);
       const sample = JSON.stringify(out.counterexample, (_k, v: unknown) => (typeof v === 'string' && v.length > 60 ? `${v.slice(0, 20)}…(${v.length})` : v));
-      throw new Error(`${cause}\nreplay: FUZZ_SEED=${out.seed} path ${out.counterexamplePath}\ncase: ${sample.slice(0, 3000)}`);
+      throw new Error(`${cause}\nreplay: FUZZ_SEED=${SEED}, seed ${out.seed} path ${out.counterexamplePath}\ncase: ${sample.slice(0, 3000)}`);
     }
   }, 60000);
 });
