@@ -96,7 +96,7 @@ export interface Sandbox {
 }
 
 /** Starts `sandbox/cli.ts serve` on a free loopback port with a fresh database in a temporary folder. */
-export async function startSandbox(opts: { staticDir: string; logFile?: string }): Promise<Sandbox> {
+export async function startSandbox(opts: { staticDir: string; logFile?: string; args?: string[] }): Promise<Sandbox> {
   const port = await freePort();
   const dbDir = mkdtempSync(join(tmpdir(), 'lanqi-sandbox-'));
   const logFile = opts.logFile ?? join(ARTIFACTS, 'sandbox.log');
@@ -104,7 +104,7 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string }
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset'],
+    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset', ...(opts.args ?? [])],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.pipe(log, { end: false });
