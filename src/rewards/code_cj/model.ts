@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { plainText } from '../../core/text';
 import { isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
@@ -37,7 +38,7 @@ export default class LotteryModel extends ScreenModel {
 
   async getDatas(): Promise<void> {
     const res = await this.ctx.request<LotteryDatas>('/Code/getDatas', { uid: this.uid, key: this.ctx.config.key }).catch(() => null);
-    if (res && isOk(res.data) && res.data.data && typeof res.data.data === 'object') this.datas = res.data.data;
+    if (res && isOk(res.data) && res.data.data && typeof res.data.data === 'object' && !Array.isArray(res.data.data)) this.datas = res.data.data;
   }
 
   get points(): number {
@@ -46,7 +47,7 @@ export default class LotteryModel extends ScreenModel {
 
   get prizes(): PrizeLine[] {
     const list: PrizeRow[] = Array.isArray(this.datas.configList) ? this.datas.configList : [];
-    return list.map((p, i) => ({ label: `${i + 1}、${String(p.name ?? '')}`, chance: chanceText(p.values, this.datas.sum) }));
+    return list.map((p, i) => ({ label: `${i + 1}、${plainText(p.name)}`, chance: chanceText(p.values, this.datas.sum) }));
   }
 
   get deadline(): string {
@@ -56,7 +57,7 @@ export default class LotteryModel extends ScreenModel {
   startCj(): Promise<void> {
     return this.ctx.submit('draw', async () => {
       const { ctx } = this;
-      const go = await ctx.feedback.confirm({ title: '消息提示', content: '本次抽奖需要消耗' + String(this.datas.cjxhjf) + '个积分！' });
+      const go = await ctx.feedback.confirm({ title: '消息提示', content: '本次抽奖需要消耗' + plainText(this.datas.cjxhjf) + '个积分！' });
       if (!go) return false;
       this.drawing = true;
       const res = await ctx
