@@ -139,6 +139,7 @@ describe('control characters', () => {
     });
     expect(added.status).toBe(1);
     const row = s.ctx.db.prepare('SELECT * FROM addresses WHERE id = ?').get(added.data) as Record<string, unknown>;
+    // eslint-disable-next-line no-control-regex -- looking for control characters
     expect(Object.values(row).filter((v) => typeof v === 'string' && /[\u0000-\u0008\u202A-\u202E\u2066-\u2069]/.test(v))).toEqual([]);
     expect(JSON.stringify(row)).toContain('林小橙');
     expect(JSON.stringify(row)).toContain('文三路259号\\n2楼');

@@ -96,6 +96,7 @@ export function contextOf(app: FastifyInstance): AreaContext {
 
 // C0 controls but tab and line breaks, DEL, and the bidirectional marks and
 // overrides that make a stored name or address read differently from what it is.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 /** A field value as handlers see it: the last of repeated values, without control characters. */
