@@ -92,6 +92,8 @@ export interface Sandbox {
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Envelope<T>>;
   /** Every session secret the database holds now. */
   secrets(): string[];
+  /** Runs one statement on the sandbox's database (planting data the app cannot write). */
+  exec(sql: string, ...params: unknown[]): void;
   stop(): Promise<void>;
 }
 
@@ -148,6 +150,14 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
       const db = new Database(join(dbDir, 'sandbox.db'), { readonly: true, fileMustExist: true });
       try {
         return (db.prepare('SELECT secret FROM users').all() as { secret: string }[]).map((r) => r.secret);
+      } finally {
+        db.close();
+      }
+    },
+    exec(sql, ...params) {
+      const db = new Database(join(dbDir, 'sandbox.db'), { fileMustExist: true, timeout: 5000 });
+      try {
+        db.prepare(sql).run(...params);
       } finally {
         db.close();
       }
