@@ -90,11 +90,15 @@ export interface Sandbox {
    * sends the session of the user a `uid` field names (read from the database file).
    */
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Envelope<T>>;
+  /** Every session secret the database holds now. */
+  secrets(): string[];
+  /** Runs one statement on the sandbox's database (planting data the app cannot write). */
+  exec(sql: string, ...params: unknown[]): void;
   stop(): Promise<void>;
 }
 
 /** Starts `sandbox/cli.ts serve` on a free loopback port with a fresh database in a temporary folder. */
-export async function startSandbox(opts: { staticDir: string; logFile?: string }): Promise<Sandbox> {
+export async function startSandbox(opts: { staticDir: string; logFile?: string; args?: string[] }): Promise<Sandbox> {
   const port = await freePort();
   const dbDir = mkdtempSync(join(tmpdir(), 'lanqi-sandbox-'));
   const logFile = opts.logFile ?? join(ARTIFACTS, 'sandbox.log');
@@ -102,7 +106,7 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string }
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset'],
+    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset', ...(opts.args ?? [])],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.pipe(log, { end: false });
@@ -142,6 +146,22 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string }
     apiUrl,
     logFile,
     post: (path, fields = {}) => postForm(apiUrl + path, withSession(fields)),
+    secrets() {
+      const db = new Database(join(dbDir, 'sandbox.db'), { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT secret FROM users').all() as { secret: string }[]).map((r) => r.secret);
+      } finally {
+        db.close();
+      }
+    },
+    exec(sql, ...params) {
+      const db = new Database(join(dbDir, 'sandbox.db'), { fileMustExist: true, timeout: 5000 });
+      try {
+        db.prepare(sql).run(...params);
+      } finally {
+        db.close();
+      }
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
@@ -214,8 +234,30 @@ export async function phoneContext(browser: Browser, region: Region, extra: Brow
 // The handle a journey gets
 // ---------------------------------------------------------------------------------------------
 
+/** Texts too short to be a secret would match by chance. */
+const SECRET_MIN_LENGTH = 16;
+
+/** Where each secret shows up in the texts, as "where: secret…" lines. */
+export function secretLeaks(secrets: Iterable<string>, places: Record<string, string[]>): string[] {
+  const leaks: string[] = [];
+  for (const secret of new Set(secrets)) {
+    if (secret.length < SECRET_MIN_LENGTH) continue;
+    // The app may show it percent-encoded in an address as well.
+    const forms = [secret, encodeURIComponent(secret)];
+    for (const [where, lines] of Object.entries(places)) {
+      const hit = lines.find((line) => forms.some((f) => line.includes(f)));
+      if (hit) leaks.push(`${where}: ${hit.replace(secret, `${secret.slice(0, 4)}…`).slice(0, 300)}`);
+    }
+  }
+  return leaks;
+}
+
 export class Harness {
   readonly console: string[] = [];
+  /** Method and address of every request the page made, and of every answer it got. */
+  readonly network: string[] = [];
+  /** Secrets the page received from login answers (a later login may have replaced them in the database). */
+  readonly issuedSecrets = new Set<string>();
   /** Console errors and page errors seen so far; any of them fails the journey. */
   readonly errors: string[] = [];
   // Chromium reports the page policy's refusal of an inline handler as soon as
@@ -248,6 +290,19 @@ export class Harness {
       this.console.push(`[pageerror] ${err.stack ?? err.message}`);
       this.error(`page error: ${err.message}`);
     });
+    page.on('request', (req) => {
+      this.network.push(`${req.method()} ${req.url()}`);
+    });
+    page.on('response', (res) => {
+      this.network.push(`${res.status()} ${res.url()} ${res.headers().location ?? ''}`);
+      if (!res.url().includes('/api/Login/')) return;
+      res
+        .json()
+        .then((body: { status?: unknown; data?: unknown }) => {
+          if (typeof body?.data === 'string') this.issuedSecrets.add(body.data);
+        })
+        .catch(() => undefined);
+    });
     page.on('requestfailed', (req) => {
       this.console.push(`[requestfailed] ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
     });
@@ -255,6 +310,20 @@ export class Harness {
 
   get baseUrl(): string {
     return this.sandbox.baseUrl;
+  }
+
+  /**
+   * Places a session secret must never reach: console lines, page errors,
+   * addresses of requests and answers, the text on the screen. Lines, by place.
+   */
+  async secretLeaks(secrets: Iterable<string>): Promise<string[]> {
+    const shown = await this.page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    const titles = await this.page.title().catch(() => '');
+    return secretLeaks([...secrets, ...this.issuedSecrets], {
+      console: this.console,
+      network: this.network,
+      screen: [shown, titles, this.page.url()],
+    });
   }
 
   /** Tolerate console errors matching this pattern for the rest of the journey (offline journeys and the like). */

@@ -1,11 +1,11 @@
 // `npm run e2e [-- words…]`: runs every journey of e2e/journeys/*.ts (or those whose file or name
 // contains one of the words) in Chromium against a sandbox started for this run.
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { formatMs } from '../scripts/lib.mjs';
 import {
-  ARTIFACTS, Harness, launchChromium, phoneContext, prepareApp, seededRegion, slugOf, startSandbox,
+  ARTIFACTS, Harness, launchChromium, phoneContext, prepareApp, secretLeaks, seededRegion, slugOf, startSandbox,
   type Journey,
 } from './harness.ts';
 
@@ -59,6 +59,7 @@ async function main(): Promise<number> {
   const sandbox = await startSandbox({ staticDir: dist });
   let passed = 0;
   let failed = 0;
+  const issued = new Set<string>();
   const browser = await launchChromium().catch(async (err: unknown) => {
     await sandbox.stop();
     throw err;
@@ -85,6 +86,10 @@ async function main(): Promise<number> {
         // A console or page error ends the journey at once, as does its time limit.
         await withTimeout(Promise.race([journey.run(h), h.broken, stray]), limit, journey.name);
         if (h.errors.length) throw new Error(h.errors.join('\n'));
+        // Every journey also proves the session secret stayed out of what can be seen or logged.
+        for (const s of h.issuedSecrets) issued.add(s);
+        const leaks = await h.secretLeaks(sandbox.secrets());
+        if (leaks.length) throw new Error(`the session secret leaked:\n${leaks.join('\n')}`);
         passed++;
         console.log(`✓ ${journey.name} (${formatMs(Date.now() - started)})`);
       } catch (err) {
@@ -101,7 +106,14 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close().catch(() => undefined);
+    for (const s of sandbox.secrets()) issued.add(s);
     await sandbox.stop();
+  }
+  // The server's own log (request lines, errors) must not hold a secret either.
+  const serverLeaks = secretLeaks(issued, { 'sandbox log': readFileSync(sandbox.logFile, 'utf8').split('\n') });
+  if (serverLeaks.length) {
+    failed++;
+    console.log(`✗ the sandbox log holds a session secret\n    ${serverLeaks.join('\n    ')}`);
   }
   console.log(`\n${passed} passed, ${failed} failed`);
   return failed ? 1 : 0;

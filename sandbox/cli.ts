@@ -3,6 +3,7 @@
 //
 //   serve [--port N] [--host H] [--db FILE] [--static DIR] [--reset] [--scenario NAME]
 //         [--auto-progress MS] [--public-url URL] [--key KEY] [--no-sandbox] [--log]
+//         [--order-limit N] [--upload-limit N]   (orders per user per minute, uploads per user per day; 0 = none)
 //   advance <orderNumber>            shop accepted → rider accepted → picked up → finished
 //   refund <orderNumber> [--reject]  decide a pending refund request
 //   orders [--phone P]               latest takeout orders
@@ -97,6 +98,8 @@ async function serve(p: Parsed): Promise<void> {
     log: p.opts.has('log'),
     reset: p.opts.has('reset'),
     scenario,
+    ...(p.opts.has('order-limit') ? { ordersPerMinute: Number(text(p.opts.get('order-limit'))) } : {}),
+    ...(p.opts.has('upload-limit') ? { uploadsPerDay: Number(text(p.opts.get('upload-limit'))) } : {}),
   });
   const address = await app.listen({ port, host });
   let closing = false;

@@ -34,7 +34,7 @@ async function start(reset: boolean): Promise<{ child: ChildProcess; api: string
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--key', TEST_KEY, ...(reset ? ['--reset'] : [])],
+    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--key', TEST_KEY, '--order-limit', '0', ...(reset ? ['--reset'] : [])],
     { cwd: ROOT, stdio: 'ignore' },
   );
   children.push(child);

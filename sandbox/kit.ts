@@ -222,6 +222,33 @@ export interface SandboxConfig {
   autoProgressMs: number;
   /** Named seed scenario ('' = default data set). */
   scenario: string;
+  /** Orders one user may create per minute, per kind of order (0 = no limit). */
+  ordersPerMinute?: number;
+  /** Pictures one user may upload per day (0 = no limit). */
+  uploadsPerDay?: number;
+}
+
+export const ORDERS_PER_MINUTE = 20;
+export const UPLOADS_PER_DAY = 50;
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
+// Recent uses by bucket and key, per database (each test server has its own);
+// a restart forgets them, which a sandbox can afford.
+const recentUses = new WeakMap<object, Map<string, number[]>>();
+
+/**
+ * Counts one use of `bucket` by `key` at the context's clock; Refusal (with
+ * `info`) when `max` uses already fall within the window. max 0 means no limit.
+ */
+export function takeQuota(ctx: Pick<AreaContext, 'db' | 'clock'>, bucket: string, key: string | number, max: number, windowMs: number, info = TOO_OFTEN): void {
+  if (!max) return;
+  const now = ctx.clock();
+  let uses = recentUses.get(ctx.db);
+  if (!uses) recentUses.set(ctx.db, (uses = new Map()));
+  const id = `${bucket}:${key}`;
+  const recent = (uses.get(id) ?? []).filter((t) => now - t < windowMs);
+  if (recent.length >= max) throw new Refusal(info);
+  uses.set(id, [...recent, now]);
 }
 
 /** A user row as stored. Areas may read the extra columns their migrations add. */
@@ -575,12 +602,23 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
 // SMS codes (login, merchant application, withdrawal checks share one table).
 
 export const SMS_INTERVAL_MS = 60_000;
+/** Codes one phone may be sent in a day, whatever the purpose. */
+export const SMS_PER_PHONE_DAY = 50;
+/** Codes one client (address) may ask for in an hour, over all phones. */
+export const SMS_PER_CLIENT_HOUR = 300;
+export const SMS_TOO_MANY = '验证码发送次数过多，请稍后再试';
+
 export const SMS_TTL_MS = 5 * 60_000;
 const SMS_MAX_ATTEMPTS = 5;
 
 /** Sends (prints) a six-digit code; at most one per phone and purpose per minute. */
-export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login'): string {
+export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login', client = ''): string {
   const now = ctx.clock();
+  // The same answer whether the number belongs to a user or not: the limits
+  // tell nothing about who is registered.
+  const sentToday = ctx.db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phoneNumber, now - 86_400_000);
+  if ((sentToday?.n ?? 0) >= SMS_PER_PHONE_DAY) throw new Refusal(SMS_TOO_MANY);
+  if (client) takeQuota(ctx, 'sms', client, SMS_PER_CLIENT_HOUR, 3_600_000, SMS_TOO_MANY);
   const last = ctx.db
     .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
     .get(phoneNumber, purpose);

@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
-import { Refusal, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
 import { createAnswerCache } from './answer_cache';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
 import { areas } from './routes/index';
@@ -41,6 +41,10 @@ export interface ServerOptions {
   paySecret?: string;
   /** Replaces the clock (tests). */
   clock?: () => number;
+  /** Orders one user may create per minute and kind (default 20; 0 = no limit). */
+  ordersPerMinute?: number;
+  /** Pictures one user may upload per day (default 50; 0 = no limit). */
+  uploadsPerDay?: number;
   /** Console lines (SMS codes, state moves); default console.log. */
   onLog?: (msg: string) => void;
 }
@@ -90,6 +94,16 @@ export function contextOf(app: FastifyInstance): AreaContext {
   return ctx;
 }
 
+// C0 controls but tab and line breaks, DEL, and the bidirectional marks and
+// overrides that make a stored name or address read differently from what it is.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A field value as handlers see it: the last of repeated values, without control characters. */
+export function cleanField(value: string): string {
+  return value.replace(CONTROL_CHARS, '');
+}
+
 function toFields(...sources: unknown[]): Fields {
   const out: Fields = {};
   for (const src of sources) {
@@ -97,8 +111,8 @@ function toFields(...sources: unknown[]): Fields {
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
       const last = Array.isArray(v) ? v[v.length - 1] : v;
       if (last === undefined || last === null) out[k] = '';
-      else if (typeof last === 'object') out[k] = JSON.stringify(last);
-      else out[k] = String(last);
+      else if (typeof last === 'object') out[k] = cleanField(JSON.stringify(last));
+      else out[k] = cleanField(String(last));
     }
   }
   return out;
@@ -125,6 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     paySecret: opts.paySecret ?? paySecretFor(db),
     autoProgressMs: opts.autoProgressMs ?? 0,
     scenario: opts.scenario ?? '',
+    ordersPerMinute: opts.ordersPerMinute ?? ORDERS_PER_MINUTE,
+    uploadsPerDay: opts.uploadsPerDay ?? UPLOADS_PER_DAY,
   };
   const out = opts.onLog ?? ((msg: string) => console.log(msg));
 
@@ -232,7 +248,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         reply.header('content-type', 'text/plain; charset=utf-8');
         const read = await readPictureUpload(req);
         if (!read.ok) return JSON.stringify(fail(read.info));
-        const f = { ...toFields(req.query), ...read.fields };
+        const f = toFields(req.query, read.fields);
         try {
           gate(path, f, req);
           return await running.run(route, () => handler(read.file, f, req));

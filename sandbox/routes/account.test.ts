@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KEY, startTestServer } from '../testkit';
 import type { TestServer } from '../testkit';
+import { SMS_INTERVAL_MS, SMS_PER_CLIENT_HOUR, SMS_PER_PHONE_DAY, SMS_TOO_MANY } from '../kit';
 
 const getCode = (s: TestServer, phoneNumber: string) => s.post('/Login/getCode', { phoneNumber, key: TEST_KEY, deviceId: 'd1' });
 const lastCode = async (s: TestServer, phoneNumber: string) => (await s.post<{ code: string }>('/Sandbox/lastSmsCode', { phoneNumber })).data.code;
@@ -24,6 +25,31 @@ describe('SMS codes', () => {
     expect(await getCode(s, '13900000002')).toMatchObject({ status: 1 });
     s.tick(1_000);
     expect(await getCode(s, '13900000001')).toMatchObject({ status: 1 });
+  });
+
+  it('limits codes per phone per day and per client per hour, the same way for known and unknown numbers', async () => {
+    const known = '13800000001';
+    const unknown = '13900000009';
+    const answers = async (phone: string) => {
+      const out: unknown[] = [];
+      for (let i = 0; i <= SMS_PER_PHONE_DAY; i++) {
+        out.push((await getCode(s, phone)).info);
+        s.tick(SMS_INTERVAL_MS);
+      }
+      return out;
+    };
+    const a = await answers(known);
+    expect(a.at(-1)).toBe(SMS_TOO_MANY);
+    expect(await answers(unknown)).toEqual(a);
+    s.tick(86_400_000);
+    expect(await getCode(s, known)).toMatchObject({ status: 1 });
+
+    // One client running through many numbers.
+    const from = (phone: string) =>
+      s.app.inject({ method: 'POST', url: '/api/Login/getCode', remoteAddress: '10.0.0.9', payload: `phoneNumber=${phone}&key=${TEST_KEY}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    for (let i = 0; i < SMS_PER_CLIENT_HOUR; i++) await from(`137${String(i).padStart(8, '0')}`);
+    expect((await from('13699999999')).json()).toMatchObject({ status: 0, info: SMS_TOO_MANY });
+    expect(await getCode(s, '13699999999')).toMatchObject({ status: 1 });
   });
 
   it('expires a code after 5 minutes', async () => {

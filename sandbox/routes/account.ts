@@ -156,10 +156,10 @@ const account: Area = {
     const { db, auth } = ctx;
 
     // --- login -------------------------------------------------------------
-    api.post('/Login/getCode', (f) => {
+    api.post('/Login/getCode', (f, req) => {
       auth.checkKey(f);
       const tel = phone(f, 'phoneNumber');
-      sendSmsCode(ctx, tel, 'login');
+      sendSmsCode(ctx, tel, 'login', req.ip);
       return ok('', '短信发送成功');
     });
 

@@ -1,7 +1,7 @@
 // Home carousel, news, agreements, the update check, platform settings, the
 // two picture uploads and the friends list.
 import { readPictureUpload } from '../images';
-import { Refusal, distanceM, fail, int, ok, optNum, optStr, str, yuan } from '../kit';
+import { Refusal, distanceM, fail, int, ok, optNum, optStr, str, takeQuota, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields } from '../kit';
 import { seedContent, DEFAULT_UPDATE, MALL_HOT_KEYWORDS, trackingSteps } from '../seed/content';
 import { dateText, getSetting, maskPhone, paged, sec, setSetting } from './common';
@@ -264,6 +264,7 @@ const content: Area = {
     // Avatar: the answer body is the text "1" on success.
     api.upload('/Upfile/upHeadImg', async (file, f) => {
       const user = auth.requireUser(f);
+      takeQuota(ctx, 'upload', user.id, ctx.config.uploadsPerDay ?? 0, 86_400_000);
       const url = await pics.saveUpload(file.buffer, file.ext);
       db.prepare('UPDATE users SET head_image = ? WHERE id = ?').run(url, user.id);
       ctx.log(`avatar of user ${user.id} replaced`);
@@ -280,6 +281,8 @@ const content: Area = {
       const fields = read.fields;
       try {
         auth.checkKey({ ...fields, key: fields.key ?? optStr(req.query as Fields, 'key') });
+        // The application form names no user yet: its pictures count by client.
+        takeQuota(ctx, 'upload', req.ip, ctx.config.uploadsPerDay ?? 0, 86_400_000);
       } catch (e) {
         if (e instanceof Refusal) return refuse(403, e.message);
         throw e;

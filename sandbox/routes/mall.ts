@@ -3,7 +3,7 @@
 // parameter-set payment, receipt confirmation and deletion.
 import { createHmac } from 'node:crypto';
 import QRCode from 'qrcode';
-import { Refusal, int, oneOf, ok, optInt, optStr, str, yuan } from '../kit';
+import { Refusal, int, oneOf, ok, optInt, optStr, str, takeQuota, yuan } from '../kit';
 import type { Area, AreaContext, Db } from '../kit';
 import { seedMall } from '../seed/mall';
 import { changePoints, dateText, paged, parseList, sec, withOrderNumber } from './common';
@@ -302,6 +302,7 @@ const mall: Area = {
         return { productId: Number(m[1]), number: Number(m[2]), value: m[3] ?? '' };
       });
       if (lines.length > 50) throw new Refusal('一次最多购买50种商品');
+      takeQuota(ctx, 'mall-order', user.id, ctx.config.ordersPerMinute ?? 0, 60_000);
       const now = ctx.clock();
       const answer = db.transaction(() => {
         const taken = new Map<string, number>();

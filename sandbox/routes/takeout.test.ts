@@ -169,6 +169,20 @@ describe('new-customer red packet', () => {
     expect(await s.post('/Shop/lqxrhb', { secret: regular.secret, key: TEST_KEY })).toMatchObject({ status: 0, info: '新人红包仅限首次下单的用户领取' });
   });
 
+  it('pays off one order only when two unpaid orders priced with it are paid at once', async () => {
+    const me = await s.login('13800000004');
+    const a = await addressAt(s, me, 1);
+    expect(await s.post('/Shop/lqxrhb', { secret: me.secret, key: TEST_KEY })).toMatchObject({ status: 1 });
+    const order = async () => (await s.post<number>('/Shop/generateOrder', { goodsList: `0#${P_PLAIN}#3`, ...me, shopId: SHOP, addressId: a, remark: '', key: TEST_KEY })).data;
+    const ids = [await order(), await order()];
+    const signed = await Promise.all(ids.map((id) => s.post('/Wxpayv3/toPay', { ...me, orderId: id, key: TEST_KEY })));
+    const paid = await Promise.all(signed.map((x) => s.post('/Sandbox/pay', { order: JSON.stringify(x.data) })));
+    expect(paid.map((r) => r.status).sort()).toEqual([0, 1]);
+    expect(paid.find((r) => r.status === 0)?.info).toBe('红包已使用，请重新下单');
+    const n = (sql: string) => (s.ctx.db.prepare(sql).get(me.uid) as { n: number }).n;
+    expect([n('SELECT COUNT(*) AS n FROM wm_orders WHERE uid = ? AND fkzt = 1'), n('SELECT COUNT(*) AS n FROM red_packets WHERE uid = ? AND used_order_id IS NOT NULL')]).toEqual([1, 1]);
+  });
+
   it('no longer applies once its thirty days have passed', async () => {
     const me = await s.login('13800000003');
     const a = await addressAt(s, me, 1);

@@ -2,7 +2,7 @@
 // breakdown, order creation, payment orders, order lists and detail, refunds,
 // and the sandbox controls that move orders on.
 import {
-  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
+  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, takeQuota, yuan,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
@@ -670,6 +670,7 @@ const takeout: Area = {
       const user = auth.requireUser(f);
       const s = requireShop(f, 'shopId');
       const lines = parseGoodsList(optStr(f, 'goodsList', '', 5000));
+      takeQuota(ctx, 'wm-order', user.id, ctx.config.ordersPerMinute ?? 0, 60_000);
       const remark = optStr(f, 'remark', '', 200);
       if (remark.length > 50) throw new Refusal('备注不能超过50个字');
       if (!s.yyzt) throw new Refusal('商家暂停营业，暂不接单');
@@ -721,8 +722,12 @@ const takeout: Area = {
         if (!o) throw new Refusal('订单不存在');
         if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt !== 1) throw new Refusal('订单已关闭');
+        // Two unpaid orders may both be priced with the one red packet: the first
+        // paid takes it, the other is refused (the transaction undoes the payment).
+        if (o.cup_fen && tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid).changes === 0) {
+          throw new Refusal('红包已使用，请重新下单');
+        }
         tx.prepare('UPDATE wm_orders SET fkzt = 1, paid_at = ?, pay_type = ? WHERE id = ?').run(seconds(ctx.clock()), paid.provider === 'alipay' ? 2 : 1, o.id);
-        if (o.cup_fen) tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid);
       },
     });
 

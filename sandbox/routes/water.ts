@@ -1,6 +1,6 @@
 // Water outlets near the device, their products, water orders paid through the
 // cashier, and the merchant application with its check code and pictures.
-import { Refusal, distanceM, int, num, oneOf, ok, optInt, optNum, optStr, phone, sendSmsCode, str, useSmsCode, yuan } from '../kit';
+import { Refusal, distanceM, int, num, oneOf, ok, optInt, optNum, optStr, phone, sendSmsCode, str, takeQuota, useSmsCode, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields } from '../kit';
 import { seedWater } from '../seed/water';
 import { absoluteUrl, changePoints, paged, sec, withOrderNumber } from './common';
@@ -269,6 +269,7 @@ const water: Area = {
       const psType = Number(oneOf(f, 'psType', '配送方式', ['1', '2'] as const));
       const productId = int(f, 'productId', '商品ID', 1);
       const n = int(f, 'number', '购买数量', 1, 999);
+      takeQuota(ctx, 'water-order', user.id, ctx.config.ordersPerMinute ?? 0, 60_000);
       const now = ctx.clock();
       const id = db.transaction(() => {
         const p = productById.get(productId);
@@ -378,10 +379,10 @@ const water: Area = {
       );
     });
 
-    api.post('/SendOutCode/getCode', (f) => {
+    api.post('/SendOutCode/getCode', (f, req) => {
       auth.checkKey(f);
       const p = phone(f, 'phone', '手机号码');
-      sendSmsCode(ctx, p, 'life');
+      sendSmsCode(ctx, p, 'life', req.ip);
       return ok('', '验证码已发送，请注意查收');
     });
 

@@ -1,5 +1,6 @@
 // What both login screens do with a login answer.
 import { isOk } from '../core/api';
+import { plainText } from '../core/text';
 import type { ApiResponse, Query, ScreenContext } from '../core/context';
 import { afterLogin, returnPath } from '../core/login_route';
 import { infoText, quietly } from './common';
@@ -18,7 +19,7 @@ export function loginNotice(ctx: ScreenContext, content: string): Promise<void> 
  */
 export async function acceptLogin(ctx: ScreenContext, res: ApiResponse<unknown>, query: Readonly<Query>): Promise<boolean> {
   if (!isOk(res)) return false;
-  const secret = String(res.data ?? '');
+  const secret = plainText(res.data);
   // Without a stored secret the user centre would bounce straight back here.
   if (!(await quietly(ctx.store.write('secret', secret)))) return true;
   ctx.feedback.toast({ title: infoText(res), icon: 'none' });

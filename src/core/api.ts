@@ -6,6 +6,7 @@ import type { AppConfig } from './config';
 import type { ApiResponse, DirectOptions, FieldValue, Fields, HttpResult, LocalStore, UploadResult } from './context';
 import { createLocalStore } from './local_store';
 import { storedSecret } from './session';
+import { plainText } from './text';
 import type { HttpResponse, PickedFile, Platform } from '../platform/types';
 
 export const TIMEOUT_MS = 60000;
@@ -67,6 +68,11 @@ export function encodeForm(fields: Fields): string {
     .join('&');
 }
 
+/** The envelope's message as shown in toasts and dialogs ('' when it is no text). */
+export function infoText(res: ApiResponse | null | undefined): string {
+  return plainText(res?.info);
+}
+
 /** Numeric value of an envelope's status; NaN when it has none. */
 export function statusOf(res: HttpResult | ApiResponse | null | undefined): number {
   if (!res) return NaN;
@@ -79,11 +85,6 @@ export function statusOf(res: HttpResult | ApiResponse | null | undefined): numb
 
 export function isOk(res: HttpResult | ApiResponse | null | undefined): boolean {
   return statusOf(res) === 1;
-}
-
-/** The envelope's message as shown in toasts and dialogs. */
-export function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
 }
 
 /** What a screen's failure state says when no answer came. */

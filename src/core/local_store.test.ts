@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../platform/testing';
+import type { StoreKeys } from './store';
 
 describe('LocalStore', () => {
   it.each<[string, Record<string, string>]>([
@@ -32,6 +33,37 @@ describe('LocalStore', () => {
     app.store.failWrites();
     await expect(app.store.write('shopId', '5')).rejects.toThrow();
     expect(app.store.read('shopId')).toBe('');
+  });
+});
+
+describe('foreign values under a key', () => {
+  const FOUR_MB = JSON.stringify('x'.repeat(4 * 1024 * 1024));
+  it.each<[string, keyof StoreKeys, string, unknown]>([
+    ['an object for a cart', 'wmGwc', '{"id":5,"number":2}', ''],
+    ['a text for a cart', 'goodsList', '"[]"', ''],
+    ['a list for the user record', 'userInfo', '[{"id":7}]', ''],
+    ['a record for the secret', 'secret', '{"s":"x"}', ''],
+    ['a text for the latitude', 'latitude', '"30.2"', ''],
+    ['a record for a region text', 'ssx', '{}', ''],
+    ['a list for a shop id', 'shopId', '[3]', ''],
+    ['a 4 MB text for the city', 'city', FOUR_MB, 'x'.repeat(4 * 1024 * 1024)],
+    ['a 4 MB text for the cart', 'wmGwc', FOUR_MB, ''],
+    ['a number for the county code', 'countyCode', '330106', 330106],
+  ])('%s reads as the rules say', (_case, key, raw, expected) => {
+    expect(createTestApp({ rawStore: { [key]: raw } }).store.read(key)).toEqual(expected);
+  });
+
+  it('drops stored __proto__ keys, so a copy of the value gets no foreign prototype', () => {
+    const app = createTestApp({ rawStore: { userInfo: '{"__proto__":{"id":99},"name":"a"}', wmGwc: '[{"__proto__":{"number":3},"id":1,"number":1}]' } });
+    const user = { ...(app.store.read('userInfo') as object) };
+    const line = Object.assign({}, (app.store.read('wmGwc') as object[])[0]);
+    expect([Object.keys(user), (user as { id?: unknown }).id, Object.getPrototypeOf(line)]).toEqual([['name'], undefined, Object.prototype]);
+  });
+
+  it('is replaced by the next write', async () => {
+    const app = createTestApp({ rawStore: { wmGwc: 'not json {' } });
+    await app.store.write('wmGwc', [{ id: 1, number: 1 }]);
+    expect(app.store.raw('wmGwc')).toBe('[{"id":1,"number":1}]');
   });
 });
 

@@ -1,9 +1,13 @@
 // JSON values over the platform's key-value stores; the session secret goes to
 // the protected credential store. Readers test for '' (nothing kept, or a value
-// that cannot be read back).
+// that cannot be read back: not JSON, or not of the key's form). A foreign
+// value stays where it is until the key's next write replaces it.
 import type { LocalStore } from './context';
 import type { KeyValueStore, Platform } from '../platform/types';
-import { CREDENTIAL_KEYS, type StoreKeys } from './store';
+import { CREDENTIAL_KEYS, hasKeyForm, type StoreKeys } from './store';
+
+// A stored `__proto__` key must not become a prototype in a later copy.
+const dropProto = (key: string, value: unknown): unknown => (key === '__proto__' ? undefined : value);
 
 export function createLocalStore(platform: Platform): LocalStore {
   const storeOf = (key: keyof StoreKeys): KeyValueStore =>
@@ -37,8 +41,8 @@ export function createLocalStore(platform: Platform): LocalStore {
       const raw = storeOf(key).get(key);
       if (raw === null || raw === undefined) return '';
       try {
-        const value = JSON.parse(raw) as StoreKeys[K] | null;
-        return value === null ? '' : value;
+        const value = JSON.parse(raw, dropProto) as StoreKeys[K] | null;
+        return value === null || !hasKeyForm(key, value) ? '' : value;
       } catch {
         return '';
       }

@@ -41,3 +41,49 @@ export interface StoreKeys {
 
 /** Keys kept in the protected credential store instead of the app store. */
 export const CREDENTIAL_KEYS: ReadonlySet<keyof StoreKeys> = new Set(['secret']);
+
+type Form = 'text' | 'number' | 'textOrNumber' | 'record' | 'list';
+
+const isRecordValue = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const FORM_CHECKS: Readonly<Record<Form, (v: unknown) => boolean>> = {
+  text: (v) => typeof v === 'string',
+  number: (v) => typeof v === 'number' && Number.isFinite(v),
+  textOrNumber: (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
+  record: isRecordValue,
+  list: Array.isArray,
+};
+
+/** The form each key's value must have to be read; anything else reads as nothing. */
+export const KEY_FORMS: Readonly<Record<keyof StoreKeys, Form>> = Object.freeze({
+  secret: 'text',
+  userInfo: 'record',
+  userHeadImg: 'text',
+  deviceId: 'text',
+  uid: 'textOrNumber',
+  type: 'text',
+  latitude: 'number',
+  longitude: 'number',
+  province: 'text',
+  city: 'text',
+  county: 'text',
+  countyCode: 'textOrNumber',
+  address: 'text',
+  ssx: 'text',
+  shopId: 'textOrNumber',
+  mallAddressId: 'textOrNumber',
+  wmGwc: 'list',
+  goodsList: 'list',
+  buylist: 'list',
+  waterProductId: 'textOrNumber',
+  searchHistory: 'list',
+  mallSearchHistory: 'list',
+  aiModel: 'text',
+  chatMsgList: 'list',
+});
+
+/** Whether a decoded value has the documented form of its key (unknown keys take any value). */
+export function hasKeyForm(key: string, value: unknown): boolean {
+  const form = (KEY_FORMS as Record<string, Form | undefined>)[key];
+  return form === undefined || FORM_CHECKS[form](value);
+}

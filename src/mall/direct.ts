@@ -2,6 +2,7 @@
 // it when the request ends in any way and turns a transport failure into null
 // (failures without an answer are silent).
 import type { ApiResponse, DirectOptions, Fields, HttpResult, ScreenContext } from '../core/context';
+import { plainText } from '../core/text';
 
 export async function send<T = unknown>(ctx: ScreenContext, path: string, fields: Fields, opts: DirectOptions = {}): Promise<HttpResult<T> | null> {
   try {
@@ -16,5 +17,5 @@ export async function send<T = unknown>(ctx: ScreenContext, path: string, fields
 /** The envelope's message as text. */
 export function infoText(res: HttpResult | ApiResponse): string {
   const env = 'statusCode' in res && 'text' in res ? (res as HttpResult).data : (res as ApiResponse);
-  return env.info === undefined || env.info === null ? '' : String(env.info);
+  return plainText(env.info);
 }

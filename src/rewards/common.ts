@@ -1,13 +1,10 @@
 // Small pieces the rewards screens share.
 import Big from 'big.js';
-import type { ApiResponse } from '../core/context';
 import { amount, big, type Amount } from '../core/money';
 import { formatTime } from '../core/time';
 
 /** The envelope's message as shown in toasts and dialogs. */
-export function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
+export { infoText } from '../core/api';
 
 export type Tone = 'green' | 'orange' | 'blue' | 'grey' | 'red';
 

@@ -175,3 +175,13 @@ describe('invariants under any sequence', () => {
     );
   });
 });
+
+describe('a foreign stored cart', () => {
+  it('keeps only lines with a key and a whole positive count, and the next write drops the rest', async () => {
+    const stored = [{ id: 1, number: 2 }, null, 'x', { number: 1 }, { id: 2, number: 'NaN' }, { id: 3, number: -1 }, { id: '', number: 1 }, { id: 4, number: '3' }];
+    const { app, lines } = await run([add(SOUP)], stored);
+    expect(shape(lines)).toEqual(['p1×2', 'p4×3', 'p2×1']);
+    expect(orderLines(lines)).not.toContain('undefined');
+    expect(JSON.parse(app.store.raw('wmGwc')!)).toHaveLength(3);
+  });
+});

@@ -5,7 +5,8 @@
 // API
 //   type CartLine                 a stored line: every field of the record it was made from, plus `number`
 //                                 (and `bgGuigeState` 1 on parent lines, `manName` on variant lines)
-//   readCart(store)               the stored lines; a value that is not a list reads as an empty cart
+//   readCart(store)               the stored well-formed lines (an id and a positive whole count); a value
+//                                 that is not a list reads as an empty cart
 //   writeCart(store, lines)       keep the lines
 //   clearCart(store)              remove `wmGwc`
 //   isParentLine / isVariantLine / isPlainLine / isCountedLine(line)
@@ -101,7 +102,18 @@ export function isCountedLine(line: CartLine): boolean {
 export function readCart(store: LocalStore): CartLine[] {
   const v = store.read('wmGwc');
   if (!Array.isArray(v)) return [];
-  return (v as unknown[]).filter((l): l is CartLine => typeof l === 'object' && l !== null && !Array.isArray(l));
+  // A line without a key or a count (a foreign or half-written value) would be
+  // sent as "0#undefined#0"; it is dropped and gone with the next write.
+  const lines: CartLine[] = [];
+  for (const l of v as unknown[]) {
+    if (typeof l !== 'object' || l === null || Array.isArray(l)) continue;
+    const line = l as Record<string, unknown>;
+    const count = Number(line.number);
+    if (!((typeof line.id === 'number' && Number.isFinite(line.id)) || (typeof line.id === 'string' && line.id !== ''))) continue;
+    if (!Number.isInteger(count) || count <= 0) continue;
+    lines.push({ ...line, number: count } as CartLine);
+  }
+  return lines;
 }
 
 export function writeCart(store: LocalStore, lines: CartLine[]): Promise<void> {

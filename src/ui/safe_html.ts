@@ -41,6 +41,20 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
+// Handler attributes go before the text is parsed at all: the browser's
+// parser reports each one as a blocked inline script under the page's
+// Content-Security-Policy, even in the inert document the sanitizer uses.
+const HANDLER_ATTR = /(<[^<>]*?)[\s/]on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
+
+function withoutHandlers(html: string): string {
+  let out = html;
+  for (let prev = ''; prev !== out; ) {
+    prev = out;
+    out = out.replace(HANDLER_ATTR, '$1');
+  }
+  return out;
+}
+
 const HEADING = /^H([1-6])$/;
 
 /**
@@ -64,7 +78,7 @@ function shiftHeadings(root: DocumentFragment | Element): void {
 
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
-  const fragment = instance().sanitize(html, {
+  const fragment = instance().sanitize(withoutHandlers(html), {
     FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
     FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href'],
     ALLOW_DATA_ATTR: false,

@@ -1,14 +1,12 @@
 // Small pieces the water screens share.
-import type { ApiResponse, ScreenContext } from '../core/context';
+import type { ScreenContext } from '../core/context';
 
 export const WATER_HOME = '/pages/water/index';
 export const WATER_ORDERS = '/pages/order/waterOrder';
 export const LOGIN = '/pages/login/login';
 
 /** The envelope's message as shown in toasts and dialogs. */
-export function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
+export { infoText } from '../core/api';
 
 /** A numeric flag of the server (number or numeric text); NaN when it has none. */
 export function flag(v: unknown): number {

@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { infoText, isOk } from '../../core/api';
+import { plainText } from '../../core/text';
 import { formatTime } from '../../core/time';
 import { toNumber, type Amount } from '../../core/money';
 import { LOGIN_URL } from '../../core/login_route';
@@ -142,7 +143,8 @@ export default class UserCenterModel extends ScreenModel {
       })
       .catch(() => null);
     if (!res) return;
-    if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') {
+    // A list is no user record: storing it would leave every screen without a uid.
+    if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object' || Array.isArray(res.data.data)) {
       this.ctx.router.relaunch(LOGIN_URL);
       return;
     }
@@ -157,11 +159,11 @@ export default class UserCenterModel extends ScreenModel {
       .catch(() => null);
     if (!res) return;
     if (isOk(res.data)) {
-      this.tgCodeImg = String(res.data.data ?? '');
+      this.tgCodeImg = plainText(res.data.data);
       this.popupShow = true;
       return;
     }
-    this.ctx.feedback.toast({ title: String(res.data.info ?? ''), icon: 'none' });
+    this.ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
   }
 
   closePopupCallBack(): void {

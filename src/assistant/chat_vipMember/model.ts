@@ -1,6 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { failureText, isOk } from '../../core/api';
-import type { ApiResponse } from '../../core/context';
+import { failureText, infoText, isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, isPayAccepted, providerForm } from '../../core/payment';
 import type { VipPlan } from '../types';
@@ -8,9 +7,6 @@ import type { VipPlan } from '../types';
 const USER_CENTRE = '/pages/user/userCenter';
 export const NO_PLAN_TEXT = '缺少套餐信息!';
 
-function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
 
 function positive(id: unknown): boolean {
   return id !== '' && id !== null && id !== undefined && Number(id) > 0;

@@ -1,4 +1,5 @@
 import { isOk } from '../../core/api';
+import { plainText } from '../../core/text';
 import type { Query } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
 import { infoText, isObject } from '../common';
@@ -42,7 +43,11 @@ export default class OrderWlModel extends ScreenModel {
   async getWl(): Promise<void> {
     // No session: the session has already sent the user to the login screen.
     const uid = this.ctx.session.getUid();
-    if (!uid) return;
+    if (!uid) {
+      // No request goes out, so nothing else would end a pull-down refresh.
+      this.ctx.stopPullDownRefresh();
+      return;
+    }
     const res = await this.ctx
       .request<Tracking>('/Express/track', { uid, wlCode: this.wlCode, wlYdh: this.wlYdh, key: this.ctx.config.key })
       .catch(() => null);
@@ -58,7 +63,7 @@ export default class OrderWlModel extends ScreenModel {
       this.emptyText = infoText(res.data, '暂无物流信息');
       return;
     }
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const text = plainText;
     this.wlName = text(data.wlName) || this.wlName;
     this.state = text(data.state);
     this.list = (Array.isArray(data.list) ? data.list : []).filter(isObject).map((s) => ({ time: text(s.time), context: text(s.context) }));

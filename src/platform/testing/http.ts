@@ -24,10 +24,17 @@ export interface HttpCall {
 export type Envelope = Record<string, unknown>;
 export type AnswerFn = (fields: Record<string, string>, call: HttpCall) => Envelope;
 
+/** What a catch-all answer does with one call. */
+export type Reply =
+  | { json: unknown; delayMs?: number }
+  | { status: number; body: string; delayMs?: number }
+  | { fail: string; delayMs?: number };
+
 type Script =
   | { kind: 'json'; value: Envelope | AnswerFn }
   | { kind: 'raw'; status: number; body: string }
-  | { kind: 'fail'; message: string };
+  | { kind: 'fail'; message: string }
+  | { kind: 'reply'; reply: Reply };
 
 function decodePart(text: string): string {
   try {
@@ -45,6 +52,12 @@ export function decodeForm(text: string): [string, string][] {
   });
 }
 
+function replyResponse(reply: Reply): HttpResponse {
+  if ('fail' in reply) throw new Error(reply.fail);
+  if ('json' in reply) return { statusCode: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(reply.json) ?? '' };
+  return { statusCode: reply.status, headers: { 'content-type': 'text/html' }, body: reply.body };
+}
+
 export class ScriptedHttp {
   readonly calls: HttpCall[] = [];
   /** Calls no script answered; they failed like an unreachable server. */
@@ -53,6 +66,7 @@ export class ScriptedHttp {
   private readonly once = new Map<string, Script[]>();
   private readonly delays = new Map<string, number>();
   private readonly byUrl: { pattern: RegExp | string; script: Script }[] = [];
+  private fallback: ((call: HttpCall) => Reply) | undefined;
 
   constructor(
     private readonly server: () => string,
@@ -108,6 +122,12 @@ export class ScriptedHttp {
     return this;
   }
 
+  /** Answer of every call nothing else scripts (fuzzing): any JSON, any status and body, a failure, each with its own delay. */
+  otherwise(fn: (call: HttpCall) => Reply): this {
+    this.fallback = fn;
+    return this;
+  }
+
   /** Calls of one path, in order. */
   to(path: string): HttpCall[] {
     return this.calls.filter((c) => c.path === path);
@@ -130,8 +150,9 @@ export class ScriptedHttp {
       this.unscripted.push(call);
       return Promise.reject(new Error(`request:fail no answer scripted for ${call.path}`));
     }
-    const ms = this.delays.get(call.path) ?? 0;
+    const ms = script.kind === 'reply' ? (script.reply.delayMs ?? 0) : (this.delays.get(call.path) ?? 0);
     const produce = (): HttpResponse => {
+      if (script.kind === 'reply') return replyResponse(script.reply);
       if (script.kind === 'fail') throw new Error(script.message);
       if (script.kind === 'raw') return { statusCode: script.status, headers: { 'content-type': 'text/html' }, body: script.body };
       const value = typeof script.value === 'function' ? script.value(call.fields, call) : script.value;
@@ -192,6 +213,8 @@ export class ScriptedHttp {
     if (hit) return hit.script;
     const queued = this.once.get(call.path);
     if (queued?.length) return queued.shift();
-    return this.standing.get(call.path);
+    const standing = this.standing.get(call.path);
+    if (standing) return standing;
+    return this.fallback ? { kind: 'reply', reply: this.fallback(call) } : undefined;
   }
 }

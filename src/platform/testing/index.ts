@@ -35,7 +35,7 @@ import { ScriptedHttp } from './http';
 import { ScriptedStreams } from './streams';
 
 export { FakeClock, ScreenTimers } from './clock';
-export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn } from './http';
+export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn, type Reply } from './http';
 export { ScriptedStreams, sseFrame, type OpenStream, type StreamCall } from './streams';
 
 export const TEST_PICTURES: AppPictures = {

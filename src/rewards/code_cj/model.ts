@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { plainText } from '../../core/text';
 import { failureText, isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
@@ -41,7 +42,7 @@ export default class LotteryModel extends ScreenModel {
 
   async getDatas(): Promise<void> {
     const res = await this.ctx.request<LotteryDatas>('/Code/getDatas', { uid: this.uid, key: this.ctx.config.key }).catch(() => null);
-    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object';
+    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object' && !Array.isArray(res.data.data);
     if (good) this.datas = res.data.data as LotteryDatas;
     this.loaded ||= good;
     this.failed = this.loaded ? '' : failureText(res) || failureText(null);
@@ -53,7 +54,7 @@ export default class LotteryModel extends ScreenModel {
 
   get prizes(): PrizeLine[] {
     const list: PrizeRow[] = Array.isArray(this.datas.configList) ? this.datas.configList : [];
-    return list.map((p, i) => ({ label: `${i + 1}、${String(p.name ?? '')}`, chance: chanceText(p.values, this.datas.sum) }));
+    return list.map((p, i) => ({ label: `${i + 1}、${plainText(p.name)}`, chance: chanceText(p.values, this.datas.sum) }));
   }
 
   get deadline(): string {
@@ -65,7 +66,7 @@ export default class LotteryModel extends ScreenModel {
       const { ctx } = this;
       // The cost in the question is the server's: no draw on the zeros before it.
       if (!this.loaded) return false;
-      const go = await ctx.feedback.confirm({ title: '消息提示', content: '本次抽奖需要消耗' + String(this.datas.cjxhjf) + '个积分！' });
+      const go = await ctx.feedback.confirm({ title: '消息提示', content: '本次抽奖需要消耗' + plainText(this.datas.cjxhjf) + '个积分！' });
       if (!go) return false;
       this.drawing = true;
       const res = await ctx

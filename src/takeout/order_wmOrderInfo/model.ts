@@ -1,5 +1,6 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { isOk } from '../../core/api';
+import { plainText } from '../../core/text';
 import type { Query } from '../../core/context';
 import { mul, sum, toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
@@ -121,8 +122,8 @@ export default class WmOrderInfoModel extends ScreenModel {
       flag(o.wjzt) === 1
         ? { caption: '订单已送达', value: at(o.wjTime, '已送达') }
         : { caption: '订单送达', value: '等待送达' },
-      { caption: '收货地址', value: String(o.shdz ?? '') },
-      { caption: '联系电话', value: String(o.shdzPhone ?? '') },
+      { caption: '收货地址', value: plainText(o.shdz) },
+      { caption: '联系电话', value: plainText(o.shdzPhone) },
       { caption: '配送方式', value: '澜栖专送' },
     ];
   }
@@ -130,7 +131,7 @@ export default class WmOrderInfoModel extends ScreenModel {
   get orderLines(): InfoLine[] {
     const o = this.orderInfo;
     return [
-      { caption: '订单编号', value: String(o.orderNumber ?? '') },
+      { caption: '订单编号', value: plainText(o.orderNumber) },
       { caption: '下单时间', value: formatTime(o.datetime, 'monthDayTime') },
       { caption: '支付方式', value: PAY_TYPES[String(flag(o.payType))] ?? PAY_TYPE_OTHER },
     ];
