@@ -126,6 +126,11 @@ export class ApiClient {
     this.onSettled = opts.onSettled ?? (() => {});
   }
 
+  /** True while the shared indicator is up: a request() has been sent and none of its batch has answered. */
+  get loading(): boolean {
+    return this.indicatorUp;
+  }
+
   /** Shared-indicator request; yields every HTTP answer, rejects only without one. */
   request<T = unknown>(
     path = '',

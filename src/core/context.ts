@@ -103,4 +103,10 @@ export interface ScreenContext {
   submit(key: string, action: SubmitAction): Promise<void>;
   /** True while submit(key) runs or is held. */
   submitting(key: string): boolean;
+  /**
+   * After the page has painted: when its content does not reach below the
+   * screen (no scrolling, so no reach-bottom can ever come), runs next.
+   * The paging unit calls it after each page; screens need not.
+   */
+  fillScreen(next: () => unknown): void;
 }

@@ -188,6 +188,27 @@ describe('screen services', () => {
     expect(app.feedback.log.map((e) => e.kind)).toEqual(['showLoading', 'showLoading', 'hideLoading']);
   });
 
+  it.each<[string, (ctx: ScreenModel['ctx']) => unknown]>([
+    ['has no refresh action', () => undefined],
+    ['ends it in the same tick', (ctx) => ctx.stopPullDownRefresh()],
+    ['loads through its own indicator', (ctx) => ctx.direct('/A/own', {}, { loading: '加载中' })],
+    ['only reads what it holds', () => Promise.resolve()],
+  ])('ends a pull-down at once when the screen %s', async (_what, refresh) => {
+    const Screen = class extends ScreenModel {
+      onPullDownRefresh() {
+        return refresh(this.ctx) as void;
+      }
+    };
+    const { app, router, settle, screen } = setup({ address_list: Screen });
+    app.http.answer('/A/own', { status: 1 });
+    router.relaunch('/pagesz/address/list');
+    await settle();
+    const s = screen('pagesz/address/list');
+    s?.pullDown();
+    await app.settle();
+    expect(s?.state.refreshing).toBe(false);
+  });
+
   it('does not start a refresh on a route without one', async () => {
     const { router, settle, screen } = setup({ home_index: modelFor('home') });
     router.relaunch('/pages/home/index');
@@ -212,6 +233,34 @@ describe('screen services', () => {
     expect(screen('pages/shop/clist')?.state.title).toBe('奶茶');
     expect(rt.userBack()).toBe(false);
     expect(router.current?.route).toBe('pages/shop/clist');
+  });
+
+  it('measures after a page arrived and asks for the next one only while the screen is unfilled and shown', async () => {
+    const { app, router, settle, screen } = setup({ order_wmOrder: modelFor('orders'), shop_pay: modelFor('pay') });
+    router.relaunch('/pages/order/wmOrder');
+    await settle();
+    const s = screen('pages/order/wmOrder')!;
+    let short = true;
+    const measured: ((short: boolean) => void)[] = [];
+    s.attachScroller({ scrollTo: () => {}, measureShort: (fn) => measured.push(fn) });
+    let asked = 0;
+    s.model!.ctx.fillScreen(() => asked++);
+    measured.shift()?.(short);
+    expect(asked).toBe(1);
+    short = false;
+    s.model!.ctx.fillScreen(() => asked++);
+    measured.shift()?.(short);
+    expect(asked).toBe(1);
+    // Covered before it was measured: measured again once it shows.
+    s.model!.ctx.fillScreen(() => asked++);
+    router.open('/pages/shop/pay');
+    await settle();
+    measured.shift()?.(true);
+    expect(asked).toBe(1);
+    router.back();
+    await app.settle();
+    measured.shift()?.(true);
+    expect(asked).toBe(2);
   });
 
   it('shows a table route without a screen as missing, under its title', async () => {
