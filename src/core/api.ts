@@ -104,6 +104,16 @@ export function readEnvelope(statusCode: number, text: string): ApiResponse {
   return env;
 }
 
+/**
+ * True when the answer is the platform's own envelope: a JSON object from a
+ * server that did not fail. A 5xx or a page a proxy put in between is not the
+ * platform speaking, so it says nothing about the request (a session check
+ * treats it like a lost request, not like a refusal).
+ */
+export function isEnvelope(res: HttpResult): boolean {
+  return res.statusCode < 500 && isRecord(parseJson(res.text));
+}
+
 function toResult<T>(res: HttpResponse): HttpResult<T> {
   return {
     statusCode: res.statusCode,

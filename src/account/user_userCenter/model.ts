@@ -2,7 +2,8 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import { formatTime } from '../../core/time';
 import { toNumber, type Amount } from '../../core/money';
-import { LOGIN, quietly } from '../common';
+import { quietly } from '../common';
+import { fetchUserRecord } from '../user_record';
 import type { AccountUser } from '../types';
 
 export type CenterAction = 'showQyDatas' | 'getUserTgCode' | 'openWeixinService';
@@ -132,21 +133,15 @@ export default class UserCenterModel extends ScreenModel {
   }
 
   async getUserInfo(): Promise<void> {
-    const res = await this.ctx
-      .request<AccountUser>('/Login/getUserInfo', {
-        secret: this.secret,
-        key: this.ctx.config.key,
-        deviceId: this.ctx.session.getDeviceId(),
-      })
-      .catch(() => null);
-    if (!res) return;
-    if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') {
-      this.ctx.router.relaunch(LOGIN);
-      return;
-    }
-    this.userInfo = res.data.data;
+    const user = await fetchUserRecord(this.ctx, {
+      secret: this.secret,
+      key: this.ctx.config.key,
+      deviceId: this.ctx.session.getDeviceId(),
+    });
+    if (!user) return;
+    this.userInfo = user;
     this.skLoading = false;
-    await quietly(this.ctx.store.write('userInfo', res.data.data));
+    await quietly(this.ctx.store.write('userInfo', user));
   }
 
   async getUserTgCode(): Promise<void> {

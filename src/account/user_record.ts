@@ -1,0 +1,22 @@
+// The session check both user screens run: `/Login/getUserInfo`.
+import { isEnvelope, isOk } from '../core/api';
+import type { Fields, ScreenContext } from '../core/context';
+import { LOGIN } from './common';
+import type { AccountUser } from './types';
+
+/**
+ * The signed-in user's record, or null. Only a refusal from the platform ends
+ * the session (the login screen is relaunched); a lost request, a server error
+ * or a body that is not an envelope keeps it and shows nothing, so a proxy
+ * hiccup does not sign the user out.
+ */
+export async function fetchUserRecord(ctx: ScreenContext, fields: Fields): Promise<AccountUser | null> {
+  const res = await ctx.request<AccountUser>('/Login/getUserInfo', fields).catch(() => null);
+  if (!res || !isEnvelope(res)) return null;
+  if (!isOk(res.data)) {
+    ctx.router.relaunch(LOGIN);
+    return null;
+  }
+  const user = res.data.data;
+  return user && typeof user === 'object' && !Array.isArray(user) ? user : null;
+}
