@@ -11,8 +11,11 @@ import type { AccountUser } from './types';
  * hiccup does not sign the user out.
  */
 export async function fetchUserRecord(ctx: ScreenContext, fields: Fields): Promise<AccountUser | null> {
+  const asked = ctx.store.read('secret');
   const res = await ctx.request<AccountUser>('/Login/getUserInfo', fields).catch(() => null);
   if (!res || !isEnvelope(res)) return null;
+  // Signed out or in again meanwhile (in another tab, say): the answer is about a session that is gone.
+  if (ctx.store.read('secret') !== asked) return null;
   if (!isOk(res.data)) {
     ctx.router.relaunch(LOGIN);
     return null;

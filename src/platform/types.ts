@@ -155,4 +155,6 @@ export interface Platform {
   openUrl(url: string): void;
   isOnline(): boolean;
   onOnlineChange(fn: (online: boolean) => void): () => void;
+  /** Another tab of the app changed or removed a kept value (app store or credentials); called with its key, only when its value differs. */
+  onStoreChange(fn: (key: string) => void): () => void;
 }

@@ -71,6 +71,17 @@ describe('each show', () => {
     expect(app.feedback.log.filter((e) => e.kind === 'toast' || e.kind === 'alert')).toEqual([]);
   });
 
+  it('signing out while this tab fetches the user: the late answer is not stored back', async () => {
+    const app = createTestApp({ store: { secret: 's1', userInfo: { id: 7 } } });
+    app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7, userName: '老王' } }).delay('/Login/getUserInfo', 500);
+    const m = await app.mount(UserCenterModel, { route: 'pages/user/userCenter' });
+    app.otherTab.remove('secret');
+    app.otherTab.remove('userInfo');
+    await app.clock.advance(500);
+    expect(app.store.raw('userInfo')).toBeNull();
+    expect(m.skLoading).toBe(true);
+  });
+
   it('relaunches the login screen without asking when no secret is stored', async () => {
     const app = createTestApp();
     await app.mount(UserCenterModel, { route: ROUTE });

@@ -353,6 +353,19 @@ export function createTestApp(opts: TestAppOptions = {}) {
     },
   };
 
+  const storeListeners = new Set<(key: string) => void>();
+  /** Another tab of the app: its writes land in the shared stores and are announced to this one. */
+  const otherTab = {
+    write<K extends keyof StoreKeys>(key: K, value: StoreKeys[K]): void {
+      (CREDENTIAL_KEYS.has(key) ? credentials : store).data.set(key, JSON.stringify(value));
+      for (const fn of [...storeListeners]) fn(key);
+    },
+    remove(key: keyof StoreKeys): void {
+      (CREDENTIAL_KEYS.has(key) ? credentials : store).data.delete(key);
+      for (const fn of [...storeListeners]) fn(key);
+    },
+  };
+
   const platform: Platform = {
     http: (req) => http.handle(req),
     store,
@@ -397,6 +410,10 @@ export function createTestApp(opts: TestAppOptions = {}) {
     onOnlineChange: (fn) => {
       online.listeners.add(fn);
       return () => online.listeners.delete(fn);
+    },
+    onStoreChange: (fn) => {
+      storeListeners.add(fn);
+      return () => storeListeners.delete(fn);
     },
   };
 
@@ -529,6 +546,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     wechat,
     device,
     network,
+    otherTab,
     refresh,
     screenFill,
     titles,
