@@ -55,6 +55,8 @@ export interface LocalStore {
 export type Query = Record<string, string>;
 
 export interface Router {
+  /** Something lies under the current screen to go back to. */
+  readonly canGoBack: boolean;
   open(url: string): void;
   replace(url: string): void;
   relaunch(url: string): void;

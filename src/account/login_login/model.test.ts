@@ -33,6 +33,19 @@ describe('opening the login screen', () => {
   });
 });
 
+describe('the back arrow', () => {
+  it.each<[string, string, string, string[]]>([
+    ['relaunched on its own (a signed-out tap on the user tab)', 'selectTab', '/pages/home/index', []],
+    ['opened over another screen', 'back', '', ['/pages/shop/content?id=1']],
+  ])('%s: %s %s', async (_how, mode, url, under) => {
+    const app = createTestApp();
+    for (const u of under) app.router.stackRouter.relaunch(u);
+    const m = await app.mount(LoginModel, { route: ROUTE });
+    m.goBack();
+    expect(app.router.log).toEqual([{ mode, url }]);
+  });
+});
+
 describe('opening the login screen with a failing store', () => {
   it('carries on', async () => {
     const app = createTestApp({ store: signedIn });

@@ -225,6 +225,9 @@ class RecordingRouter implements Router {
     const top = this.stackRouter.current;
     return top ? { route: top.route, query: { ...top.query } } : undefined;
   }
+  get canGoBack(): boolean {
+    return this.stackRouter.canGoBack;
+  }
   /** Routes of the open screens, bottom to top. */
   get stack(): string[] {
     return this.stackRouter.stack.map((e) => e.route);
