@@ -37,7 +37,7 @@ function modelFor(name: string, extra: Partial<ScreenModel> = {}): ModelClass {
   };
 }
 
-function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {}) {
+function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; failing?: Set<string> } = {}) {
   log.length = 0;
   const app = createTestApp();
   const router = new StackRouter();
@@ -48,14 +48,18 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {
     Object.entries(models).map(([folder, M]) => [
       `../x/${folder}/model.ts`,
       () =>
-        opts.slow?.includes(folder)
+        opts.failing?.has(folder)
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : opts.slow?.includes(folder)
           ? new Promise<{ default: ModelClass }>((resolve) => gates.push(() => resolve({ default: M })))
           : Promise.resolve({ default: M }),
     ]),
   );
   const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, () => Promise.resolve({ default: {} })]));
   const errors: unknown[] = [];
+  const reloads: number[] = [];
   rt = new ScreenRuntime({
+    reloadPage: () => reloads.push(1),
     config: app.config,
     platform: app.platform,
     api,
@@ -73,7 +77,7 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {
     mountViews();
     await app.settle();
   };
-  return { app, router, rt: runtime, settle, gates, errors, screen: (route: string) => runtime.view.screens.find((s) => s.state.entry.route === route) };
+  return { app, router, rt: runtime, settle, gates, errors, reloads, screen: (route: string) => runtime.view.screens.find((s) => s.state.entry.route === route) };
 }
 
 describe('hook order', () => {
@@ -129,6 +133,27 @@ describe('hook order', () => {
     router.back();
     await settle();
     expect(log.slice(4)).toEqual(['pay.unload', 'orders.show', 'orders.ready']);
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  it.each<[string, boolean, boolean, number, string]>([
+    ['loads on a retry that works', true, false, 0, 'ready'],
+    ['reloads the page when a retry while online fails too', true, true, 1, 'loading'],
+    ['stays failed when the retry fails offline', false, true, 0, 'failed'],
+  ])('%s', async (_what, online, stillFailing, reloadCount, status) => {
+    const failing = new Set(['fwxy_fwtk']);
+    const { app, router, settle, screen, reloads } = setup({ fwxy_fwtk: modelFor('terms') }, { failing });
+    router.relaunch('/pagesz/fwxy/fwtk');
+    await settle();
+    const s = screen('pagesz/fwxy/fwtk')!;
+    expect(s.state.status).toBe('failed');
+    app.network.set(online);
+    if (!stillFailing) failing.clear();
+    s.retry();
+    await settle();
+    expect(reloads).toHaveLength(reloadCount);
+    expect(s.state.status).toBe(status);
   });
 });
 

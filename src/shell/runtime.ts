@@ -40,6 +40,8 @@ export interface RuntimeDeps {
   screens: ScreenFinder;
   /** Reports a fault in a screen's hook (console by default). */
   onError?: (err: unknown, where: string) => void;
+  /** Loads the whole page again at its address (the stack restores from it). */
+  reloadPage?: () => void;
 }
 
 /** How long a pull-down refresh may spin when nothing ends it. */
@@ -78,6 +80,7 @@ export class Screen {
   private mounted = false;
   private visible = false;
   private closed = false;
+  private retried = false;
   private refreshTimer = 0;
   /** The next page the paging unit asked for, until the page has painted and been measured. */
   private pendingFill: (() => unknown) | null = null;
@@ -158,8 +161,18 @@ export class Screen {
     try {
       mod = await this.rt.deps.screens.load(folder);
     } catch (err) {
-      if (!this.closed) this.state.status = 'failed';
       this.rt.report(err, `load ${folder}`);
+      if (this.closed) return;
+      // The browser remembers a module import that failed and fails every later
+      // import of it the same way, until the page loads again (a service worker
+      // that already controls the page does not help in the first session).
+      // So when a retry while online fails too, load the page again: the
+      // address brings back this screen over its tab.
+      if (this.retried && this.rt.deps.platform.isOnline() && this.rt.deps.reloadPage) {
+        this.rt.deps.reloadPage();
+        return;
+      }
+      this.state.status = 'failed';
       return;
     }
     if (this.closed) return;
@@ -179,6 +192,7 @@ export class Screen {
   /** Reload after a failed chunk fetch. */
   retry(): void {
     if (this.state.status !== 'failed' || this.closed) return;
+    this.retried = true;
     this.state.status = 'loading';
     void this.load();
   }
