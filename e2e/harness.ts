@@ -15,6 +15,8 @@ export interface Journey {
   name: string;
   /** Upper bound for the whole journey; default 90 s. */
   timeoutMs?: number;
+  /** Options of the journey's browser context over the phone's, e.g. `{ serviceWorkers: 'block' }`. */
+  context?: BrowserContextOptions;
   run(h: Harness): Promise<void>;
 }
 
@@ -382,6 +384,26 @@ export class Harness {
     return res;
   }
 
+  /**
+   * Waits until the screens have stopped sliding (one page shows, none is entering or leaving),
+   * so a control that every page has (the tab bar) matches once.
+   */
+  async still(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 &&
+        !document.querySelector('.lq-page[class*="-active"]'),
+    );
+  }
+
+  /** Taps a tab of the tab bar once the screens have stopped sliding. */
+  async tapTab(text: string): Promise<void> {
+    await this.still();
+    const tab = this.page.getByRole('tab', { name: text, exact: true }).filter({ visible: true });
+    await expect(tab).toHaveCount(1);
+    await tab.click();
+  }
+
   /** Waits for a Vant toast showing this text. */
   async waitForToast(text: string | RegExp, timeoutMs = DEFAULT_ACTION_MS): Promise<void> {
     await this.page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: timeoutMs });
@@ -437,6 +459,86 @@ export class Harness {
 export function slugOf(name: string): string {
   const slug = name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
   return slug.slice(0, 40).replace(/-$/, '') || 'journey';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Retrying waits: a condition is polled until it holds or its time is up, never read once
+// ---------------------------------------------------------------------------------------------
+
+export interface WaitOptions {
+  /** Give up after this long; default 10 s. */
+  timeoutMs?: number;
+  /** Pause between tries; default 100 ms. */
+  intervalMs?: number;
+}
+
+/**
+ * Polls `probe` until it returns something truthy and resolves with that; throws `message`
+ * (with the last value seen) when the time is up. A probe that throws counts as not yet.
+ */
+export async function pollUntil<T>(probe: () => T | Promise<T>, message: string, opts: WaitOptions = {}): Promise<NonNullable<T>> {
+  const end = Date.now() + (opts.timeoutMs ?? DEFAULT_ACTION_MS);
+  let last: unknown;
+  for (;;) {
+    try {
+      last = await probe();
+      if (last) return last as NonNullable<T>;
+    } catch (err) {
+      last = err instanceof Error ? err.message.split('\n')[0] : err;
+    }
+    if (Date.now() > end) throw new Error(`${message} (last seen: ${JSON.stringify(last) ?? String(last)})`);
+    await sleep(opts.intervalMs ?? 100);
+  }
+}
+
+/** Retrying expectations about a locator, in the manner of a test runner's `expect`. */
+export function expect(locator: Locator, opts: WaitOptions = {}) {
+  const timeout = opts.timeoutMs ?? DEFAULT_ACTION_MS;
+  return {
+    /** Some match is visible (the first, when several match). */
+    async toBeVisible(): Promise<void> {
+      await locator.first().waitFor({ state: 'visible', timeout });
+    },
+    /** No match is visible. */
+    async toBeHidden(): Promise<void> {
+      await pollUntil(async () => (await locator.filter({ visible: true }).count()) === 0, `${locator} is still visible`, { ...opts, timeoutMs: timeout });
+    },
+    /** Exactly n elements match. */
+    async toHaveCount(n: number): Promise<void> {
+      let seen = -1;
+      await pollUntil(async () => (seen = await locator.count()) === n, `${locator} should match ${n} elements, matched ${seen}`, { ...opts, timeoutMs: timeout });
+    },
+    /** Exactly n visible elements match. */
+    async toHaveVisibleCount(n: number): Promise<void> {
+      let seen = -1;
+      await pollUntil(
+        async () => (seen = await locator.filter({ visible: true }).count()) === n,
+        `${locator} should show ${n} elements, showed ${seen}`,
+        { ...opts, timeoutMs: timeout },
+      );
+    },
+    /** The only match is visible and has stopped moving (its box is the same over two frames). */
+    async toBeStable(): Promise<void> {
+      await locator.waitFor({ state: 'visible', timeout });
+      await pollUntil(
+        () =>
+          locator.evaluate(
+            (el) =>
+              new Promise<boolean>((resolve) => {
+                const a = el.getBoundingClientRect();
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => {
+                    const b = el.getBoundingClientRect();
+                    resolve(a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+                  }),
+                );
+              }),
+          ),
+        `${locator} keeps moving`,
+        { ...opts, timeoutMs: timeout },
+      );
+    },
+  };
 }
 
 export function sleep(ms: number): Promise<void> {
