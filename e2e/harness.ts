@@ -476,7 +476,7 @@ export interface WaitOptions {
  * Polls `probe` until it returns something truthy and resolves with that; throws `message`
  * (with the last value seen) when the time is up. A probe that throws counts as not yet.
  */
-export async function pollUntil<T>(probe: () => T | Promise<T>, message: string, opts: WaitOptions = {}): Promise<NonNullable<T>> {
+export async function pollUntil<T>(probe: () => T | Promise<T>, message: string | (() => string), opts: WaitOptions = {}): Promise<NonNullable<T>> {
   const end = Date.now() + (opts.timeoutMs ?? DEFAULT_ACTION_MS);
   let last: unknown;
   for (;;) {
@@ -486,7 +486,10 @@ export async function pollUntil<T>(probe: () => T | Promise<T>, message: string,
     } catch (err) {
       last = err instanceof Error ? err.message.split('\n')[0] : err;
     }
-    if (Date.now() > end) throw new Error(`${message} (last seen: ${JSON.stringify(last) ?? String(last)})`);
+    if (Date.now() > end) {
+      const text = typeof message === 'function' ? message() : message;
+      throw new Error(`${text} (last seen: ${JSON.stringify(last) ?? String(last)})`);
+    }
     await sleep(opts.intervalMs ?? 100);
   }
 }
@@ -506,14 +509,14 @@ export function expect(locator: Locator, opts: WaitOptions = {}) {
     /** Exactly n elements match. */
     async toHaveCount(n: number): Promise<void> {
       let seen = -1;
-      await pollUntil(async () => (seen = await locator.count()) === n, `${locator} should match ${n} elements, matched ${seen}`, { ...opts, timeoutMs: timeout });
+      await pollUntil(async () => (seen = await locator.count()) === n, () => `${locator} should match ${n} elements, matched ${seen}`, { ...opts, timeoutMs: timeout });
     },
     /** Exactly n visible elements match. */
     async toHaveVisibleCount(n: number): Promise<void> {
       let seen = -1;
       await pollUntil(
         async () => (seen = await locator.filter({ visible: true }).count()) === n,
-        `${locator} should show ${n} elements, showed ${seen}`,
+        () => `${locator} should show ${n} elements, showed ${seen}`,
         { ...opts, timeoutMs: timeout },
       );
     },
