@@ -470,6 +470,8 @@ export interface WaitOptions {
   timeoutMs?: number;
   /** Pause between tries; default 100 ms. */
   intervalMs?: number;
+  /** What the expectation means, put in front of the failure. */
+  message?: string;
 }
 
 /**
@@ -497,7 +499,11 @@ export async function pollUntil<T>(probe: () => T | Promise<T>, message: string 
 /** Retrying expectations about a locator, in the manner of a test runner's `expect`. */
 export function expect(locator: Locator, opts: WaitOptions = {}) {
   const timeout = opts.timeoutMs ?? DEFAULT_ACTION_MS;
-  return {
+  const said = (err: unknown): never => {
+    if (opts.message && err instanceof Error) err.message = `${opts.message}: ${err.message}`;
+    throw err;
+  };
+  const checks = {
     /** Some match is visible (the first, when several match). */
     async toBeVisible(): Promise<void> {
       await locator.first().waitFor({ state: 'visible', timeout });
@@ -542,6 +548,10 @@ export function expect(locator: Locator, opts: WaitOptions = {}) {
       );
     },
   };
+  type Checks = typeof checks;
+  return Object.fromEntries(
+    Object.entries(checks).map(([name, run]) => [name, (...args: unknown[]) => (run as (...a: unknown[]) => Promise<void>)(...args).catch(said)]),
+  ) as Checks;
 }
 
 export function sleep(ms: number): Promise<void> {
