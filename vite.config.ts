@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -7,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ROUTES, folderOf, isGroupRoute } from './src/core/routes.ts';
+import { contentSecurityPolicy } from './csp.config.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -28,6 +30,51 @@ function vantIconFont(): Plugin {
       writeFileSync(file, Buffer.from(m[1], 'base64'));
       const rel = relative(dirname(id.split('?')[0] ?? id), file).split('\\').join('/');
       return { code: code.replace(dataUrl, `url("${rel}") format("woff2")`), map: null };
+    },
+  };
+}
+
+// Text assets are written once more as .br and .gz beside themselves, so a
+// server (the sandbox, or any static host told to) sends them compressed
+// without compressing on every request.
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'lq-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file) || statSync(file).size < 1024) continue;
+          const body = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+// The built page carries its policy itself, so any static host applies it.
+// (The dev server's hot reload needs inline scripts: build only.)
+function csp(): Plugin {
+  return {
+    name: 'lq-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, before any script or stylesheet it governs.
+      handler: (html) =>
+        html.replace(
+          /(<meta charset="UTF-8" \/>)/i,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(process.env).replace(/"/g, '&quot;')}" />`,
+        ),
     },
   };
 }
@@ -100,6 +147,8 @@ export default defineConfig(() => ({
       },
       devOptions: { enabled: false },
     }),
+    csp(),
+    precompress(),
   ],
   optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },
   // `npx vite` against a running sandbox (npm start, or SANDBOX_URL).

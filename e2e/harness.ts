@@ -5,6 +5,7 @@ import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync, writeFil
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import gcoord from 'gcoord';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, ROOT, buildSandboxApp, findChromium, formatMs } from '../scripts/lib.mjs';
@@ -86,7 +87,10 @@ export interface Sandbox {
   baseUrl: string;
   apiUrl: string;
   logFile: string;
-  /** POST form fields to an API path ("/Index/shopList") and read the envelope. */
+  /**
+   * POST form fields to an API path ("/Index/shopList") and read the envelope. Like the app, it
+   * sends the session of the user a `uid` field names (read from the database file).
+   */
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Envelope<T>>;
   stop(): Promise<void>;
 }
@@ -109,6 +113,16 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string }
 
   const baseUrl = `http://127.0.0.1:${port}/`;
   const apiUrl = `${baseUrl}api`;
+  const withSession = (fields: Record<string, string | number>): Record<string, string | number> => {
+    if ('secret' in fields || !/^\d+$/.test(String(fields.uid ?? ''))) return fields;
+    const db = new Database(join(dbDir, 'sandbox.db'), { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare('SELECT secret FROM users WHERE id = ?').get(Number(fields.uid)) as { secret: string } | undefined;
+      return row ? { ...fields, secret: row.secret } : fields;
+    } finally {
+      db.close();
+    }
+  };
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the sandbox exited with ${child.exitCode}; see ${logFile}`);
@@ -129,7 +143,7 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string }
     baseUrl,
     apiUrl,
     logFile,
-    post: (path, fields = {}) => postForm(apiUrl + path, fields),
+    post: (path, fields = {}) => postForm(apiUrl + path, withSession(fields)),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

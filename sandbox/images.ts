@@ -7,8 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PicKind, Pictures, SandboxConfig } from './kit';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Fields, PicKind, Pictures, SandboxConfig, UploadedFile } from './kit';
 
 export type Thumb =
   | { mode: 'sq'; w: number; h: number }
@@ -397,18 +397,25 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
     }
   }
 
+  const notFound = (reply: FastifyReply): FastifyReply =>
+    reply.code(404).header('content-type', 'application/json; charset=utf-8').send({ status: 0, info: '图片不存在', data: '' });
+
   async function answer(reply: FastifyReply, key: string, ext: string, base: () => Promise<Buffer>, thumb?: Thumb): Promise<FastifyReply> {
-    const buf = await cached(thumb ? `${key}!${thumb.mode}/${thumb.w}x${thumb.h}` : key, async () =>
-      thumb ? resize(await base(), thumb, ext) : base(),
-    );
+    let buf: Buffer;
+    try {
+      buf = await cached(thumb ? `${key}!${thumb.mode}/${thumb.w}x${thumb.h}` : key, async () =>
+        thumb ? resize(await base(), thumb, ext) : base(),
+      );
+    } catch {
+      // A picture the library cannot read has no thumbnail: not found, not a server fault.
+      return notFound(reply);
+    }
     return reply
       .header('content-type', MIME[ext] ?? 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=86400')
       .send(buf);
   }
-
-  const notFound = (reply: FastifyReply): FastifyReply =>
-    reply.code(404).header('content-type', 'application/json; charset=utf-8').send({ status: 0, info: '图片不存在', data: '' });
 
   app.get('/pics/*', async (req, reply) => {
     const rest = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
@@ -449,7 +456,7 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
     } catch {
       return notFound(reply);
     }
-    if (!parsed.thumb) return reply.header('content-type', MIME[m[2]] ?? 'application/octet-stream').send(src);
+    if (!parsed.thumb) return reply.header('content-type', MIME[m[2]] ?? 'application/octet-stream').header('x-content-type-options', 'nosniff').send(src);
     return answer(reply, `u/${m[1]}.${m[2]}`, m[2] === 'gif' ? 'png' : m[2], async () => src, parsed.thumb);
   });
 
@@ -473,4 +480,54 @@ export function sniffImage(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
   if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
   return null;
+}
+
+/** Type of a picture that sharp can decode whole; null for anything else (a picture head on other bytes included). */
+export async function decodablePicture(buf: Buffer): Promise<UploadedFile['ext'] | null> {
+  const ext = sniffImage(buf);
+  if (!ext) return null;
+  try {
+    const meta = await sharp(buf, { animated: false }).metadata();
+    const format = meta.format === 'jpeg' ? 'jpg' : meta.format;
+    if (format !== ext || !meta.width || !meta.height) return null;
+    // The head can be sound while the pixels are not: decode them once, small.
+    await sharp(buf, { animated: false, failOn: 'truncated' }).resize(8, 8, { fit: 'inside' }).toBuffer();
+    return ext;
+  } catch {
+    return null;
+  }
+}
+
+export type PictureUpload =
+  | { ok: true; file: UploadedFile; fields: Fields }
+  | { ok: false; code: 400 | 413 | 415; info: string };
+
+/**
+ * The multipart body of a picture upload: the file part "file" (a picture
+ * sharp decodes, within the multipart size limit) and the other parts as fields.
+ */
+export async function readPictureUpload(req: FastifyRequest): Promise<PictureUpload> {
+  if (!req.isMultipart()) return { ok: false, code: 400, info: '请选择要上传的图片' };
+  const fields: Fields = {};
+  let found: { buffer: Buffer; filename: string; mimetype: string } | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const buffer = await part.toBuffer();
+        if (part.fieldname !== 'file' || found) continue;
+        found = { buffer, filename: part.filename, mimetype: part.mimetype };
+      } else {
+        fields[part.fieldname] = String(part.value ?? '');
+      }
+    }
+  } catch (e) {
+    const err = e as FastifyError;
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, code: 413, info: '文件不能超过5MB' };
+    if (err.statusCode === 413) return { ok: false, code: 413, info: '提交的内容过大' };
+    return { ok: false, code: 400, info: '上传失败，请重试' };
+  }
+  if (!found) return { ok: false, code: 400, info: '请选择要上传的图片' };
+  const ext = await decodablePicture(found.buffer);
+  if (!ext) return { ok: false, code: 415, info: '只能上传图片文件' };
+  return { ok: true, file: { ...found, ext }, fields };
 }

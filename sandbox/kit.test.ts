@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal, int, num, optInt, pageSlice, str, toFen, yuan } from './kit';
+import { PAID_AMOUNT_MISMATCH, Refusal, int, num, optInt, pageSlice, str, toFen, yuan } from './kit';
+import { startTestServer } from './testkit';
 import { parseThumb } from './images';
 
 describe('money', () => {
@@ -63,5 +64,26 @@ describe('thumbnail suffixes', () => {
     ['a.jpg!/crop/1x1', null],
   ])('%s', (path, parsed) => {
     expect(parseThumb(path)).toEqual(parsed);
+  });
+});
+
+describe('the cashier', () => {
+  it('refuses a confirmation whose amount is no longer what the order asks for, before the area hears of it', async () => {
+    const s = await startTestServer();
+    try {
+      const paid: string[] = [];
+      let due = 990;
+      s.ctx.payments.register('probe', { dueFen: () => due, onPaid: (ref) => void paid.push(ref) });
+      const signed = s.ctx.payments.sign('probe', 'P-1', 990);
+      due = 1290;
+      expect(() => s.ctx.payments.confirm(JSON.stringify(signed))).toThrow(new Refusal(PAID_AMOUNT_MISMATCH));
+      expect(paid).toEqual([]);
+      expect(s.ctx.payments.isPaid('probe', 'P-1')).toBe(false);
+      due = 990;
+      expect(s.ctx.payments.confirm(JSON.stringify(signed))).toMatchObject({ orderRef: 'P-1', amountFen: 990 });
+      expect(paid).toEqual(['P-1']);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -34,6 +34,21 @@ export function jsonText(text: string): Envelope {
   return { status: 1, info: '', data: '', [JSON_TEXT]: text };
 }
 
+const CACHE_KEY = Symbol('cache key');
+
+/**
+ * A large answer whose text is a function of `key` alone: the server keeps its
+ * compressed bytes per key and calls build only when it has none, so a big
+ * menu is compressed once rather than on every request.
+ */
+export function cachedJsonText(key: string, build: () => string): Envelope {
+  return { status: 1, info: '', data: '', [CACHE_KEY]: { key, build } };
+}
+
+export function cacheKeyOf(e: Envelope): { key: string; build: () => string } | undefined {
+  return (e as { [CACHE_KEY]?: { key: string; build: () => string } })[CACHE_KEY];
+}
+
 /** The JSON text of an envelope made by jsonText, else undefined. */
 export function jsonTextOf(e: Envelope): string | undefined {
   return (e as { [JSON_TEXT]?: string })[JSON_TEXT];
@@ -231,12 +246,12 @@ export interface Auth {
   userBySecret(secret: string): User | undefined;
   userById(id: number): User | undefined;
   /**
-   * The signed-in user of a request: `secret` when sent (with `uid`, both must
-   * belong together), else `uid` alone for the endpoints the app calls
-   * without a secret. Refusal otherwise.
+   * The signed-in user of a request: the user of its `secret`; a `uid`, when
+   * sent, must be that user's. A bare `uid`, a forged secret or another
+   * user's refuse with "请先登录" (status 0, which the app reads as a refusal).
    */
   requireUser(f: Fields): User;
-  /** Same check, but absent credentials give undefined (mismatches still refuse). */
+  /** Same check, but a request without `secret` and `uid` gives undefined. */
   optionalUser(f: Fields): User | undefined;
   /** Refuses a missing or wrong `key`. */
   checkKey(f: Fields): void;
@@ -262,6 +277,12 @@ export interface Pictures {
 }
 
 export interface PayKind {
+  /**
+   * What the order asks for now, in fen; undefined when there is no such
+   * order (onPaid then refuses in its own words). A confirmation for another
+   * amount is refused before onPaid runs.
+   */
+  dueFen(orderRef: string, db: Db): number | undefined;
   /**
    * Called inside the payment transaction once the signature checked out and
    * the order was not paid yet. Throw a Refusal to reject (e.g. order closed).
@@ -354,7 +375,11 @@ export function newSecret(): string {
   return randomBytes(24).toString('hex');
 }
 
-export function createAuth(db: Db, config: SandboxConfig, clock: () => number): Auth {
+/** The refusal of a request whose session is missing, forged or not the named user's. */
+export const SIGN_IN_FIRST = '请先登录';
+
+/** `onUser` hears every request resolved to a signed-in user (the server's route record). */
+export function createAuth(db: Db, config: SandboxConfig, clock: () => number, onUser?: () => void): Auth {
   const bySecret = db.prepare<[string], User>('SELECT * FROM users WHERE secret = ?');
   const byId = db.prepare<[number], User>('SELECT * FROM users WHERE id = ?');
   const setSecret = db.prepare<[string, number]>('UPDATE users SET secret = ? WHERE id = ?');
@@ -365,23 +390,12 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number): 
   function resolve(f: Fields): User | undefined {
     const secret = optStr(f, 'secret', '', 200);
     const uidText = optStr(f, 'uid', '', 20);
-    let uid: number | undefined;
-    if (uidText !== '') {
-      if (!/^\d{1,12}$/.test(uidText)) throw new Refusal('用户信息有误，请重新登录');
-      uid = Number(uidText);
-    }
-    if (secret !== '') {
-      const u = userBySecret(secret);
-      if (!u) throw new Refusal('登录已失效，请重新登录');
-      if (uid !== undefined && u.id !== uid) throw new Refusal('用户信息不匹配，请重新登录');
-      return u;
-    }
-    if (uid !== undefined) {
-      const u = userById(uid);
-      if (!u) throw new Refusal('用户不存在，请重新登录');
-      return u;
-    }
-    return undefined;
+    if (secret === '' && uidText === '') return undefined;
+    // Only the session proves who calls: a bare uid is a claim anyone can make.
+    const u = secret === '' ? undefined : userBySecret(secret);
+    if (!u || (uidText !== '' && String(u.id) !== uidText)) throw new Refusal(SIGN_IN_FIRST);
+    onUser?.();
+    return u;
   }
 
   return {
@@ -389,7 +403,7 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number): 
     userById,
     requireUser(f) {
       const u = resolve(f);
-      if (!u) throw new Refusal('请先登录');
+      if (!u) throw new Refusal(SIGN_IN_FIRST);
       return u;
     },
     optionalUser: resolve,
@@ -445,6 +459,7 @@ function safeEqualHex(a: string, b: string): boolean {
 }
 
 export const SANDBOX_APPID = 'sandbox-app';
+export const PAID_AMOUNT_MISMATCH = '支付金额与订单金额不一致';
 /** A signed payment order is good for two hours. */
 export const PAY_ORDER_TTL_MS = 2 * 3_600_000;
 
@@ -482,6 +497,8 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
     if (row.paid_at !== null || paidFor.get(row.kind, row.order_ref)?.n) throw new Refusal('订单已支付，请勿重复支付');
     const handler = kinds.get(row.kind);
     if (!handler) throw new Refusal('支付订单不存在');
+    const due = handler.dueFen(row.order_ref, db);
+    if (due !== undefined && due !== row.amount_fen) throw new Refusal(PAID_AMOUNT_MISMATCH);
     handler.onPaid(row.order_ref, row.amount_fen, db, { provider: row.provider === 'alipay' ? 'alipay' : 'wxpay' });
     markPaid.run(clock(), nonce);
     return { kind: row.kind, orderRef: row.order_ref, amountFen: row.amount_fen };

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -203,5 +203,43 @@ describe('uploads', () => {
   it('refuses a form post to an upload endpoint', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', payload: form({ uid: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, info: '请选择要上传的图片' });
+  });
+
+  it('stores only what decodes whole, and serves uploads unsniffed', async () => {
+    const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#ff6600' } }).png().toBuffer();
+    const broken = Buffer.concat([png.subarray(0, 40), Buffer.alloc(200, 9)]);
+    const refused = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart('c.png', broken, 'image/png') });
+    expect(JSON.parse(refused.body)).toMatchObject({ status: 0, info: '只能上传图片文件' });
+    const url = (await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart('d.png', png, 'image/png') })).body;
+    for (const address of [url, `${url}!/sq/8`]) {
+      expect((await s.app.inject({ method: 'GET', url: address })).headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('answers a stored picture the library cannot read as not found, not as a server fault', async () => {
+    const name = 'abcdefabcdef0123456789ab';
+    writeFileSync(join(s.dir, 'uploads', `${name}.png`), Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]));
+    const res = await s.app.inject({ method: 'GET', url: `/uploads/${name}.png!/sq/40` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 0, info: '图片不存在', data: '' });
+  });
+});
+
+describe('bodies the server cannot take', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('says a form over the size limit is too large, not that a file is', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/Shop/content', payload: form({ id: 1, remark: 'x'.repeat(1024 * 1024 + 10) }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.json()).toMatchObject({ status: 0, info: '提交的内容过大' });
+  });
+
+  it('answers malformed JSON to the chat with HTTP 400 and an error object', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/ai/v1/chat/completions', payload: '{"messages": [', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { message: '请求体不是有效的 JSON', type: 'invalid_request_error' } });
   });
 });

@@ -1,18 +1,21 @@
 // The sandbox platform server: one Fastify instance serving /api/<Area>/<action>
 // (form-encoded POST, envelope answers), pictures, uploads, outside-service
 // stand-ins and, when given, the built app with a fallback to index.html.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { openDb } from './db';
-import { createPictures, sniffImage } from './images';
-import { Refusal, createAuth, createPayments, fail, jsonTextOf } from './kit';
-import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig, UploadedFile } from './kit';
+import { createPictures, readPictureUpload } from './images';
+import { Refusal, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { createAnswerCache } from './answer_cache';
+import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
 import { areas } from './routes/index';
 
 export interface ServerOptions {
@@ -42,9 +45,43 @@ export interface ServerOptions {
   onLog?: (msg: string) => void;
 }
 
+/** The Content-Security-Policy the built page carries in its <meta>, or ''. */
+function cspOf(dir: string): string {
+  const file = join(dir, 'index.html');
+  if (!existsSync(file)) return '';
+  const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(readFileSync(file, 'utf8'));
+  return m?.[1]?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') ?? '';
+}
+
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
 const contexts = new WeakMap<FastifyInstance, AreaContext>();
+
+/** An endpoint of /api as registered by its area. */
+export interface ApiRoute {
+  method: 'GET' | 'POST';
+  path: string;
+  upload: boolean;
+  /** Its handler has resolved a signed-in user at least once (user-scoped). */
+  seenUser: boolean;
+}
+const routeLists = new WeakMap<FastifyInstance, ApiRoute[]>();
+
+/** Every /api endpoint the areas registered, in order (the access test walks them). */
+export function routesOf(app: FastifyInstance): readonly ApiRoute[] {
+  return routeLists.get(app) ?? [];
+}
+
+/**
+ * App-facing services under /Sandbox/ (sign-in identities, the cashier, the
+ * point picker); every other /Sandbox/ path is a control that moves state
+ * or reads codes and answers loopback callers only.
+ */
+const APP_FACING = new Set(['/Sandbox/ping', '/Sandbox/wxUsers', '/Sandbox/pay', '/Sandbox/places']);
+
+function isLoopback(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
+}
 
 /** The shared services of a built server (tests and the CLI reach the database through it). */
 export function contextOf(app: FastifyInstance): AreaContext {
@@ -93,11 +130,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
 
+  // The route whose handler runs now; the auth layer marks it when it finds a user.
+  const running = new AsyncLocalStorage<ApiRoute>();
+  const routes: ApiRoute[] = [];
+  routeLists.set(app, routes);
+
+  // Set before any route exists: Fastify binds a route to the error handler
+  // of its registration, and pictures must not fall back to the default one.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(err.toEnvelope());
+    const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件不能超过5MB'));
+    if (code === 413) return reply.code(200).send(fail('提交的内容过大'));
+    if (code >= 400 && code < 500) return reply.code(200).send(fail('请求格式不正确'));
+    req.log.error(err);
+    out(`[sandbox] error on ${req.method} ${req.url}: ${err.stack ?? err.message}`);
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
+  });
+
   const pics = createPictures(config, app);
+  const auth = createAuth(db, config, clock, () => {
+    const route = running.getStore();
+    if (route) route.seenUser = true;
+  });
   const ctx: AreaContext = {
     db,
     config,
-    auth: createAuth(db, config, clock),
+    auth,
     pics,
     payments: createPayments(db, config, clock),
     clock,
@@ -105,26 +164,47 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   contexts.set(app, ctx);
 
+  // Before static: answers and app files alike go out compressed by Accept-Encoding.
+  await app.register(compress, { threshold: 1024 });
+  const answers = createAnswerCache();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(err.toEnvelope());
-    const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件不能超过5MB'));
-    if (code >= 400 && code < 500) return reply.code(200).send(fail('请求格式不正确'));
-    req.log.error(err);
-    out(`[sandbox] error on ${req.method} ${req.url}: ${err.stack ?? err.message}`);
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
-  });
+  /**
+   * Checks every endpoint shares: a /Sandbox/ control answers loopback callers
+   * only, and a request that names a user (`uid` or `secret`) must carry that
+   * user's live session, whatever the endpoint does with it.
+   */
+  const gate = (path: string, f: Fields, req: FastifyRequest): void => {
+    if (path.startsWith('/Sandbox/')) {
+      if (!APP_FACING.has(path) && !isLoopback(req.ip)) throw new Refusal('接口不存在');
+      return;
+    }
+    auth.optionalUser(f);
+  };
+
+  const record = (method: ApiRoute['method'], path: string, upload = false): ApiRoute => {
+    const route: ApiRoute = { method, path, upload, seenUser: false };
+    routes.push(route);
+    return route;
+  };
 
   const wrap =
-    (handler: Handler, fromQuery: boolean) =>
+    (route: ApiRoute, handler: Handler, fromQuery: boolean) =>
     async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
       const f = fromQuery ? toFields(req.query) : toFields(req.query, req.body);
       reply.header('cache-control', 'no-store');
       try {
-        const res = await handler(f, req);
+        gate(route.path, f, req);
+        const res = await running.run(route, () => handler(f, req));
+        const cached = cacheKeyOf(res);
+        if (cached) {
+          reply.header('content-type', 'application/json; charset=utf-8');
+          const hit = answers.get(cached.key, cached.build, req.headers['accept-encoding']);
+          reply.header('vary', 'accept-encoding');
+          if (hit.encoding) reply.header('content-encoding', hit.encoding);
+          return reply.send(hit.body);
+        }
         const text = jsonTextOf(res);
         if (text === undefined) return res;
         reply.header('content-type', 'application/json; charset=utf-8');
@@ -140,38 +220,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const router: ApiRouter = {
     raw: app,
     post(path, handler) {
-      if (allowed(path)) app.post(`/api${path}`, wrap(handler, false));
+      if (allowed(path)) app.post(`/api${path}`, wrap(record('POST', path), handler, false));
     },
     get(path, handler) {
-      if (allowed(path)) app.get(`/api${path}`, wrap(handler, true));
+      if (allowed(path)) app.get(`/api${path}`, wrap(record('GET', path), handler, true));
     },
     upload(path, handler) {
       if (!allowed(path)) return;
+      const route = record('POST', path, true);
       app.post(`/api${path}`, async (req, reply) => {
         reply.header('content-type', 'text/plain; charset=utf-8');
-        if (!req.isMultipart()) return JSON.stringify(fail('请选择要上传的图片'));
-        const fields: Fields = {};
-        let file: UploadedFile | undefined;
+        const read = await readPictureUpload(req);
+        if (!read.ok) return JSON.stringify(fail(read.info));
+        const f = { ...toFields(req.query), ...read.fields };
         try {
-          for await (const part of req.parts()) {
-            if (part.type === 'file') {
-              const buffer = await part.toBuffer();
-              if (part.fieldname !== 'file' || file) continue;
-              const ext = sniffImage(buffer);
-              if (!ext) return JSON.stringify(fail('只能上传图片文件'));
-              file = { buffer, filename: part.filename, mimetype: part.mimetype, ext };
-            } else {
-              fields[part.fieldname] = String(part.value ?? '');
-            }
-          }
-        } catch (e) {
-          const err = e as FastifyError;
-          if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return JSON.stringify(fail('文件不能超过5MB'));
-          return JSON.stringify(fail('上传失败，请重试'));
-        }
-        if (!file) return JSON.stringify(fail('请选择要上传的图片'));
-        try {
-          return await handler(file, { ...toFields(req.query), ...fields }, req);
+          gate(path, f, req);
+          return await running.run(route, () => handler(read.file, f, req));
         } catch (e) {
           if (e instanceof Refusal) return JSON.stringify(e.toEnvelope());
           throw e;
@@ -196,14 +260,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  // The page's own policy, sent as a header too; a header can also forbid framing.
+  const pagePolicy = staticDir ? cspOf(staticDir) : '';
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br/.gz beside each text asset.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, path) {
-        // The shell must never be stale; hashed assets may be cached for long.
-        if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
+        // Hashed build output never changes under its name; everything else
+        // (index.html, the service worker, its registration, the manifest)
+        // must be checked each time so a new build is found.
+        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(path);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (pagePolicy && /\.html$/.test(path)) res.setHeader('content-security-policy', `${pagePolicy}; frame-ancestors 'none'`);
       },
     });
   }

@@ -20,8 +20,14 @@ export interface TestServer {
   logs: string[];
   now(): number;
   tick(ms: number): void;
-  /** Form-encoded POST to /api + path; the decoded envelope. */
-  post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<Envelope & { data: T }>;
+  /**
+   * Form-encoded POST to /api + path; the decoded envelope. Like the app, it
+   * sends the session of the user a `uid` field names (the user's current
+   * secret, unless the fields carry one); `asIs` sends the fields untouched.
+   */
+  post<T = unknown>(path: string, fields?: Record<string, string | number>, opts?: { asIs?: boolean }): Promise<Envelope & { data: T }>;
+  /** The fields with the current secret of the user their `uid` names, as the app would send them. */
+  withSession(fields: Record<string, string | number>): Record<string, string | number>;
   /** Signs in by SMS code as the phone's user. */
   login(phone: string): Promise<{ uid: number; secret: string }>;
   close(keepFiles?: boolean): Promise<void>;
@@ -46,18 +52,25 @@ export async function startTestServer(opts: Partial<ServerOptions> & { dir?: str
     dbFile,
     clock: () => now,
   });
-  const post = async <T>(path: string, fields: Record<string, string | number> = {}) => {
+  const ctx = contextOf(app);
+  const withSession = (fields: Record<string, string | number>): Record<string, string | number> => {
+    if ('secret' in fields || !/^\d+$/.test(String(fields.uid ?? ''))) return fields;
+    const user = ctx.auth.userById(Number(fields.uid));
+    return user ? { ...fields, secret: user.secret } : fields;
+  };
+  const post = async <T>(path: string, fields: Record<string, string | number> = {}, opts: { asIs?: boolean } = {}) => {
     const res = await app.inject({
       method: 'POST',
       url: `/api${path}`,
-      payload: form(fields),
+      payload: form(opts.asIs ? fields : withSession(fields)),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return res.json() as Envelope & { data: T };
   };
   return {
     app,
-    ctx: contextOf(app),
+    ctx,
+    withSession,
     dir,
     dbFile,
     logs,

@@ -106,13 +106,14 @@ describe('sessions', () => {
   afterAll(() => s.close());
 
   it.each([
-    ['no credentials', () => ({}), '请先登录'],
-    ['an unknown secret', () => ({ secret: 'f'.repeat(48) }), '登录已失效，请重新登录'],
-    ['a secret with another user\'s uid', () => ({ secret: one.secret, uid: two.uid }), '用户信息不匹配，请重新登录'],
-    ['a malformed uid', () => ({ uid: '1;DROP TABLE users' }), '用户信息有误，请重新登录'],
-    ['an unknown uid', () => ({ uid: 99999 }), '用户不存在，请重新登录'],
-  ])('refuses %s', async (_, fields, info) => {
-    expect(await s.post('/Address/lists', fields())).toMatchObject({ status: 0, info });
+    ['no credentials', () => ({})],
+    ['a bare uid', () => ({ uid: one.uid })],
+    ['an unknown secret', () => ({ secret: 'f'.repeat(48) })],
+    ['a secret with another user\'s uid', () => ({ secret: one.secret, uid: two.uid })],
+    ['a malformed uid', () => ({ secret: one.secret, uid: '1;DROP TABLE users' })],
+    ['an unknown uid', () => ({ uid: 99999 })],
+  ])('refuses %s', async (_, fields) => {
+    expect(await s.post('/Address/lists', fields(), { asIs: true })).toMatchObject({ status: 0, info: '请先登录' });
   });
 
   it('takes a matching secret and uid', async () => {
@@ -120,7 +121,7 @@ describe('sessions', () => {
   });
 
   it('refuses the user record and the promoter code without a secret', async () => {
-    expect(await s.post('/Login/getUserInfo', { uid: one.uid, key: TEST_KEY })).toMatchObject({ status: 0, info: '请先登录' });
+    expect(await s.post('/Login/getUserInfo', { uid: one.uid, key: TEST_KEY }, { asIs: true })).toMatchObject({ status: 0, info: '请先登录' });
     expect(await s.post('/User/getAppTgCode', { key: TEST_KEY })).toMatchObject({ status: 0, info: '请先登录' });
   });
 
@@ -216,7 +217,7 @@ describe('addresses', () => {
     expect(await s.post('/Address/delAddress', { id: second.id, ...me })).toMatchObject({ status: 1 });
     rows = await list();
     expect(rows.map((r) => r.default)).toEqual([1]);
-    expect((await s.post<{ id: number }>('/Address/addressInfo', { id: rows[0]!.id })).data.id).toBe(rows[0]!.id);
+    expect((await s.post<{ id: number }>('/Address/addressInfo', { id: rows[0]!.id, secret: me.secret })).data.id).toBe(rows[0]!.id);
   });
 
   it('answers no default address with a refusal', async () => {

@@ -58,16 +58,14 @@ export function nearestRegion(lat: number, lng: number): (typeof REGIONS)[number
 }
 
 /**
- * An address of the user: refused when it belongs to someone else. Without
- * credentials (the takeout confirmation asks for an address by id alone) any
- * address is answered; address ids are drawn at random so they cannot be
- * walked by counting.
+ * An address of the signed-in user (the app sends the session with an
+ * address id alone too); someone else's address is not found.
  */
 export function ownedAddress(ctx: AreaContext, f: Fields, idField = 'id', user?: User): AddressRow {
+  const owner = user ?? ctx.auth.requireUser(f);
   const id = int(f, idField, '地址ID', 1);
   const a = ctx.db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE id = ?').get(id);
-  const owner = user ?? ctx.auth.optionalUser(f);
-  if (!a || (owner && a.uid !== owner.id)) throw new Refusal('收货地址不存在');
+  if (!a || a.uid !== owner.id) throw new Refusal('收货地址不存在');
   return a;
 }
 
@@ -213,14 +211,12 @@ const account: Area = {
 
     api.post('/Login/getUserInfo', (f) => {
       auth.checkKey(f);
-      if (optStr(f, 'secret') === '') throw new Refusal('请先登录');
       const u = auth.requireUser(f);
       return ok(userRecord(u, ctx.pics, ctx.clock()));
     });
 
     api.post('/User/getAppTgCode', (f) => {
       auth.checkKey(f);
-      if (optStr(f, 'secret') === '') throw new Refusal('请先登录');
       const u = auth.requireUser(f);
       return ok(ctx.pics.url(`/pics/qr/${u.id}-${qrSig(ctx, u.id)}.png`));
     });

@@ -2,7 +2,7 @@
 // cashier, and an OpenAI-compatible chat endpoint that answers deterministic
 // Markdown, whole or streamed as server-sent events.
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, int, ok, optStr, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { seedAssistant } from '../seed/assistant';
@@ -123,6 +123,17 @@ function lastQuestion(body: ChatBody): string {
   return q;
 }
 
+/** The chat speaks the OpenAI error form, also for bodies it cannot parse. */
+function chatError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  if (code === 413) return reply.code(413).send({ error: { message: '提交的内容过大', type: 'invalid_request_error' } });
+  if (code >= 400 && code < 500) {
+    const message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : '请求格式不正确';
+    return reply.code(400).send({ error: { message, type: 'invalid_request_error' } });
+  }
+  return reply.code(500).send({ error: { message: '服务器繁忙，请稍后再试', type: 'server_error' } });
+}
+
 function chatHandler(ctx: AreaContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as ChatBody;
@@ -196,16 +207,15 @@ const assistant: Area = {
   register(api, ctx) {
     const { db, auth, payments } = ctx;
     const signedIn = (f: Fields): User => {
-      if (optStr(f, 'secret') === '') throw new Refusal('请先登录');
       return auth.requireUser(f);
     };
 
     payments.register(VIP_PAY_KIND, {
-      onPaid(orderRef, amountFen, tx: Db) {
+      dueFen: (orderRef, tx) => tx.prepare<[string], VipOrderRow>('SELECT * FROM vip_orders WHERE ddh = ?').get(orderRef)?.price_fen,
+      onPaid(orderRef, _amountFen, tx: Db) {
         const o = tx.prepare<[string], VipOrderRow>('SELECT * FROM vip_orders WHERE ddh = ?').get(orderRef);
         if (!o) throw new Refusal('会员订单不存在');
         if (o.state === 1) throw new Refusal('订单已支付，请勿重复支付');
-        if (amountFen !== o.price_fen) throw new Refusal('支付金额与订单金额不一致');
         const now = ctx.clock();
         const u = tx.prepare<[number], { vip_end: number }>('SELECT vip_end FROM users WHERE id = ?').get(o.user_id);
         const from = Math.max(now, u?.vip_end ?? 0);
@@ -280,7 +290,7 @@ const assistant: Area = {
 
     for (const path of CHAT_PATHS) {
       if (path.startsWith('/api/Sandbox/') && !ctx.config.sandbox) continue;
-      api.raw.post(path, chatHandler(ctx));
+      api.raw.post(path, { errorHandler: chatError }, chatHandler(ctx));
     }
   },
 };

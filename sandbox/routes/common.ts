@@ -25,10 +25,17 @@ export const DAY_MS = 86_400_000;
 /** A claimed new-customer red packet can be used for this long. */
 export const RED_PACKET_VALID_DAYS = 30;
 
-/** Order number: a prefix, the date and time to the second, four random digits. */
+/** China time (UTC+8, no daylight saving): shop hours and order numbers follow it. */
+export const CHINA_OFFSET_MIN = 8 * 60;
+
+/**
+ * Order number: a prefix, the China date and time to the second, four random
+ * digits; the same on any server time zone.
+ */
 export function orderNumber(prefix: string, ms: number): string {
-  const d = new Date(ms);
-  return `${prefix}${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+  const d = new Date(ms + CHINA_OFFSET_MIN * 60_000);
+  const stamp = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}`;
+  return `${prefix}${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`;
 }
 
 /** Inserts with a fresh order number, retrying the rare clash of the random part. */
@@ -148,13 +155,6 @@ export function absoluteUrl(ctx: Pick<AreaContext, 'config'>, req: FastifyReques
 export function maskPhone(p: string | null | undefined): string {
   const s = p ?? '';
   return s.length >= 7 ? `${s.slice(0, 3)}****${s.slice(-4)}` : s;
-}
-
-/** Keeps the first character of a name: 张**. */
-export function maskName(n: string): string {
-  const chars = [...n];
-  if (chars.length <= 1) return n ? `${n}*` : '';
-  return `${chars[0]}${'*'.repeat(Math.min(chars.length - 1, 2))}`;
 }
 
 /** A money amount from the app: yuan with at most two decimals, above 0. */

@@ -19,8 +19,10 @@ function multipart(fields: Record<string, string>, file: Buffer | null): { paylo
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
 }
 
-const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff6600' } }).png().toBuffer();
-const upload = (url: string, fields: Record<string, string>, file: Buffer | null) => s.app.inject({ method: 'POST', url: `/api${url}`, ...multipart(fields, file) });
+const png = (): Promise<Buffer> => sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff6600' } }).png().toBuffer();
+// Sent as the app sends it: the session of the user a uid names goes with it.
+const upload = (url: string, fields: Record<string, string>, file: Buffer | null) =>
+  s.app.inject({ method: 'POST', url: `/api${url}`, ...multipart(s.withSession(fields) as Record<string, string>, file) });
 
 describe('list paging conventions', () => {
   // [path, fields, first page, where the total stands, rows per full page, total pages]
@@ -108,13 +110,17 @@ describe('avatar upload', () => {
     expect((await s.app.inject({ method: 'GET', url: `${user.data.headImage}!/sq/20` })).statusCode).toBe(200);
   });
 
-  it.each([
-    ['a text file', { uid: '3' }, Buffer.from('hello, not a picture'), '只能上传图片文件'],
-    ['a file over 5 MB', { uid: '3' }, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(5 * 1024 * 1024 + 1)]), '文件不能超过5MB'],
-    ['no user', {}, null, '请选择要上传的图片'],
-    ['an unknown user', { uid: '99999' }, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), '用户不存在，请重新登录'],
+  const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  it.each<[string, Record<string, string>, () => Promise<Buffer | null>, string]>([
+    ['a text file', { uid: '3' }, async () => Buffer.from('hello, not a picture'), '只能上传图片文件'],
+    ['a picture head on other bytes', { uid: '3' }, async () => Buffer.concat([Buffer.from(PNG_HEAD), Buffer.alloc(64, 7)]), '只能上传图片文件'],
+    ['a truncated picture', { uid: '3' }, async () => (await png()).subarray(0, 60), '只能上传图片文件'],
+    ['a file over 5 MB', { uid: '3' }, async () => Buffer.concat([Buffer.from(PNG_HEAD), Buffer.alloc(5 * 1024 * 1024 + 1)]), '文件不能超过5MB'],
+    ['no file', {}, async () => null, '请选择要上传的图片'],
+    ['an unknown user', { uid: '99999' }, png, '请先登录'],
+    ['a bare uid', { uid: '3', secret: '' }, png, '请先登录'],
   ])('refuses %s with an answer other than "1"', async (_, fields, file, info) => {
-    const res = await upload('/Upfile/upHeadImg', fields, file);
+    const res = await upload('/Upfile/upHeadImg', fields, await file());
     expect(res.body).not.toBe('1');
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, info });
   });
@@ -129,13 +135,13 @@ describe('merchant picture upload', () => {
     expect(thumb.headers['content-type']).toBe('image/png');
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, Buffer | 'png' | null, number, string]>([
     ['a text file', { key: TEST_KEY }, Buffer.from('GIF? no'), 415, '只能上传图片文件'],
     ['a file over 5 MB', { key: TEST_KEY }, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024 + 1)]), 413, '文件不能超过5MB'],
-    ['a wrong key', { key: 'nope' }, Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 403, '非法请求：key不正确'],
+    ['a wrong key', { key: 'nope' }, 'png', 403, '非法请求：key不正确'],
     ['no file', { key: TEST_KEY }, null, 400, '请选择要上传的图片'],
   ])('refuses %s with a non-200 status, so the body is never taken for an address', async (_, fields, file, code, info) => {
-    const res = await upload('/Upfile/upimages', fields, file);
+    const res = await upload('/Upfile/upimages', fields, file === 'png' ? await png() : file);
     expect(res.statusCode).toBe(code);
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, info });
   });

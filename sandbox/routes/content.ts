@@ -1,7 +1,6 @@
 // Home carousel, news, agreements, the update check, platform settings, the
 // two picture uploads and the friends list.
-import type { FastifyError } from 'fastify';
-import { sniffImage } from '../images';
+import { readPictureUpload } from '../images';
 import { Refusal, fail, int, ok, optStr } from '../kit';
 import type { Area, AreaContext, Fields } from '../kit';
 import { seedContent, DEFAULT_UPDATE } from '../seed/content';
@@ -156,34 +155,16 @@ const content: Area = {
     api.raw.post('/api/Upfile/upimages', async (req, reply) => {
       reply.header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store');
       const refuse = (code: number, info: string) => reply.code(code).send(JSON.stringify(fail(info)));
-      if (!req.isMultipart()) return refuse(400, '请选择要上传的图片');
-      const fields: Fields = {};
-      let file: { buffer: Buffer; ext: 'jpg' | 'png' | 'gif' | 'webp' } | undefined;
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const buffer = await part.toBuffer();
-            if (part.fieldname !== 'file' || file) continue;
-            const ext = sniffImage(buffer);
-            if (!ext) return refuse(415, '只能上传图片文件');
-            file = { buffer, ext };
-          } else {
-            fields[part.fieldname] = String(part.value ?? '');
-          }
-        }
-      } catch (e) {
-        const err = e as FastifyError;
-        if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return refuse(413, '文件不能超过5MB');
-        return refuse(400, '上传失败，请重试');
-      }
+      const read = await readPictureUpload(req);
+      if (!read.ok) return refuse(read.code, read.info);
+      const fields = read.fields;
       try {
         auth.checkKey({ ...fields, key: fields.key ?? optStr(req.query as Fields, 'key') });
       } catch (e) {
         if (e instanceof Refusal) return refuse(403, e.message);
         throw e;
       }
-      if (!file) return refuse(400, '请选择要上传的图片');
-      return reply.code(200).send(await pics.saveUpload(file.buffer, file.ext));
+      return reply.code(200).send(await pics.saveUpload(read.file.buffer, read.file.ext));
     });
 
     // Stand-in for the WeChat Work customer-service chat that the app opens in a new tab.

@@ -90,7 +90,7 @@ describe('paying through /Pay/wxPay and the cashier', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/Pay/wxPay',
-      payload: new URLSearchParams({ key: TEST_KEY, orderNumber, uid: '1' }).toString(),
+      payload: new URLSearchParams(s.withSession({ key: TEST_KEY, orderNumber, uid: '1' }) as Record<string, string>).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return res.json() as { status: number; info: string; timeStamp: string; nonceStr: string; package: string; paySign: string };

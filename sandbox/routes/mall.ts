@@ -153,11 +153,11 @@ const mall: Area = {
     const itemsOf = db.prepare<[number], ItemRow>('SELECT * FROM mall_order_items WHERE order_id = ? ORDER BY id');
 
     payments.register(MALL_PAY_KIND, {
-      onPaid(orderRef, amountFen, tx: Db) {
+      dueFen: (orderRef, tx) => tx.prepare<[string], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ?').get(orderRef)?.price_fen,
+      onPaid(orderRef, _amountFen, tx: Db) {
         const o = tx.prepare<[string], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ?').get(orderRef);
         if (!o) throw new Refusal('订单不存在或已删除');
         if (o.pay_state === 1) throw new Refusal('订单已支付，请勿重复支付');
-        if (amountFen !== o.price_fen) throw new Refusal('支付金额与订单金额不一致');
         const now = ctx.clock();
         tx.prepare('UPDATE mall_orders SET pay_state = 1, paid_at = ? WHERE id = ?').run(now, o.id);
         for (const it of itemsOf.all(o.id)) tx.prepare('UPDATE mall_products SET sales = sales + ? WHERE id = ?').run(it.number, it.product_id);

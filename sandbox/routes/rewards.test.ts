@@ -63,7 +63,7 @@ describe('points lottery', () => {
   });
 
   it('needs the secret, not a user id alone', async () => {
-    expect(await s.post('/Code/codeCj', { uid: 1, key: TEST_KEY })).toMatchObject({ status: 0, info: '请先登录' });
+    expect(await s.post('/Code/codeCj', { uid: 1, key: TEST_KEY }, { asIs: true })).toMatchObject({ status: 0, info: '请先登录' });
   });
 });
 
@@ -155,12 +155,12 @@ describe('win orders', () => {
     expect(await claim(expired.id)).toMatchObject({ status: 0, info: '该中奖订单已过期' });
   });
 
-  it("shows another user's referrals to nobody but masked names without a user", async () => {
+  it("shows the referred users to the order's owner only", async () => {
     const id = (await orders()).data[0]!.id;
     expect(await s.post('/Order/codeTjOrderTjUser', { key: TEST_KEY, orderId: id, page: 0, uid: 3 })).toMatchObject({ status: 0, info: '中奖订单不存在' });
-    const anon = await s.post<Array<{ userName: string; id?: number }>>('/Order/codeTjOrderTjUser', { key: TEST_KEY, orderId: id, page: 0 });
-    expect(anon.data.length).toBeGreaterThan(0);
-    expect(anon.data.every((u) => u.id === undefined && /\*$/.test(u.userName))).toBe(true);
+    expect(await s.post('/Order/codeTjOrderTjUser', { key: TEST_KEY, orderId: id, page: 0 })).toMatchObject({ status: 0, info: '请先登录' });
+    const own = await s.post<Array<{ userName: string; id?: number }>>('/Order/codeTjOrderTjUser', { key: TEST_KEY, orderId: id, page: 0, secret: s.ctx.auth.userById(1)!.secret });
+    expect(own.data.length).toBeGreaterThan(0);
   });
 });
 

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { Refusal, int, ok, oneOf, optInt, optStr, sendSmsCode, str, useSmsCode, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { CONSOLATION, LOTTERY_COST, seedRewards } from '../seed/rewards';
-import { DAY_MS, RED_PACKET_VALID_DAYS, amountFen, changeBalance, changePoints, dateText, getSetting, maskName, maskPhone, paged, parseList, sec, setSetting, withOrderNumber, yuanNum } from './common';
+import { DAY_MS, RED_PACKET_VALID_DAYS, amountFen, changeBalance, changePoints, dateText, getSetting, maskPhone, paged, parseList, sec, setSetting, withOrderNumber, yuanNum } from './common';
 import type { AreaCommand, ControlContext } from './common';
 
 export { RED_PACKET_VALID_DAYS };
@@ -456,7 +456,6 @@ const rewards: Area = {
 
     api.post('/Code/codeCj', (f) => {
       auth.checkKey(f);
-      if (optStr(f, 'secret') === '') throw new Refusal('请先登录');
       const user = auth.requireUser(f);
       const result = drawPrize(ctx, user);
       ctx.log(`lottery draw by user ${user.id}: type ${String(result.type)} ${String(result.name)}`);
@@ -540,14 +539,13 @@ const rewards: Area = {
       return ok('', `领取成功，${yuanNum(credited)}元奖金已发放到您的账户余额`);
     });
 
-    // The app sends no user here; with one, only the owner may look, and
-    // without one the referred users are answered with masked names only.
+    // Only the order's owner may look (the app names no uid here; core sends the session).
     api.post('/Order/codeTjOrderTjUser', (f) => {
       auth.checkKey(f);
-      const viewer = auth.optionalUser(f);
+      const viewer = auth.requireUser(f);
       const id = int(f, 'orderId', '订单ID', 1);
       const o = db.prepare<[number], WinOrderRow>('SELECT * FROM win_orders WHERE id = ?').get(id);
-      if (!o || (viewer && viewer.id !== o.user_id)) throw new Refusal('中奖订单不存在');
+      if (!o || viewer.id !== o.user_id) throw new Refusal('中奖订单不存在');
       const where = 'parent_id = ? AND created_at >= ? AND created_at <= ?';
       return paged(
         f,
@@ -561,8 +559,8 @@ const rewards: Area = {
             )
             .all(o.user_id, o.created_at, o.end_at, limit, offset)
             .map((u) => ({
-              ...(viewer ? { id: u.id } : {}),
-              userName: viewer ? u.user_name : maskName(u.user_name),
+              id: u.id,
+              userName: u.user_name,
               headImage: pics.url(u.head_image),
               userPhone: maskPhone(u.phone),
               addtime: sec(u.created_at),

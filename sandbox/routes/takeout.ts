@@ -1,18 +1,16 @@
 // Takeout: home, shop lists, storefront, option variants, red packet, price
 // breakdown, order creation, payment orders, order lists and detail, refunds,
 // and the sandbox controls that move orders on.
-import { randomInt } from 'node:crypto';
 import {
-  Refusal, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
+  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, yuan,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
 import type { AddressRow } from './account';
 import { SHOP_PAGE_SIZE, seedTakeout } from '../seed/takeout';
-import { DAY_MS, RED_PACKET_VALID_DAYS } from './common';
+import { CHINA_OFFSET_MIN, DAY_MS, RED_PACKET_VALID_DAYS, orderNumber } from './common';
 
 export const ORDER_PAGE_SIZE = 10;
-const CHINA_OFFSET_MIN = 8 * 60;
 
 // ---------------------------------------------------------------------------
 // Rows
@@ -577,10 +575,11 @@ const takeout: Area = {
       })[0];
       if (!s) throw new Refusal('商家不存在');
       const menu = menuOf(s.id);
-      // The menu part is written once; the shop part carries the opening state of this moment.
-      return jsonText(
-        `{"status":1,"info":"","data":{"shopInfo":${JSON.stringify(shopInfo(s, ctx.clock()))},${menu.json},"psfy":"${yuan(s.psfy_fen)}","mjList":${JSON.stringify(mjList(s.id))}}}`,
-      );
+      // The menu part is written once; the shop part carries the opening state of this
+      // moment, so the answer (and its compressed bytes) is keyed by that part.
+      const head = `{"status":1,"info":"","data":{"shopInfo":${JSON.stringify(shopInfo(s, ctx.clock()))},`;
+      const tail = `,"psfy":"${yuan(s.psfy_fen)}","mjList":${JSON.stringify(mjList(s.id))}}}`;
+      return cachedJsonText(`shop-content:${s.id}:${head}${tail}`, () => head + menu.json + tail);
     });
 
     const variantByValue = db.prepare<[string], VariantRow & { shop_id: number }>(
@@ -599,7 +598,6 @@ const takeout: Area = {
 
     api.post('/Shop/lqxrhb', (f) => {
       auth.checkKey(f);
-      if (optStr(f, 'secret') === '') throw new Refusal('请先登录');
       const user = auth.requireUser(f);
       return db.transaction(() => {
         if (packetOf.get(user.id)) throw new Refusal('您已领取过新人红包');
@@ -712,12 +710,12 @@ const takeout: Area = {
     });
 
     ctx.payments.register('wm', {
-      onPaid(orderRef, amountFen, tx, paid) {
+      dueFen: (orderRef, tx) => byNumberStmt(tx).get(orderRef)?.price_fen,
+      onPaid(orderRef, _amountFen, tx, paid) {
         const o = byNumberStmt(tx).get(orderRef);
         if (!o) throw new Refusal('订单不存在');
         if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt !== 1) throw new Refusal('订单已关闭');
-        if (amountFen !== o.price_fen) throw new Refusal('支付金额与订单金额不一致');
         tx.prepare('UPDATE wm_orders SET fkzt = 1, paid_at = ?, pay_type = ? WHERE id = ?').run(seconds(ctx.clock()), paid.provider === 'alipay' ? 2 : 1, o.id);
         if (o.cup_fen) tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid);
       },
@@ -889,12 +887,6 @@ function priceLines(lines: OrderLine[], shopId: number, products: ProductStmt, v
   });
 }
 
-function chinaStamp(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MIN * 60000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-}
-
 function insertOrder(
   db: Db,
   ctx: AreaContext,
@@ -903,7 +895,7 @@ function insertOrder(
   const at = o.at ?? ctx.clock();
   const fresh = (): string => {
     for (;;) {
-      const n = `${chinaStamp(at)}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+      const n = orderNumber('', at);
       if (!db.prepare('SELECT 1 FROM wm_orders WHERE order_number = ?').get(n)) return n;
     }
   };

@@ -157,12 +157,15 @@ const water: Area = {
     const productById = db.prepare<[number], ProductRow>('SELECT * FROM water_products WHERE id = ?');
 
     payments.register(WATER_PAY_KIND, {
+      dueFen: (orderRef, tx) => {
+        const o = tx.prepare<[string], OrderRow>('SELECT * FROM water_orders WHERE order_number = ?').get(orderRef);
+        return o && o.price_fen - o.dk_fen;
+      },
       onPaid(orderRef, amountFen, tx: Db) {
         const o = tx.prepare<[string], OrderRow>('SELECT * FROM water_orders WHERE order_number = ?').get(orderRef);
         if (!o) throw new Refusal('订单不存在');
         if (o.fkzt === 1) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt === 3) throw new Refusal('订单已关闭');
-        if (amountFen !== o.price_fen - o.dk_fen) throw new Refusal('支付金额与订单金额不一致');
         const now = ctx.clock();
         if (o.dk_points > 0) {
           try {

@@ -1,5 +1,5 @@
 // Small pieces every account screen uses.
-import type { ApiResponse, LocalStore } from '../core/context';
+import type { ApiResponse } from '../core/context';
 
 export const LOGIN = '/pages/login/login';
 export const USER_CENTER = '/pages/user/userCenter';
@@ -10,16 +10,6 @@ export function infoText(res: ApiResponse): string {
 }
 
 export { storedUid } from '../core/session';
-
-/**
- * The stored secret, read without a login redirect. Requests that name a user
- * by `uid` carry it as well, so the server can check the id belongs to the
- * session instead of trusting any id it is sent.
- */
-export function storedSecret(store: LocalStore): string {
-  const secret = store.read('secret');
-  return typeof secret === 'string' ? secret : '';
-}
 
 /** A store write or removal whose failure is not reported; resolves whether it worked. */
 export function quietly(write: Promise<void>): Promise<boolean> {

@@ -166,6 +166,43 @@ describe('direct style', () => {
   });
 });
 
+describe('the session on requests that name the user', () => {
+  it.each<[string, string, Fields, [string, string][]]>([
+    ['a uid field: secret after the fields', '/WmOrder/orderList', { page: 0, uid: 7, key: 'k' }, [['page', '0'], ['uid', '7'], ['key', 'k'], ['secret', 's3']]],
+    ['an empty uid still names the user slot', '/Address/lists', { uid: '' }, [['uid', ''], ['secret', 's3']]],
+    ['an address by id alone', '/Address/addressInfo', { id: 52 }, [['id', '52'], ['secret', 's3']]],
+    ['a win order by id alone', '/Order/codeTjOrderTjUser', { page: 0, orderId: 4, key: 'k' }, [['page', '0'], ['orderId', '4'], ['key', 'k'], ['secret', 's3']]],
+    ['a public endpoint: nothing added', '/Shop/content', { id: 5 }, [['id', '5']]],
+    ['its own secret field: sent once, where the endpoint puts it', '/Login/getUserInfo', { secret: 's3', key: 'k' }, [['secret', 's3'], ['key', 'k']]],
+  ])('%s', async (_case, path, fields, wire) => {
+    const app = createTestApp({ store: { secret: 's3' } });
+    app.http.answer(path, { status: 1, info: '', data: '' });
+    await app.api.request(path, fields);
+    expect(app.http.last(path)?.entries).toEqual(wire);
+  });
+
+  it('adds no empty secret without a session', async () => {
+    const app = createTestApp({ store: { userInfo: { id: 7 } } });
+    app.http.answer('/WmOrder/orderList', { status: 1, info: '', data: [] });
+    await app.api.direct('/WmOrder/orderList', { page: 0, uid: 7 });
+    expect(app.http.last('/WmOrder/orderList')?.entries).toEqual([['page', '0'], ['uid', '7']]);
+  });
+
+  it('keeps the secret out of an address: a GET goes without it', async () => {
+    const app = createTestApp({ store: { secret: 's3' } });
+    app.http.answer('/Sys/check', { status: 1, info: '', data: '' });
+    await app.api.request('/Sys/check', { uid: 7 }, '', 'GET');
+    expect(app.http.last('/Sys/check')?.url).not.toContain('s3');
+  });
+
+  it('sends it as a multipart field after the upload fields', async () => {
+    const app = createTestApp({ store: { secret: 's3' } });
+    app.http.rawUrl('/Upfile/upHeadImg', 200, '1');
+    await app.api.upload('/Upfile/upHeadImg', { name: 'a.jpg', type: 'image/jpeg', data: null, previewUrl: '', size: 1 }, { uid: '7' });
+    expect(app.http.last('/Upfile/upHeadImg')?.entries).toEqual([['uid', '7'], ['secret', 's3']]);
+  });
+});
+
 describe('upload and outside GET', () => {
   it('uploads the file as part "file" with the extra fields and reads plain text', async () => {
     const app = createTestApp();

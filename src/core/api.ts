@@ -3,7 +3,9 @@
 // that is not a JSON object becomes a refusal envelope; only a missing
 // response (no network, time-out) rejects.
 import type { AppConfig } from './config';
-import type { ApiResponse, DirectOptions, FieldValue, Fields, HttpResult, UploadResult } from './context';
+import type { ApiResponse, DirectOptions, FieldValue, Fields, HttpResult, LocalStore, UploadResult } from './context';
+import { createLocalStore } from './local_store';
+import { storedSecret } from './session';
 import type { HttpResponse, PickedFile, Platform } from '../platform/types';
 
 export const TIMEOUT_MS = 60000;
@@ -14,6 +16,8 @@ export const FORM_HEADER: Readonly<Record<string, string>> = Object.freeze({
 export interface ApiClientOptions {
   platform: Platform;
   config: AppConfig;
+  /** Where the session secret is read (default: the platform's stores). */
+  store?: LocalStore;
   /** Runs on the first completion after the shared indicator was shown (ends the pull-down refresh). */
   onSettled?: () => void;
 }
@@ -105,6 +109,25 @@ export function readEnvelope(statusCode: number, text: string): ApiResponse {
 }
 
 /**
+ * Endpoints that act on the user's own records without naming a `uid`
+ * (an address or a win order by its id). Every request with a `uid` field is
+ * user-scoped as well.
+ */
+export const USER_SCOPED_PATHS: ReadonlySet<string> = new Set(['/Address/addressInfo', '/Order/codeTjOrderTjUser']);
+
+/**
+ * The fields as they travel: a user-scoped request gets the session `secret`
+ * after its own fields, so the server can tell the user's session from a bare
+ * id. Nothing is added without a session, nor when the endpoint's own fields
+ * already carry the secret.
+ */
+export function withSession<F extends Fields | Record<string, string>>(path: string, fields: F, secret: string): F {
+  if (!secret || 'secret' in fields) return fields;
+  if (!('uid' in fields) && !USER_SCOPED_PATHS.has(path)) return fields;
+  return { ...fields, secret };
+}
+
+/**
  * True when the answer is the platform's own envelope: a JSON object from a
  * server that did not fail. A 5xx or a page a proxy put in between is not the
  * platform speaking, so it says nothing about the request (a session check
@@ -127,6 +150,7 @@ export class ApiClient {
   private readonly platform: Platform;
   private readonly config: AppConfig;
   private readonly onSettled: () => void;
+  private readonly store: LocalStore;
   /** The shared indicator shown by request() and not yet hidden. */
   private indicatorUp = false;
 
@@ -134,6 +158,7 @@ export class ApiClient {
     this.platform = opts.platform;
     this.config = opts.config;
     this.onSettled = opts.onSettled ?? (() => {});
+    this.store = opts.store ?? createLocalStore(opts.platform);
   }
 
   /** True while the shared indicator is up: a request() has been sent and none of its batch has answered. */
@@ -179,7 +204,7 @@ export class ApiClient {
       url: this.config.server + path,
       method: 'POST',
       headers: {},
-      body: { kind: 'multipart', fields: { ...fields }, fileField: 'file', file },
+      body: { kind: 'multipart', fields: withSession(path, { ...fields }, storedSecret(this.store)), fileField: 'file', file },
       timeoutMs: TIMEOUT_MS,
     });
     return { statusCode: res.statusCode, text: res.body ?? '' };
@@ -195,8 +220,9 @@ export class ApiClient {
 
   private send<T>(path: string, data: Fields, method: string, header?: Record<string, string>): Promise<HttpResult<T>> {
     const verb = (method || 'POST').toUpperCase();
-    const encoded = encodeForm(data ?? {});
     const bodiless = verb === 'GET' || verb === 'HEAD';
+    // The secret never goes into an address (addresses end up in logs).
+    const encoded = encodeForm(bodiless ? (data ?? {}) : withSession(path, data ?? {}, storedSecret(this.store)));
     let url = this.config.server + path;
     if (bodiless && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
     return this.platform

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../platform/testing';
+import { storedUid } from './session';
 
 const LOGIN = { mode: 'relaunch', url: '/pages/login/login' };
 
@@ -7,12 +8,14 @@ describe('getUid', () => {
   it.each<[string, StoreSeed]>([
     ['no user record', {}],
     ['id 0', { userInfo: { id: 0 } }],
+    ['id "0"', { userInfo: { id: '0' } }],
     ['id ""', { userInfo: { id: '' } }],
     ['a record without id', { userInfo: { nickName: 'x' } }],
-  ])('%s: relaunches login and yields ""', (_case, store) => {
+  ])('%s: relaunches login and yields "", and storedUid agrees', (_case, store) => {
     const app = createTestApp({ store });
     expect(app.session.getUid()).toBe('');
     expect(app.router.log).toEqual([LOGIN]);
+    expect(storedUid(app.store)).toBe('');
   });
 
   it.each<[string | number]>([[7], ['12']])('returns the stored id %j unchanged', (id) => {

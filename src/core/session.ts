@@ -5,15 +5,29 @@ import type { Platform } from '../platform/types';
 
 export const LOGIN_URL = '/pages/login/login';
 
-/** The stored user's id, read straight from `userInfo` without a login redirect; '' when none. */
-export function storedUid(store: LocalStore): string | number {
-  const user = store.read('userInfo');
-  const id = user === '' ? undefined : user.id;
-  return id === undefined || id === null ? '' : id;
-}
-
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
+}
+
+/**
+ * The id of a stored user record; '' for no user. The number 0 (and its
+ * text) is what a half-registered record carries: no user either.
+ */
+export function userIdOf(user: unknown): string | number {
+  const id = typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : undefined;
+  if (isEmpty(id) || id === 0 || id === '0') return '';
+  return typeof id === 'number' || typeof id === 'string' ? id : '';
+}
+
+/** The stored user's id, read straight from `userInfo` without a login redirect; '' when none. */
+export function storedUid(store: LocalStore): string | number {
+  return userIdOf(store.read('userInfo'));
+}
+
+/** The stored secret, read without a login redirect; '' when none. */
+export function storedSecret(store: LocalStore): string {
+  const secret = store.read('secret');
+  return typeof secret === 'string' ? secret : '';
 }
 
 export function createSession(store: LocalStore, platform: Platform, relaunch: (url: string) => void): Session {
@@ -25,10 +39,8 @@ export function createSession(store: LocalStore, platform: Platform, relaunch: (
       return '';
     },
     getUid(): string | number | '' {
-      const user = store.read('userInfo');
-      const id = typeof user === 'object' && user !== null ? user.id : undefined;
-      // The number 0 is what a half-registered record carries: no user.
-      if (!isEmpty(id) && id !== 0) return id as string | number;
+      const id = userIdOf(store.read('userInfo'));
+      if (id !== '') return id;
       relaunch(LOGIN_URL);
       return '';
     },

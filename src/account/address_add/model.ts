@@ -4,7 +4,7 @@ import type { Query } from '../../core/context';
 import type { Position } from '../../platform/types';
 import { isPhone } from '../../core/phone';
 import { reverseGeocodeUrl, unwrapReverseGeocode } from '../address';
-import { infoText, storedSecret, storedUid } from '../common';
+import { infoText, storedUid } from '../common';
 
 export interface AddressInputs {
   userName: string;
@@ -91,7 +91,6 @@ export default class AddressAddModel extends ScreenModel {
         lat: this.lat,
         lng: this.lng,
         default: this.isDefault ? 1 : 0,
-        secret: storedSecret(this.ctx.store),
       })
       .catch(() => null);
     if (!res) return;

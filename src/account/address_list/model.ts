@@ -2,7 +2,7 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import type { AddressRecord } from '../address';
-import { infoText, quietly, storedSecret, storedUid } from '../common';
+import { infoText, quietly, storedUid } from '../common';
 
 export default class AddressListModel extends ScreenModel {
   addressList: AddressRecord[] = [];
@@ -21,7 +21,7 @@ export default class AddressListModel extends ScreenModel {
   }
 
   async getAddressList(): Promise<void> {
-    const res = await this.ctx.request<AddressRecord[]>('/Address/lists', { uid: this.uid, secret: storedSecret(this.ctx.store) }).catch(() => null);
+    const res = await this.ctx.request<AddressRecord[]>('/Address/lists', { uid: this.uid }).catch(() => null);
     if (res && isOk(res.data) && Array.isArray(res.data.data)) this.addressList = res.data.data;
   }
 
@@ -58,7 +58,7 @@ export default class AddressListModel extends ScreenModel {
   private async change(path: string, id: AddressRecord['id'], question: string): Promise<void> {
     const { feedback } = this.ctx;
     if (!(await feedback.confirm({ title: '提示', content: question }))) return;
-    const res = await this.ctx.request(path, { id, uid: this.uid, secret: storedSecret(this.ctx.store) }).catch(() => null);
+    const res = await this.ctx.request(path, { id, uid: this.uid }).catch(() => null);
     if (!res) return;
     if (!isOk(res.data)) {
       feedback.toast({ title: infoText(res.data), icon: 'none' });

@@ -1,13 +1,12 @@
 import { ScreenModel } from '../../core/screen';
 import { pagedList } from '../../core/paging';
 import { formatTime } from '../../core/time';
-import { storedSecret } from '../common';
 import type { FriendRow } from '../types';
 
 const friends = pagedList<FriendsModel>({
   variant: 'A',
   list: 'lists',
-  fetch: (m, page) => m.ctx.request('/User/ztUser', { page, uid: m.uid, key: m.ctx.config.key, secret: storedSecret(m.ctx.store) }),
+  fetch: (m, page) => m.ctx.request('/User/ztUser', { page, uid: m.uid, key: m.ctx.config.key }),
 });
 
 export default class FriendsModel extends ScreenModel {

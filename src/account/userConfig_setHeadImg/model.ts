@@ -1,6 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import type { PickedFile } from '../../platform/types';
-import { LOGIN, storedSecret } from '../common';
+import { LOGIN, storedUid } from '../common';
 
 const FAILED = '上传失败，请稍后重试！！！';
 
@@ -10,9 +10,8 @@ export default class SetHeadImgModel extends ScreenModel {
   source = '';
 
   onLoad(): void {
-    const user = this.ctx.store.read('userInfo');
-    const id = user === '' ? undefined : user.id;
-    if (id === undefined || id === null || id === '' || id === 0) {
+    const id = storedUid(this.ctx.store);
+    if (id === '') {
       this.ctx.router.relaunch(LOGIN);
       return;
     }
@@ -29,7 +28,7 @@ export default class SetHeadImgModel extends ScreenModel {
     feedback.showLoading({ title: '正在上传...', mask: true });
     let text: string | null;
     try {
-      text = (await this.ctx.upload('/Upfile/upHeadImg', file, { uid: String(this.uid), secret: storedSecret(this.ctx.store) })).text;
+      text = (await this.ctx.upload('/Upfile/upHeadImg', file, { uid: String(this.uid) })).text;
     } catch {
       text = null;
     }

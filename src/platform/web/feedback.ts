@@ -3,6 +3,7 @@
 // queue in order meanwhile, so a hide never overtakes its show.
 import type { Feedback } from '../types';
 import type * as VantUi from './vant_ui';
+import { announce } from './announce';
 
 type Ui = typeof VantUi;
 
@@ -25,6 +26,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
 
   return {
     toast({ title, icon, duration }) {
+      announce(String(title ?? ''));
       void run((u) => {
         loadingShown = false;
         const opts = { message: title, ...(duration ? { duration } : {}) };
@@ -66,6 +68,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       );
     },
     showLoading({ title, mask }) {
+      if (title) announce(String(title));
       void run((u) => {
         loadingShown = true;
         u.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, loadingType: 'spinner' });

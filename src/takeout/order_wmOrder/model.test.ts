@@ -41,6 +41,7 @@ describe('opening the orders', () => {
       ['uid', '7'],
       ['type', 'all'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(m.headMenuList.map((t) => [t.name, t.value])).toEqual([
       ['全部', 'all'],
@@ -164,6 +165,7 @@ describe('refund application', () => {
       ['id', '11'],
       ['uid', '7'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(app.feedback.of('alert')).toEqual([{ kind: 'alert', title: '提示', content: '退款申请已提交', confirmText: '我知道了' }]);
     const last = app.http.last('/WmOrder/orderList');

@@ -51,6 +51,7 @@ describe('loading', () => {
       ['id', '21'],
       ['uid', '7'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect([m.skLoading, m.orderInfo.orderNumber]).toEqual([false, 'WM21']);
   });

@@ -23,6 +23,7 @@ describe('loading the order', () => {
       ['uid', '7'],
       ['orderId', '88'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(m.orderInfo).toEqual(ORDER);
     expect(m.skLoading).toBe(false);
@@ -39,9 +40,13 @@ describe('loading the order', () => {
     expect(app.payment.forms).toEqual([]);
   });
 
-  it('sends a visitor without a stored user to the login screen', async () => {
+  it.each([
+    ['no stored user', null],
+    ['a half-registered record (id 0)', { id: 0 }],
+  ])('sends a visitor with %s to the login screen', async (_case, user) => {
     const { app } = setup();
-    await app.store.remove('userInfo');
+    if (user) await app.store.write('userInfo', user);
+    else await app.store.remove('userInfo');
     await app.mount(ShopPayModel, { route: 'pages/shop/pay', query: { orderId: '88' } });
     expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
     expect(app.http.calls).toEqual([]);
@@ -69,6 +74,7 @@ describe('paying', () => {
       ['uid', '7'],
       ['orderId', '88'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(app.payment.forms).toEqual([{ kind: 'provider', provider, orderInfo: signed }]);
   });

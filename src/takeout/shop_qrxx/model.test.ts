@@ -22,9 +22,13 @@ function setup(opts: { cart?: unknown[]; store?: StoreSeed } = {}) {
 }
 
 describe('opening the confirmation', () => {
-  it('sends a visitor without a stored user to the login screen and asks nothing', async () => {
+  it.each([
+    ['no stored user', null],
+    ['a half-registered record (id 0)', { id: 0 }],
+  ])('sends a visitor with %s to the login screen and asks nothing', async (_case, user) => {
     const { app } = setup();
-    await app.store.remove('userInfo');
+    if (user) await app.store.write('userInfo', user);
+    else await app.store.remove('userInfo');
     await app.mount(ShopQrxxModel, { route: 'pages/shop/qrxx' });
     expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
     expect(app.http.calls).toEqual([]);
@@ -36,13 +40,14 @@ describe('opening the confirmation', () => {
     const m = await mount();
     // Both are out before either has answered.
     expect(app.http.paths()).toEqual(['/Address/getDefaultAddress', '/Shop/priceInfo']);
-    expect(app.http.last('/Address/getDefaultAddress')?.entries).toEqual([['uid', '7']]);
+    expect(app.http.last('/Address/getDefaultAddress')?.entries).toEqual([['uid', '7'], ['secret', 's3']]);
     expect(app.http.last('/Shop/priceInfo')?.entries).toEqual([
       ['uid', '7'],
       ['shopId', '3'],
       ['totalPrice', '51'],
       ['addressId', ''],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     expect(m.totalPrice).toBe(51);
     expect(m.totalDbPrice).toBe(2.5);
@@ -55,7 +60,7 @@ describe('opening the confirmation', () => {
     app.http.answer('/Shop/generateOrder', { status: 1, data: 88 });
     const m = await mount({ addressId: '52' });
     expect(app.http.to('/Address/getDefaultAddress')).toEqual([]);
-    expect(app.http.last('/Address/addressInfo')?.entries).toEqual([['id', '52']]);
+    expect(app.http.last('/Address/addressInfo')?.entries).toEqual([['id', '52'], ['secret', 's3']]);
     expect(m.addressData?.address).toBe('滨江区江南大道');
     expect(app.http.last('/Shop/priceInfo')?.fields.addressId).toBe('52');
     await m.submit();
@@ -228,6 +233,7 @@ describe('submitting the order', () => {
       ['addressId', ''],
       ['remark', '少放辣椒'],
       ['key', app.config.key],
+      ['secret', 's3'],
     ]);
     await app.clock.advance(50);
     await done;

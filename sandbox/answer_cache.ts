@@ -1,0 +1,54 @@
+// Compressed bytes of large, keyed answers (the big storefront menu), made
+// once per key and encoding. Bounded: the oldest keys go first.
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip' | '';
+
+export interface CachedAnswer {
+  body: Buffer;
+  encoding: Encoding;
+}
+
+const MAX_KEYS = 64;
+
+/** The best encoding the client takes ('' for none); q=0 refuses one. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding {
+  const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  const takes = new Map<string, number>();
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    takes.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (takes.get(name) ?? takes.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return '';
+}
+
+export function createAnswerCache() {
+  const byKey = new Map<string, Map<Encoding, Buffer>>();
+  return {
+    get(key: string, build: () => string, accept: string | string[] | undefined): CachedAnswer {
+      const encoding = pickEncoding(accept);
+      let forms = byKey.get(key);
+      if (!forms) {
+        forms = new Map();
+        forms.set('', Buffer.from(build(), 'utf8'));
+        byKey.set(key, forms);
+        if (byKey.size > MAX_KEYS) byKey.delete(byKey.keys().next().value as string);
+      }
+      let body = forms.get(encoding);
+      if (!body) {
+        const plain = forms.get('') as Buffer;
+        body =
+          encoding === 'br'
+            ? brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } })
+            : gzipSync(plain, { level: 9 });
+        forms.set(encoding, body);
+      }
+      return { body, encoding };
+    },
+  };
+}
