@@ -1,6 +1,9 @@
 // The shell around every screen: addresses, the back gesture, tabs, title bars
 // and the no-network banner.
-import { check, expect, type Harness, type Journey } from '../harness.ts';
+import { check, expect, pollUntil, type Harness, type Journey } from '../harness.ts';
+
+/** A phone of its own, so its SMS code is not held back by another journey's sign-in. */
+const TABS_PHONE = '13712340903';
 
 async function visibleBar(h: Harness): Promise<{ title: string; bg: string; color: string }> {
   await h.still();
@@ -104,6 +107,43 @@ export const journeys: Journey[] = [
       // The screen itself came (its agreement text), not another failure.
       await expect(h.page.locator('.lq-page[data-route="pagesz/fwxy/fwtk"] .agreement__text')).toBeVisible();
       await expect(h.page.getByText('页面加载失败，请检查网络后重试')).toBeHidden();
+    },
+  },
+  {
+    name: 'a signed-out tap on the user tab opens the login screen, whose back arrow leads home',
+    async run(h) {
+      await h.open();
+      await h.waitForRoute('pages/home/index');
+      await h.tapTab('个人');
+      await h.waitForRoute('pages/login/login');
+      await h.still();
+      await h.page.getByRole('button', { name: '返回' }).click();
+      await h.waitForRoute('pages/home/index');
+      await tabSelected(h, '首页');
+    },
+  },
+  {
+    name: 'a logout in one tab signs the other open tab out too',
+    async run(h) {
+      await h.loginByPhone(TABS_PHONE);
+      const other = await h.context.newPage();
+      await other.goto(h.url('pages/user/userCenter'));
+      await other.getByText(TABS_PHONE, { exact: true }).waitFor();
+
+      await h.open('pagesz/userConfig/index');
+      await h.page.getByRole('button', { name: '退出登录' }).click();
+      const dialog = await h.waitForDialog('您确定要退出登录码？');
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await h.waitForRoute('pages/login/login');
+
+      await other.waitForFunction(() => window.location.hash.startsWith('#/pages/login/login'));
+      // Nor does the other tab write the user record back afterwards.
+      const userInfo = () => other.evaluate(() => localStorage.getItem('lq:userInfo'));
+      await pollUntil(async () => (await userInfo()) === null, 'the other tab still keeps the user record');
+      await other.reload();
+      await other.waitForFunction(() => window.location.hash.startsWith('#/pages/login/login') || window.location.hash.startsWith('#/pages/user'));
+      check((await userInfo()) === null, 'the other tab wrote the user record back after the logout');
+      await other.close();
     },
   },
 ];
