@@ -117,6 +117,7 @@ export const journeys: Journey[] = [
       await h.tapTab('个人');
       await h.waitForRoute('pages/login/login');
       await h.still();
+      await h.screenshot('login-from-tab');
       await h.page.getByRole('button', { name: '返回' }).click();
       await h.waitForRoute('pages/home/index');
       await tabSelected(h, '首页');
@@ -127,6 +128,7 @@ export const journeys: Journey[] = [
     async run(h) {
       await h.loginByPhone(TABS_PHONE);
       const other = await h.context.newPage();
+      other.setDefaultTimeout(10_000);
       await other.goto(h.url('pages/user/userCenter'));
       await other.getByText(TABS_PHONE, { exact: true }).waitFor();
 
