@@ -31,7 +31,7 @@ async function boot(): Promise<void> {
   const api = new ApiClient({ platform, config, onSettled: () => shell?.runtime.settled() });
   const store = createLocalStore(platform);
   const session = createSession(store, platform, (url) => router.relaunch(url));
-  followSessionAcrossTabs({ store, platform, router });
+  followSessionAcrossTabs({ store, router });
   shell = mountShell('#app', { config, platform, api, store, session, router });
   hideSplash(shell.firstScreen);
   void runLaunch({ platform, config, store, api });

@@ -11,6 +11,7 @@ interface AddressEntry {
 }
 
 const PHONE = '13712340001';
+const DOUBLE_TAP_PHONE = '13712340911';
 
 /** Screens under the current one stay in the page, hidden: act on the one that shows. */
 function shown(locator: Locator): Locator {
@@ -50,6 +51,34 @@ async function confirmThenAcknowledge(h: Harness, question: string, answer: stri
 }
 
 export const journeys: Journey[] = [
+  {
+    name: 'a double tap on "保存地址" saves one address',
+    timeoutMs: 120_000,
+    async run(h) {
+      const page = h.page;
+      await h.loginByPhone(DOUBLE_TAP_PHONE);
+      await page.getByText('收货地址', { exact: true }).click();
+      await h.waitForRoute('pagesz/address/list', { type: '2' });
+      await shown(page.getByText('新增收货地址')).click();
+      await h.waitForRoute('pagesz/address/add');
+      await shown(page.getByPlaceholder('请输入收件人姓名')).fill('赵双击');
+      await shown(page.getByPlaceholder('请输入收件人电话号码')).fill(DOUBLE_TAP_PHONE);
+      const regeo = page.waitForResponse((r) => r.url().includes('/geocoder/v2/') && r.ok());
+      await shown(page.getByPlaceholder('请选择您的定位地址')).click();
+      await shown(page.getByText('黄龙体育中心', { exact: true })).click();
+      await regeo;
+      await shown(page.getByPlaceholder('输入详细地址')).fill('2号门');
+      const save = shown(page.getByText('保存地址', { exact: true }));
+      await save.dblclick();
+      await h.waitForToast('地址保存成功');
+      // Once more while the success toast shows, before the list opens.
+      await save.click({ force: true }).catch(() => undefined);
+      await h.waitForRoute('pagesz/address/list', { type: '2' });
+      const items = page.getByTestId('address-item').filter({ visible: true });
+      await items.filter({ hasText: '赵双击' }).first().waitFor();
+      check((await items.count()) === 1, `one address should be listed, not ${await items.count()}`);
+    },
+  },
   {
     name: 'phone login, addresses added, made default and deleted, logout',
     timeoutMs: 120_000,

@@ -258,6 +258,29 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'an order left unpaid is paid later with "去支付"',
+    timeoutMs: 120_000,
+    async run(h) {
+      const page = h.page;
+      await signInRegular(h);
+      const { orderId, orderNumber } = await confirmAndSubmit(h, async () => openWithCart(h, await cartLines(h)));
+      // Left without paying: the orders show it as unpaid, with the way to pay it.
+      await h.open('pages/order/wmOrder');
+      const mine = card(h, orderNumber);
+      await mine.getByTestId('order-state').filter({ hasText: '待付款' }).waitFor();
+      await shot(h, 'unpaid-card');
+      await mine.getByRole('button', { name: '去支付' }).click();
+      await h.waitForRoute('pages/shop/pay', { orderId });
+      await page.getByText(orderNumber, { exact: true }).filter({ visible: true }).waitFor();
+      await page.getByRole('button', { name: '立即支付' }).filter({ visible: true }).click();
+      await cashier(h, '确认支付');
+      await h.waitForToast('支付成功');
+      await h.waitForRoute('pages/order/wmOrder');
+      await card(h, orderNumber).getByTestId('order-state').filter({ hasText: '已付款' }).waitFor();
+      check((await card(h, orderNumber).getByRole('button', { name: '去支付' }).count()) === 0, 'a paid order still offers "去支付"');
+    },
+  },
+  {
     name: 'a paid order before pick-up is refunded from the orders',
     timeoutMs: 120_000,
     async run(h) {

@@ -173,8 +173,8 @@ describe('cash back', () => {
     const before = s.ctx.auth.userById(queued[0]!.user_id)!.price_fen;
     expect(await s.post('/Sandbox/cashback')).toMatchObject({ status: 1, info: 'executed 1 cash back(s); pool now 0.00' });
     expect(s.ctx.auth.userById(queued[0]!.user_id)!.price_fen).toBe(before + queued[0]!.price_fen);
-    const done = await s.post<Array<{ id: number; state: number; out_time: number }>>('/Xfqf/orderList', { ...k, page: 0, type: 1 });
-    expect(done.data.find((x) => x.id === queued[0]!.id)).toMatchObject({ state: 1, out_time: Math.floor(s.now() / 1000) });
+    const done = await s.post<Array<{ id: number; state: number; out_time: number; remark: string }>>('/Xfqf/orderList', { ...k, page: 0, type: 1 });
+    expect(done.data.find((x) => x.id === queued[0]!.id)).toMatchObject({ state: 1, out_time: Math.floor(s.now() / 1000), remark: '返现已发放至账户余额' });
     expect((await s.post<{ qfcPrice: string }>('/Xfqf/sysInfo', { key: TEST_KEY })).data.qfcPrice).toBe('0.00');
   });
 });
@@ -190,5 +190,20 @@ describe('coupons', () => {
 
   it('refuses a list without a user', async () => {
     expect(await s.post('/Coupons/geLists', { uid: '', key: TEST_KEY, page: 0 })).toMatchObject({ status: 0, info: '请先登录' });
+  });
+});
+
+describe('prize orders', () => {
+  const prizes = async () => (await s.post<Array<{ id: number; wlState: number; shdz: string }>>('/Order/codeOrder', { ...k, page: 0, type: 1 })).data;
+
+  it('sends a prize without an address to one of the user’s own addresses, and only before it ships', async () => {
+    const open = (await prizes()).find((o) => o.shdz === '')!;
+    const shipped = (await prizes()).find((o) => o.wlState === 1)!;
+    const own = s.ctx.db.prepare('SELECT id FROM addresses WHERE uid = 1 LIMIT 1').get() as { id: number };
+    const other = s.ctx.db.prepare('SELECT id FROM addresses WHERE uid <> 1 LIMIT 1').get() as { id: number };
+    expect(await s.post('/Order/codeOrderAddress', { ...k, orderId: open.id, addressId: other.id })).toMatchObject({ status: 0, info: '收货地址不存在' });
+    expect(await s.post('/Order/codeOrderAddress', { ...k, orderId: shipped.id, addressId: own.id })).toMatchObject({ status: 0 });
+    expect(await s.post('/Order/codeOrderAddress', { ...k, orderId: open.id, addressId: own.id })).toMatchObject({ status: 1, info: '收货地址已保存' });
+    expect((await prizes()).find((o) => o.id === open.id)!.shdz).not.toBe('');
   });
 });

@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { Refusal, int, ok, oneOf, optInt, optStr, sendSmsCode, str, useSmsCode, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
-import { CONSOLATION, LOTTERY_COST, seedRewards } from '../seed/rewards';
+import { CASHBACK_PAID, CONSOLATION, LOTTERY_COST, seedRewards } from '../seed/rewards';
 import { DAY_MS, RED_PACKET_VALID_DAYS, amountFen, changeBalance, changePoints, dateText, getSetting, maskPhone, paged, parseList, sec, setSetting, withOrderNumber, yuanNum } from './common';
 import type { AreaCommand, ControlContext } from './common';
 
@@ -138,7 +138,7 @@ export function runCashBacks(c: ControlContext, topUpFen = 0): string {
     for (const q of queue.all()) {
       if (q.price_fen > pool) break;
       pool -= q.price_fen;
-      db.prepare('UPDATE xfqf_orders SET state = 1, out_at = ? WHERE id = ?').run(now, q.id);
+      db.prepare('UPDATE xfqf_orders SET state = 1, out_at = ?, remark = ? WHERE id = ?').run(now, CASHBACK_PAID, q.id);
       changeBalance(db, q.user_id, q.price_fen, 'cashback', `订单${q.order_number}消费返现`, now);
       done++;
     }
@@ -487,10 +487,27 @@ const rewards: Area = {
               datetime: sec(o.created_at),
               fhsj: o.shipped_at ? sec(o.shipped_at) : 0,
               shdz: o.shdz,
+              wlCode: o.wl_name ? 'zhongtong' : '',
               wlName: o.wl_name,
               wlYdh: o.wl_ydh,
             })),
       );
+    });
+
+    // A prize won without an address: the user picks one of theirs before it ships.
+    api.post('/Order/codeOrderAddress', (f) => {
+      const user = keyed(f);
+      const orderId = int(f, 'orderId', '订单ID', 1);
+      const addressId = int(f, 'addressId', '收货地址', 1);
+      const addr = db
+        .prepare<[number, number], { address: string; user_name: string; user_phone: string }>('SELECT address, user_name, user_phone FROM addresses WHERE id = ? AND uid = ?')
+        .get(addressId, user.id);
+      if (!addr) throw new Refusal('收货地址不存在');
+      const o = db.prepare<[number, number], { wl_state: number; shdz: string }>('SELECT wl_state, shdz FROM prize_orders WHERE id = ? AND user_id = ?').get(orderId, user.id);
+      if (!o) throw new Refusal('实物订单不存在');
+      if (o.wl_state === 1) throw new Refusal('奖品已发货，不能修改收货地址');
+      db.prepare('UPDATE prize_orders SET shdz = ? WHERE id = ?').run(`${addr.address}-${addr.user_name}-${addr.user_phone}`, orderId);
+      return ok('', '收货地址已保存');
     });
 
     api.post('/Order/codeTjOrder', (f) => {

@@ -67,6 +67,14 @@ describe('price breakdown', () => {
     s.post<Breakdown>('/Shop/priceInfo', { uid: who.uid, shopId: SHOP, totalPrice, addressId, key: TEST_KEY });
 
   it.each([
+    ['a total of nothing', { totalPrice: 0 }],
+    ['an empty goodsList', { totalPrice: 30, goodsList: '' }],
+  ])('refuses to price %s', async (_, fields) => {
+    const res = await s.post('/Shop/priceInfo', { ...me, shopId: SHOP, addressId: addr[1]!, key: TEST_KEY, ...fields });
+    expect(res).toMatchObject({ status: 0, info: '购物车是空的，请先选择商品' });
+  });
+
+  it.each([
     [1, '5.00'],
     [3, '5.00'],
     [3.2, '6.00'],
@@ -191,7 +199,8 @@ describe('placing an order', () => {
     s.post<number>('/Shop/generateOrder', { goodsList, ...me, shopId: SHOP, addressId: near, remark: '少放辣', key: TEST_KEY, ...extra });
 
   it.each([
-    ['', '商品信息不能为空'],
+    ['', '购物车是空的，请先选择商品'],
+    [' , ', '购物车是空的，请先选择商品'],
     ['abc', '商品信息格式不正确'],
     [`2#${P_PLAIN}#1`, '商品信息格式不正确'],
     [`0#${P_PLAIN}#0`, '商品数量不正确'],

@@ -226,10 +226,12 @@ export interface OrderLine {
   number: number;
 }
 
+const EMPTY_CART = '购物车是空的，请先选择商品';
+
 /** Parses goodsList ("cszt#id#number" entries joined by ","), merging repeats. */
 export function parseGoodsList(text: string): OrderLine[] {
   const parts = text.split(',').map((s) => s.trim()).filter(Boolean);
-  if (parts.length === 0) throw new Refusal('购物车是空的，请先选择商品');
+  if (parts.length === 0) throw new Refusal(EMPTY_CART);
   if (parts.length > 200) throw new Refusal('商品种类过多');
   const merged = new Map<string, OrderLine>();
   for (const p of parts) {
@@ -648,10 +650,13 @@ const takeout: Area = {
       auth.checkKey(f);
       const user = auth.requireUser(f);
       const s = requireShop(f, 'shopId');
+      // A bill for nothing (a cart emptied meanwhile, in another tab) is refused, not priced at the minimum.
+      if ('goodsList' in f && optStr(f, 'goodsList') === '') throw new Refusal(EMPTY_CART);
       const totalText = str(f, 'totalPrice', '订单金额', 20);
       if (!/^\d{1,8}(\.\d{1,12})?$/.test(totalText)) throw new Refusal('订单金额不正确');
       // Amounts summed on the device may carry float noise; round to the fen.
       const totalFen = Math.round(Number(totalText) * 100);
+      if (totalFen <= 0) throw new Refusal(EMPTY_CART);
       const addr = addressFor(f, user, 2);
       return ok(quoteRecord(quote(s, user.id, totalFen, addr, priceDeps)));
     });
@@ -664,7 +669,7 @@ const takeout: Area = {
       auth.checkKey(f);
       const user = auth.requireUser(f);
       const s = requireShop(f, 'shopId');
-      const lines = parseGoodsList(str(f, 'goodsList', '商品信息', 5000));
+      const lines = parseGoodsList(optStr(f, 'goodsList', '', 5000));
       const remark = optStr(f, 'remark', '', 200);
       if (remark.length > 50) throw new Refusal('备注不能超过50个字');
       if (!s.yyzt) throw new Refusal('商家暂停营业，暂不接单');

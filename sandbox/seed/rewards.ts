@@ -18,6 +18,8 @@ export const PRIZES: Array<{ name: string; type: 1 | 2 | 3 | 4; weight: number; 
 ];
 
 export const CONSOLATION = '很遗憾，本次未中奖';
+/** Remark of an executed cash back. */
+export const CASHBACK_PAID = '返现已发放至账户余额';
 
 export const XFQF_REMARK = `<h3>什么是消费返现</h3>
 <p>在参与返现的商家完成外卖订单后，订单将进入<strong>返现队列</strong>，平台从返现资金池中按下单先后顺序依次执行返现。</p>
@@ -185,7 +187,7 @@ export function seedRewards(db: Db, ctx: AreaContext): void {
       `WM${String(2024050100 + i * 13)}`,
       shop,
       picPath('shop', 9701 + (i % shops.length), 'Local Kitchen'),
-      state === 2 ? '订单已退款，返现失效' : '消费全返，排队返现中',
+      state === 2 ? '订单已退款，返现失效' : state === 1 ? CASHBACK_PAID : '消费全返，排队返现中',
       JSON.stringify(Array.from({ length: Math.min(items, 3) }, (_, k) => picPath('food', 9801 + i * 10 + k, 'Dish'))),
       items,
       price,

@@ -1,13 +1,5 @@
 // Small pieces every account screen uses.
-import type { ApiResponse } from '../core/context';
-
-export const LOGIN = '/pages/login/login';
-export const USER_CENTER = '/pages/user/userCenter';
-
-/** The envelope's message as shown in toasts and dialogs. */
-export function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
+export { infoText } from '../core/api';
 
 export { storedUid } from '../core/session';
 

@@ -1,7 +1,7 @@
 // The session check both user screens run: `/Login/getUserInfo`.
 import { isEnvelope, isOk } from '../core/api';
 import type { Fields, ScreenContext } from '../core/context';
-import { LOGIN } from './common';
+import { LOGIN_URL } from '../core/login_route';
 import type { AccountUser } from './types';
 
 /**
@@ -17,7 +17,7 @@ export async function fetchUserRecord(ctx: ScreenContext, fields: Fields): Promi
   // Signed out or in again meanwhile (in another tab, say): the answer is about a session that is gone.
   if (ctx.store.read('secret') !== asked) return null;
   if (!isOk(res.data)) {
-    ctx.router.relaunch(LOGIN);
+    ctx.router.relaunch(LOGIN_URL);
     return null;
   }
   const user = res.data.data;

@@ -81,6 +81,11 @@ export function isOk(res: HttpResult | ApiResponse | null | undefined): boolean 
   return statusOf(res) === 1;
 }
 
+/** The envelope's message as shown in toasts and dialogs. */
+export function infoText(res: ApiResponse): string {
+  return res.info === undefined || res.info === null ? '' : String(res.info);
+}
+
 function refusal(info: unknown = UNREADABLE_INFO): ApiResponse {
   return { status: 0, info, data: '' };
 }

@@ -50,6 +50,11 @@ export interface LocalStore {
   read<K extends keyof StoreKeys>(key: K): StoreKeys[K] | '';
   write<K extends keyof StoreKeys>(key: K, value: StoreKeys[K]): Promise<void>;
   remove(key: keyof StoreKeys): Promise<void>;
+  /**
+   * Calls fn once the key has been written or removed, by this tab (external
+   * false) or by another tab of the app (true). Returns the function that stops it.
+   */
+  watch(key: keyof StoreKeys, fn: (external: boolean) => void): () => void;
 }
 
 export type Query = Record<string, string>;
@@ -62,6 +67,8 @@ export interface Router {
   relaunch(url: string): void;
   selectTab(url: string): void;
   back(delta?: number): void;
+  /** Relaunch the first url and open the rest over it, as the user had them (see ScreenEntry.restored). */
+  restore(urls: readonly string[]): void;
   /** Open a link from the server (appurl): a route of the table or an http(s) page, else nothing. */
   openLink(url: string): void;
 }
@@ -88,6 +95,8 @@ export interface ScreenContext {
   readonly feedback: Feedback;
   pay(form: PaymentForm): Promise<boolean>;
   readonly platform: Platform;
+  /** This screen was reopened where the user already was (a reload, the way back after sign-in), not entered. */
+  readonly restored: boolean;
   system(): SystemInfo;
   /** Timers that stop when the screen unloads. */
   readonly timers: Timers;

@@ -34,3 +34,27 @@ describe('LocalStore', () => {
     expect(app.store.read('shopId')).toBe('');
   });
 });
+
+describe('watching a key', () => {
+  it('tells this tab’s writes from another tab’s, only for its key, and never after it stops', async () => {
+    const app = createTestApp();
+    const seen: boolean[] = [];
+    const stop = app.store.watch('wmGwc', (external) => seen.push(external));
+    await app.store.write('wmGwc', [{ id: 1 }]);
+    await app.store.write('shopId', '5');
+    app.store.fromOtherTab('wmGwc', undefined);
+    await app.store.remove('wmGwc');
+    stop();
+    await app.store.write('wmGwc', []);
+    expect(seen).toEqual([false, true, false]);
+  });
+
+  it('is told nothing of a write that failed', async () => {
+    const app = createTestApp();
+    const seen: boolean[] = [];
+    app.store.watch('wmGwc', (external) => seen.push(external));
+    app.store.failWrites();
+    await expect(app.store.write('wmGwc', [])).rejects.toThrow();
+    expect(seen).toEqual([]);
+  });
+});

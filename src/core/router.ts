@@ -8,6 +8,16 @@ export interface ScreenEntry {
   /** Route without a leading "/", e.g. 'pages/shop/content'. */
   readonly route: string;
   readonly query: Readonly<Query>;
+  /**
+   * Reopened where the user already was (a reload of its history entry, the
+   * way back after a sign-in), not entered anew: a screen that starts afresh
+   * on entry (the storefront's cart) keeps what it had.
+   */
+  readonly restored?: boolean;
+}
+
+export interface OpenOptions {
+  restored?: boolean;
 }
 
 export type NavMode = 'open' | 'replace' | 'relaunch' | 'selectTab' | 'back';
@@ -117,13 +127,13 @@ export class StackRouter implements Router {
     return resolveUrl(url, fromRoute);
   }
 
-  open(url: string): void {
+  open(url: string, opts: OpenOptions = {}): void {
     const target = this.target(url);
     if (!target) return;
     // A tab screen is never stacked; opening one selects it.
     if (isTabRoute(target.route)) return this.selectTab(url);
     const from = this.current;
-    const entry = this.create(target);
+    const entry = this.create(target, opts.restored);
     this.entries = [...this.entries, entry];
     this.emit({ mode: 'open', opened: [entry], closed: [], from, to: entry });
   }
@@ -139,13 +149,13 @@ export class StackRouter implements Router {
     this.emit({ mode: 'replace', opened: [entry], closed, from, to: entry });
   }
 
-  relaunch(url: string): void {
+  relaunch(url: string, opts: OpenOptions = {}): void {
     const target = this.target(url);
     if (!target) return;
     const from = this.current;
     const closed = [...this.entries.filter((e) => !this.isAliveTab(e)), ...this.aliveTabs.values()];
     this.aliveTabs.clear();
-    const entry = this.create(target);
+    const entry = this.create(target, opts.restored);
     this.entries = [entry];
     this.emit({ mode: 'relaunch', opened: [entry], closed, from, to: entry });
   }
@@ -163,6 +173,14 @@ export class StackRouter implements Router {
     }
     this.entries = [entry];
     this.emit({ mode: 'selectTab', opened, closed, from, to: entry });
+  }
+
+  /** Relaunch the first of the urls and open the rest over it, each as restored. */
+  restore(urls: readonly string[]): void {
+    const [first, ...rest] = urls;
+    if (first === undefined) return;
+    this.relaunch(first, { restored: true });
+    for (const url of rest) this.open(url, { restored: true });
   }
 
   back(delta = 1): void {
@@ -191,8 +209,13 @@ export class StackRouter implements Router {
     return target && this.isKnown(target.route) ? target : null;
   }
 
-  private create(target: ResolvedUrl): ScreenEntry {
-    const entry: ScreenEntry = Object.freeze({ id: this.nextId++, route: target.route, query: Object.freeze({ ...target.query }) });
+  private create(target: ResolvedUrl, restored = false): ScreenEntry {
+    const entry: ScreenEntry = Object.freeze({
+      id: this.nextId++,
+      route: target.route,
+      query: Object.freeze({ ...target.query }),
+      ...(restored ? { restored: true } : {}),
+    });
     if (isTabRoute(entry.route)) this.aliveTabs.set(entry.route, entry);
     return entry;
   }

@@ -18,8 +18,12 @@ export interface AppServices {
 
 /** What belongs to one screen: its timers, its submit guard and what its page does. */
 export interface ScreenHost {
+  /** Reopened where the user already was, not entered (see ScreenContext.restored). */
+  restored: boolean;
   timers: Timers;
   guard: SubmitGuard;
+  /** Called before submitting() reads the guard, so a reactive host can track it. */
+  readBusy?: () => void;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
   pageScrollTo(top: number): void;
@@ -40,13 +44,17 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
     feedback: platform.feedback,
     pay: (form) => platform.pay(form),
     platform,
+    restored: host.restored,
     system: () => platform.system(),
     timers: host.timers,
     setTitle: (title) => host.setTitle(String(title ?? '')),
     stopPullDownRefresh: () => host.stopPullDownRefresh(),
     pageScrollTo: (top) => host.pageScrollTo(top),
     submit: (key, action) => host.guard.run(key, action),
-    submitting: (key) => host.guard.busy(key),
+    submitting: (key) => {
+      host.readBusy?.();
+      return host.guard.busy(key);
+    },
     fillScreen: (next) => host.fillScreen(next),
   } as ScreenContext;
 }

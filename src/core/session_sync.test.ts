@@ -4,24 +4,30 @@ import { followSessionAcrossTabs } from './session_sync';
 
 function signedIn() {
   const app = createTestApp({ store: { secret: 's1', userInfo: { id: 7 } } });
-  followSessionAcrossTabs({ store: app.store, platform: app.platform, router: app.router });
+  followSessionAcrossTabs({ store: app.store, router: app.router });
   return app;
 }
 
 describe('another tab', () => {
   it.each<[string, (app: ReturnType<typeof signedIn>) => void, string]>([
-    ['signs out', (app) => app.otherTab.remove('secret'), '/pages/login/login'],
-    ['signs in as someone', (app) => app.otherTab.write('secret', 's2'), '/pages/user/userCenter'],
+    ['signs out', (app) => app.store.fromOtherTab('secret', undefined), '/pages/login/login'],
+    ['signs in as someone', (app) => app.store.fromOtherTab('secret', 's2'), '/pages/user/userCenter'],
   ])('%s: this tab follows', (_what, act, to) => {
     const app = signedIn();
     act(app);
     expect(app.router.of('relaunch')).toEqual([to]);
   });
 
+  it('this tab signing out itself moves nothing more', async () => {
+    const app = signedIn();
+    await app.store.remove('secret');
+    expect(app.router.log).toEqual([]);
+  });
+
   it('changing other kept values moves nothing', () => {
     const app = signedIn();
-    app.otherTab.write('wmGwc', []);
-    app.otherTab.remove('userInfo');
+    app.store.fromOtherTab('wmGwc', []);
+    app.store.fromOtherTab('userInfo', undefined);
     expect(app.router.log).toEqual([]);
   });
 

@@ -4,15 +4,12 @@
 // at the user centre. Without it a tab kept the old secret in memory, stayed
 // signed in and wrote the user record back after the other tab had removed it.
 import type { LocalStore, Router } from './context';
-import type { Platform } from '../platform/types';
-import { LOGIN_URL } from './session';
+import { LOGIN_URL, USER_CENTER_URL } from './login_route';
 
-export const USER_CENTER_URL = '/pages/user/userCenter';
-
-export function followSessionAcrossTabs(deps: { store: LocalStore; platform: Pick<Platform, 'onStoreChange'>; router: Pick<Router, 'relaunch'> }): () => void {
-  // Called only for a value that differs from what this tab held.
-  return deps.platform.onStoreChange((key) => {
-    if (key !== 'secret') return;
+export function followSessionAcrossTabs(deps: { store: Pick<LocalStore, 'read' | 'watch'>; router: Pick<Router, 'relaunch'> }): () => void {
+  return deps.store.watch('secret', (external) => {
+    // This tab's own sign-in and sign-out move on by themselves.
+    if (!external) return;
     const secret = deps.store.read('secret');
     deps.router.relaunch(typeof secret === 'string' && secret ? USER_CENTER_URL : LOGIN_URL);
   });

@@ -13,7 +13,11 @@ export class SubmitGuard {
   private readonly running = new Set<string>();
   private readonly held = new Map<string, number>();
 
-  constructor(private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>) {}
+  /** onChange runs whenever busy() may answer differently (the shell repaints loading buttons). */
+  constructor(
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+    private readonly onChange: () => void = () => {},
+  ) {}
 
   /** True while the action runs or is held after its success. */
   busy(key: string): boolean {
@@ -23,23 +27,30 @@ export class SubmitGuard {
   async run(key: string, action: SubmitAction): Promise<void> {
     if (this.busy(key)) return;
     this.running.add(key);
+    this.onChange();
     let moved = false;
     try {
       moved = (await action()) === true;
     } finally {
       this.running.delete(key);
       if (moved) this.hold(key);
+      this.onChange();
     }
   }
 
   /** The screen shows again: what success held is usable again. */
   release(): void {
+    if (!this.held.size) return;
     for (const id of this.held.values()) this.timers.clearTimeout(id);
     this.held.clear();
+    this.onChange();
   }
 
   private hold(key: string): void {
-    const id = this.timers.setTimeout(() => this.held.delete(key), HOLD_LIMIT_MS);
+    const id = this.timers.setTimeout(() => {
+      this.held.delete(key);
+      this.onChange();
+    }, HOLD_LIMIT_MS);
     this.held.set(key, id);
   }
 }

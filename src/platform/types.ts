@@ -46,6 +46,8 @@ export interface DialogOptions {
   content: string;
   /** Notice dialogs have one button, default "我知道了". */
   confirmText?: string;
+  /** Colour of that button where a screen fixes it; the brand colour otherwise. */
+  confirmColor?: string;
 }
 
 export interface ConfirmOptions {
@@ -76,6 +78,8 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, json: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Another tab of the app changed a key (null: everything was cleared). Returns the function that stops it. */
+  onExternalChange?(fn: (key: string | null) => void): () => void;
 }
 
 export interface SystemInfo {
@@ -155,6 +159,4 @@ export interface Platform {
   openUrl(url: string): void;
   isOnline(): boolean;
   onOnlineChange(fn: (online: boolean) => void): () => void;
-  /** Another tab of the app changed or removed a kept value (app store or credentials); called with its key, only when its value differs. */
-  onStoreChange(fn: (key: string) => void): () => void;
 }

@@ -97,6 +97,15 @@ describe('opening the app', () => {
     await settle();
     expect(env.left).toBe(true);
   });
+
+  it.each([
+    ['a reload of the same entry', { lq: 'older', idx: 1, url: 'pages/shop/content?id=5' }, true],
+    ['a link typed into the address bar', null, false],
+    ['an entry of another screen', { lq: 'older', idx: 1, url: 'pages/shop/content?id=6' }, false],
+  ])('%s opens the screen restored: %s', async (_, state, restored) => {
+    const { router } = await boot('#/pages/shop/content?id=5', { state });
+    expect(router.current?.restored === true).toBe(restored);
+  });
 });
 
 describe('the back gesture', () => {

@@ -75,10 +75,13 @@ export class HistorySync {
   /** Opens the first screen (and a deep link over it) and starts following the stack. */
   start(): void {
     const deep = routeFromHash(this.env.hash());
+    // A reload keeps the entry's state: the screen is where the user already was, not entered anew.
+    const prior = this.env.state();
+    const reloaded = !!deep && isMark(prior) && routeFromHash('#/' + prior.url) === deep;
     this.stop.push(this.router.subscribe(() => this.follow()));
     this.stop.push(this.env.onPop((state) => this.popped(state)));
     this.router.relaunch(this.opts.first);
-    if (deep && resolveUrl(deep)?.route !== resolveUrl(this.opts.first)?.route) this.router.open(deep);
+    if (deep && resolveUrl(deep)?.route !== resolveUrl(this.opts.first)?.route) this.router.open(deep, { restored: reloaded });
   }
 
   dispose(): void {

@@ -28,6 +28,8 @@ export interface ScreenView {
   refreshing: boolean;
   /** Bottom of the stack: no back arrow. */
   root: boolean;
+  /** Raised when a submit guard opens or closes, so loading buttons repaint. */
+  busyTick: number;
 }
 
 export interface RuntimeDeps {
@@ -100,9 +102,10 @@ export class Screen {
       view: null,
       refreshing: false,
       root: true,
+      busyTick: 0,
     });
     this.timers = new ScopedTimers(rt.deps.platform.timers);
-    this.guard = new SubmitGuard(this.timers);
+    this.guard = new SubmitGuard(this.timers, () => this.state.busyTick++);
     this.ctx = rt.contextFor(this);
   }
 
@@ -334,6 +337,7 @@ export class ScreenRuntime {
 
   contextFor(screen: Screen): ScreenContext {
     return createScreenContext(this.deps, {
+      restored: screen.state.entry.restored === true,
       timers: screen.timers,
       guard: screen.guard,
       setTitle: (title) => {
@@ -342,6 +346,8 @@ export class ScreenRuntime {
       stopPullDownRefresh: () => screen.stopRefresh(),
       pageScrollTo: (top) => screen.scrollTo(top),
       fillScreen: (next) => screen.fillScreen(next),
+      // Read the tick so a view asking submitting() repaints when the guard moves.
+      readBusy: () => void screen.state.busyTick,
     });
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatTime } from '../core/time';
-import { canRefund, deliveryLine, orderState, type OrderFlags } from './order_state';
+import { canPay, canRefund, deliveryLine, orderState, type OrderFlags } from './order_state';
 
 const OPEN: OrderFlags = { fkzt: 1, wjzt: 0, qtzt: 1, qsjdzt: 0, qcState: 0 };
 const ACCEPTED_AT = 1716172200; // seconds, as the server sends it
@@ -10,6 +10,8 @@ describe('state text', () => {
     ['finished wins over refunded', { ...OPEN, wjzt: 1, qtzt: 3 }, '已完成', 'green'],
     ['refunded wins over paid', { ...OPEN, qtzt: 3 }, '已退款', 'warn'],
     ['refunded whatever the payment', { fkzt: 0, wjzt: 0, qtzt: '3' }, '已退款', 'warn'],
+    ['a refund in progress', { ...OPEN, qtzt: 2 }, '退款中', 'warn'],
+    ['a refund in progress as a text', { ...OPEN, qtzt: '2', qsjdzt: 1 }, '退款中', 'warn'],
     ['paid', OPEN, '已付款', 'green'],
     ['paid as texts', { fkzt: '1', wjzt: '0', qtzt: '1' }, '已付款', 'green'],
     ['unpaid', { ...OPEN, fkzt: 0 }, '待付款', 'warn'],
@@ -48,5 +50,18 @@ describe('refund eligibility', () => {
     ['finished flag missing', { fkzt: 1, qtzt: 1, qcState: 0 }, false],
   ])('%s', (_name, o, yes) => {
     expect(canRefund(o)).toBe(yes);
+  });
+});
+
+describe('payment later', () => {
+  it.each<[string, OrderFlags, boolean]>([
+    ['unpaid, open, normal', { ...OPEN, fkzt: 0 }, true],
+    ['unpaid as texts', { fkzt: '0', wjzt: '0', qtzt: '1' }, true],
+    ['paid', OPEN, false],
+    ['unpaid but closed by a refund', { ...OPEN, fkzt: 0, qtzt: 3 }, false],
+    ['unpaid but finished', { ...OPEN, fkzt: 0, wjzt: 1 }, false],
+    ['payment state missing', { wjzt: 0, qtzt: 1 }, false],
+  ])('%s', (_name, o, yes) => {
+    expect(canPay(o)).toBe(yes);
   });
 });

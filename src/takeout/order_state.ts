@@ -24,6 +24,7 @@ function flag(v: unknown): number {
 const STATE_TABLE: readonly [(o: OrderFlags) => boolean, StateText][] = [
   [(o) => flag(o.wjzt) === 1, { text: '已完成', tone: 'green' }],
   [(o) => flag(o.qtzt) === 3, { text: '已退款', tone: 'warn' }],
+  [(o) => flag(o.qtzt) === 2, { text: '退款中', tone: 'warn' }],
   [(o) => flag(o.fkzt) === 1, { text: '已付款', tone: 'green' }],
   [(o) => flag(o.fkzt) === 0, { text: '待付款', tone: 'warn' }],
 ];
@@ -44,4 +45,14 @@ export function deliveryLine(o: OrderFlags): StateText | null {
 /** A paid, unfinished, normal order whose food has not been picked up yet. */
 export function canRefund(o: OrderFlags): boolean {
   return flag(o.fkzt) === 1 && flag(o.wjzt) === 0 && flag(o.qtzt) === 1 && flag(o.qcState) === 0;
+}
+
+/** An unpaid order the server still takes payment for: open, unfinished and normal. */
+export function canPay(o: OrderFlags): boolean {
+  return flag(o.fkzt) === 0 && flag(o.wjzt) !== 1 && flag(o.qtzt) === 1;
+}
+
+/** The payment screen of an order ("去支付" on the card and the detail). */
+export function payUrl(orderId: unknown): string {
+  return `/pages/shop/pay?orderId=${encodeURIComponent(String(orderId ?? ''))}`;
 }

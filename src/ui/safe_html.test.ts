@@ -81,6 +81,22 @@ describe.skipIf(!executable)('rich text from the server', () => {
     expect(r.attrs[0]).toEqual({ ...(kept ? { href: kept } : {}), target: '_blank', rel: 'noopener noreferrer' });
   });
 
+  it.each([
+    ['#/pagesz/fwxy/yszc', '#/pagesz/fwxy/yszc'],
+    ['#/pages/shop/content?id=5', '#/pages/shop/content?id=5'],
+    ['#/pages/nowhere', undefined],
+    ['#/pages/shop/content?id="><script>', undefined],
+  ])('a link to the app’s own screen %j keeps href %j and opens in place', async (href, kept) => {
+    const r = await probe(`<a href='${href}'>x</a>`, 'a');
+    expect(r.attrs[0]).toEqual(kept ? { href: kept } : { target: '_blank', rel: 'noopener noreferrer' });
+  });
+
+  it('keeps lists and tables', async () => {
+    const r = await probe('<ol start="3"><li>一</li></ol><table border="1"><tr><td>外卖</td></tr></table>', 'ol, li, table, td');
+    expect(r.tags).toEqual(['ol', 'li', 'table', 'td']);
+    expect([r.attrs[0]?.start, r.attrs[2]?.border]).toEqual(['3', '1']);
+  });
+
   it('keeps pictures and formatting', async () => {
     const r = await probe('<p style="text-align:center"><b>满减</b><img src="https://pics.example.test/a.jpg!/fw/750"></p>', 'p, b, img');
     expect(r.tags).toEqual(['p', 'b', 'img']);

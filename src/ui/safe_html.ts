@@ -1,10 +1,20 @@
 // Rich text from the server is sanitized here and nowhere else: no scripts,
 // no event handlers, no frames or forms, links only to http(s), mailto and tel,
-// opened in a new tab without access to this page.
+// opened in a new tab without access to this page, or to a screen of the app
+// ("#/" + a route of the table), which opens in place like any link of the app.
 import DOMPurify from 'dompurify';
+import { resolveUrl } from '../core/router';
+import { isTableRoute } from '../core/routes';
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
+const APP_LINK = /^#\/[A-Za-z0-9_/]+(?:\?[A-Za-z0-9_.~%&=-]*)?$/;
 const SAFE_SRC = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);|blob:|\/|\.{0,2}\/|[^:]*$)/i;
+
+function isAppLink(href: string): boolean {
+  if (!APP_LINK.test(href)) return false;
+  const target = resolveUrl('/' + href.slice(2));
+  return !!target && isTableRoute(target.route);
+}
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
@@ -15,6 +25,12 @@ function instance(): ReturnType<typeof DOMPurify> {
     const el = node as Element;
     if (el.tagName === 'A') {
       const href = (el.getAttribute('href') ?? '').trim();
+      if (isAppLink(href)) {
+        el.setAttribute('href', href);
+        el.removeAttribute('target');
+        el.removeAttribute('rel');
+        return;
+      }
       if (!SAFE_LINK.test(href)) el.removeAttribute('href');
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');

@@ -143,6 +143,22 @@ describe('saving', () => {
     },
   );
 
+  it.each([
+    ['while /Address/add runs', 0],
+    ['in the second before the list opens', 500],
+  ])('saves one address for a second tap %s', async (_, gap) => {
+    const { app, m } = await filled();
+    app.http.delay('/Address/add', 40);
+    const first = m.add();
+    await app.clock.advance(gap ? 40 : 10);
+    await app.clock.advance(gap);
+    await m.add();
+    await app.clock.advance(40);
+    await first;
+    expect(app.http.to('/Address/add')).toHaveLength(1);
+    expect(app.feedback.toasts()).toEqual(['添加成功']);
+  });
+
   it('keeps the form on a refusal', async () => {
     const { app, m } = await filled();
     app.http.answer('/Address/add', { status: 0, info: '最多保存10个地址' });

@@ -64,14 +64,19 @@ export default class AddressAddModel extends ScreenModel {
     if (this.regionPending === pending) this.regionPending = null;
   }
 
-  async add(): Promise<void> {
+  /** "保存地址": one address per tap, also for a tap while it saves or before the list opens. */
+  add(): Promise<void> {
+    return this.ctx.submit('save', () => this.save());
+  }
+
+  private async save(): Promise<boolean> {
     const { feedback } = this.ctx;
     feedback.showLoading({ title: '正在执行...', mask: true });
     const refusal = this.check();
     if (refusal) {
       feedback.hideLoading();
       feedback.toast({ title: refusal, icon: 'none' });
-      return;
+      return false;
     }
     // Saved before the region arrived, the address would reach the server
     // without province, city and district; wait for the running lookup.
@@ -93,10 +98,11 @@ export default class AddressAddModel extends ScreenModel {
         default: this.isDefault ? 1 : 0,
       })
       .catch(() => null);
-    if (!res) return;
+    if (!res) return false;
     feedback.toast({ title: infoText(res.data), icon: 'none' });
-    if (!isOk(res.data)) return;
+    if (!isOk(res.data)) return false;
     this.ctx.timers.setTimeout(() => this.ctx.router.open(`/pagesz/address/list?type=${this.type}`), 1000);
+    return true;
   }
 
   /** The first failed check's text, in the order the form is read. */

@@ -38,6 +38,11 @@ export default class AddressListModel extends ScreenModel {
       case '3':
         router.open(`/pages/water/qrxx?addressId=${id}`);
         break;
+      case '4':
+        // The mall checkout: comes back with the chosen address.
+        await quietly(store.remove('type'));
+        router.open(`/pages/product/qrxx?addressId=${id}`);
+        break;
       default:
         break;
     }
@@ -55,16 +60,20 @@ export default class AddressListModel extends ScreenModel {
     this.ctx.router.open(`/pagesz/address/add?type=${this.type}`);
   }
 
-  private async change(path: string, id: AddressRecord['id'], question: string): Promise<void> {
-    const { feedback } = this.ctx;
-    if (!(await feedback.confirm({ title: '提示', content: question }))) return;
-    const res = await this.ctx.request(path, { id, uid: this.uid }).catch(() => null);
-    if (!res) return;
-    if (!isOk(res.data)) {
-      feedback.toast({ title: infoText(res.data), icon: 'none' });
-      return;
-    }
-    await feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
-    await this.getAddressList();
+  // One question and one request per address and action, however often it is tapped.
+  private change(path: string, id: AddressRecord['id'], question: string): Promise<void> {
+    return this.ctx.submit(`${path}:${id}`, async () => {
+      const { feedback } = this.ctx;
+      if (!(await feedback.confirm({ title: '提示', content: question }))) return false;
+      const res = await this.ctx.request(path, { id, uid: this.uid }).catch(() => null);
+      if (!res) return false;
+      if (!isOk(res.data)) {
+        feedback.toast({ title: infoText(res.data), icon: 'none' });
+        return false;
+      }
+      await feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+      await this.getAddressList();
+      return true;
+    });
   }
 }

@@ -46,6 +46,19 @@ describe('the back arrow', () => {
   });
 });
 
+describe('the way back after sign-in', () => {
+  it('is handed on to the phone login; without one the phone login opens bare', async () => {
+    const to = encodeURIComponent('/pages/shop/pay?orderId=8');
+    const app = createTestApp();
+    const m = await app.mount(LoginModel, { route: ROUTE, query: { to } });
+    m.gotoPhoneLogin();
+    const plain = createTestApp();
+    (await plain.mount(LoginModel, { route: ROUTE })).gotoPhoneLogin();
+    expect(app.router.of('open')).toEqual([`/pages/login/phoneLogin?to=${encodeURIComponent(to)}`]);
+    expect(plain.router.of('open')).toEqual(['/pages/login/phoneLogin']);
+  });
+});
+
 describe('opening the login screen with a failing store', () => {
   it('carries on', async () => {
     const app = createTestApp({ store: signedIn });

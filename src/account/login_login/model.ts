@@ -1,8 +1,11 @@
+import type { Query } from '../../core/context';
+import { loginUrl, PHONE_LOGIN_URL, returnPath } from '../../core/login_route';
+import { FIRST_ROUTE } from '../../core/routes';
 import { ScreenModel } from '../../core/screen';
 import { infoText, quietly } from '../common';
 import { acceptLogin, loginNotice } from '../login';
 
-const HOME = '/pages/home/index';
+const HOME = '/' + FIRST_ROUTE;
 
 export default class LoginModel extends ScreenModel {
   /** The agreement checkbox. */
@@ -11,7 +14,11 @@ export default class LoginModel extends ScreenModel {
   /** Background picture, a deployment setting. */
   loginBg = '';
 
-  async onLoad(): Promise<void> {
+  /** The route query: where a sign-in leads back to. */
+  private query: Query = {};
+
+  async onLoad(query: Query = {}): Promise<void> {
+    this.query = { ...query };
     this.loginBg = this.ctx.config.pictures.loginBg;
     this.deviceId = this.ctx.system().deviceId;
     // Opening this screen ends the session; deviceId, carts and region stay.
@@ -35,22 +42,27 @@ export default class LoginModel extends ScreenModel {
   }
 
   gotoPhoneLogin(): void {
-    this.ctx.router.open('/pages/login/phoneLogin');
+    // The phone login leads back the same way.
+    this.ctx.router.open(loginUrl(returnPath(this.query), PHONE_LOGIN_URL));
   }
 
   openAgreement(which: 'fwtk' | 'yszc'): void {
     this.ctx.router.open(`/pagesz/fwxy/${which}`);
   }
 
-  async wxLogin(): Promise<void> {
+  wxLogin(): Promise<void> {
+    return this.ctx.submit('login', () => this.signInWithWechat());
+  }
+
+  private async signInWithWechat(): Promise<boolean> {
     const { feedback, store } = this.ctx;
     if (!this.state) {
       feedback.toast({ title: '请阅读并同意相关协议', icon: 'none' });
-      return;
+      return false;
     }
     if (!this.deviceId) {
       feedback.toast({ title: '获取设备ID失败，请稍后重试', icon: 'none' });
-      return;
+      return false;
     }
     await quietly(store.write('deviceId', this.deviceId));
     let profile;
@@ -58,11 +70,11 @@ export default class LoginModel extends ScreenModel {
       profile = await this.ctx.platform.wechatSignIn();
     } catch {
       await loginNotice(this.ctx, '获取用户信息失败，请使用其他方式登录！');
-      return;
+      return false;
     }
     if (profile.errMsg !== 'getUserInfo:ok') {
       await loginNotice(this.ctx, '授权失败，请稍后重试或使用其他方式登录！');
-      return;
+      return false;
     }
     await quietly(store.write('userHeadImg', profile.avatarUrl));
     const res = await this.ctx
@@ -74,7 +86,9 @@ export default class LoginModel extends ScreenModel {
         key: this.ctx.config.key,
       })
       .catch(() => null);
-    if (!res) return;
-    if (!(await acceptLogin(this.ctx, res.data))) await loginNotice(this.ctx, infoText(res.data));
+    if (!res) return false;
+    if (await acceptLogin(this.ctx, res.data, this.query)) return true;
+    await loginNotice(this.ctx, infoText(res.data));
+    return false;
   }
 }

@@ -14,10 +14,10 @@ interface Setup {
   waiting?: boolean;
 }
 
-async function screen(s: Setup = {}) {
+async function screen(s: Setup = {}, query: Record<string, string> = {}) {
   const app = createTestApp();
   app.http.answer('/Login/getCode', { status: 1, info: '发送成功' });
-  const m = await app.mount(PhoneLoginModel, { route: ROUTE });
+  const m = await app.mount(PhoneLoginModel, { route: ROUTE, query });
   if (s.state ?? true) m.checkboxChange();
   if (s.flag ?? true) m.verifyResult({ flag: true });
   m.phoneNumber = s.phoneNumber ?? PHONE;
@@ -156,6 +156,57 @@ describe('phone login sent', () => {
     expect(app.router.of('relaunch')).toEqual([]);
     await app.clock.advance(1);
     expect(app.router.of('relaunch')).toEqual(['/pages/user/userCenter']);
+  });
+
+  it('logs in once for a double tap: no second request, no false refusal over the success', async () => {
+    const { app, m } = await screen();
+    app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' }).delay('/Login/doLogin', 50);
+    const first = m.doLogin();
+    void m.doLogin();
+    expect(m.ctx.submitting('login')).toBe(true);
+    await app.clock.advance(50);
+    await first;
+    await m.doLogin();
+    expect(app.http.to('/Login/doLogin')).toHaveLength(1);
+    expect(app.feedback.of('alert')).toEqual([]);
+  });
+
+  const wayBack = (...urls: string[]) => urls.map((u) => encodeURIComponent(u)).join(',');
+  it.each([
+    ['the way back it was opened with', wayBack('/pages/shop/content?id=3', '/pages/shop/qrxx'), ['pages/shop/content', 'pages/shop/qrxx']],
+    ['the user centre for a way back outside the app', wayBack('https://evil.test/'), ['pages/user/userCenter']],
+    ['the user centre for a way back into a login screen', wayBack('/pages/login/login'), ['pages/user/userCenter']],
+  ])('after sign-in goes to %s', async (_, to, stack) => {
+    const { app, m } = await screen({}, { to });
+    app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' });
+    app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7, nickName: '阿澜' } });
+    await m.doLogin();
+    await app.clock.advance(1000);
+    expect(app.router.stack).toEqual(stack);
+    // The screens come back as they were: the storefront keeps its cart.
+    expect(app.router.stackRouter.stack.map((e) => e.restored === true)).toEqual(stack.map(() => stack.length > 1));
+  });
+
+  it('keeps the user record before going back, so the screen there finds the user; without one it lands on the user centre', async () => {
+    const to = [encodeURIComponent('/pages/shop/pay?orderId=8')].join(',');
+    const { app, m } = await screen({}, { to });
+    app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' });
+    app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7 } });
+    await m.doLogin();
+    await app.settle();
+    expect(app.http.last('/Login/getUserInfo')?.entries).toEqual([
+      ['secret', 'fresh-secret'],
+      ['key', app.config.key],
+      ['deviceId', 'test-device-0001'],
+    ]);
+    expect(app.store.read('userInfo')).toEqual({ id: 7 });
+
+    const again = await screen({}, { to });
+    again.app.http.answer('/Login/doLogin', { status: 1, data: 'fresh-secret', info: '登录成功' });
+    again.app.http.answer('/Login/getUserInfo', { status: 0, info: '请先登录' });
+    await again.m.doLogin();
+    await again.app.clock.advance(1000);
+    expect(again.app.router.stack).toEqual(['pages/user/userCenter']);
   });
 
   it('moves on only once the secret is stored', async () => {

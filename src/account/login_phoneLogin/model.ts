@@ -1,3 +1,4 @@
+import type { Query } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import { CODE_IDLE_TEXT, CODE_SENDING_TEXT, startCodeCountdown, type Countdown } from '../../core/countdown';
@@ -16,6 +17,12 @@ export default class PhoneLoginModel extends ScreenModel {
   flag = false;
   deviceId = '';
   Timer: Countdown | null = null;
+  /** The route query: where a sign-in leads back to. */
+  private query: Query = {};
+
+  onLoad(query: Query = {}): void {
+    this.query = { ...query };
+  }
 
   onShow(): void {
     this.deviceId = this.ctx.system().deviceId;
@@ -73,23 +80,28 @@ export default class PhoneLoginModel extends ScreenModel {
     this.Timer = startCodeCountdown(this, this.ctx.timers, n);
   }
 
-  async doLogin(): Promise<void> {
+  /** "确认登录": a second tap while the login runs, or after it succeeded, does nothing. */
+  doLogin(): Promise<void> {
+    return this.ctx.submit('login', () => this.signIn());
+  }
+
+  private async signIn(): Promise<boolean> {
     const { feedback } = this.ctx;
     if (!this.state) {
       feedback.toast({ title: '请阅读并同意相关协议', icon: 'none' });
-      return;
+      return false;
     }
     if (this.flag !== true) {
       feedback.toast({ title: '请先拖动滑块完成验证！', icon: 'none' });
-      return;
+      return false;
     }
     if (!isPhone(this.phoneNumber)) {
       feedback.toast({ title: '请填写正确手机号码', icon: 'none' });
-      return;
+      return false;
     }
     if (this.code.length !== 6) {
       feedback.toast({ title: '请填写6位数验证码', icon: 'none' });
-      return;
+      return false;
     }
     const res = await this.ctx
       .request<string>('/Login/doLogin', {
@@ -99,10 +111,12 @@ export default class PhoneLoginModel extends ScreenModel {
         key: this.ctx.config.key,
       })
       .catch(() => null);
-    if (!res || (await acceptLogin(this.ctx, res.data))) return;
+    if (!res) return false;
+    if (await acceptLogin(this.ctx, res.data, this.query)) return true;
     // A refused login asks for the slider again; a running countdown goes on.
     this.flag = false;
     await loginNotice(this.ctx, infoText(res.data));
+    return false;
   }
 
   back(): void {

@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { LOGIN } from '../common';
+import { LOGIN_URL } from '../../core/login_route';
 import type { AccountUser } from '../types';
 import { fetchUserRecord } from '../user_record';
 
@@ -44,6 +44,6 @@ export default class UserConfigModel extends ScreenModel {
   async loginOut(): Promise<void> {
     const ok = await this.ctx.feedback.confirm({ title: '消息提醒', content: '您确定要退出登录码？' });
     // The login screen clears the stored session when it loads.
-    if (ok) this.ctx.router.relaunch(LOGIN);
+    if (ok) this.ctx.router.relaunch(LOGIN_URL);
   }
 }

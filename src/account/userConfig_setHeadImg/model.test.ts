@@ -27,7 +27,37 @@ describe('opening the avatar screen', () => {
   });
 });
 
+describe('a file that is no picture', () => {
+  it.each([
+    ['a text file', { ...testFile('notes.txt'), type: 'text/plain' }],
+    ['a file of no known type', { ...testFile('data.bin'), type: '' }],
+  ])('%s is refused with a toast and leaves nothing to upload', async (_, file) => {
+    const { app, m } = await avatar();
+    app.pickImage.next(file);
+    await m.choose();
+    expect([m.source, app.feedback.toasts()]).toEqual(['', ['请选择图片文件']]);
+  });
+
+  it('one the cropper cannot read clears the picture', async () => {
+    const { app, m } = await avatar();
+    app.pickImage.next(testFile('fake.jpg'));
+    await m.choose();
+    m.notPicture();
+    expect([m.source, app.feedback.toasts()]).toEqual(['', ['请选择图片文件']]);
+  });
+});
+
 describe('uploading the crop', () => {
+  it('uploads once for a double tap', async () => {
+    const { app, m } = await avatar();
+    app.http.raw('/Upfile/upHeadImg', 200, '1').delay('/Upfile/upHeadImg', 30);
+    const first = m.uploadSuccess(testFile('crop.jpg'));
+    void m.uploadSuccess(testFile('crop.jpg'));
+    await app.clock.advance(30);
+    await first;
+    expect(app.http.to('/Upfile/upHeadImg')).toHaveLength(1);
+  });
+
   it('sends the file with uid, confirms and puts a fresh settings screen in its place', async () => {
     const { app, m } = await avatar();
     app.http.raw('/Upfile/upHeadImg', 200, '1');

@@ -75,8 +75,8 @@ describe('each show', () => {
     const app = createTestApp({ store: { secret: 's1', userInfo: { id: 7 } } });
     app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7, userName: '老王' } }).delay('/Login/getUserInfo', 500);
     const m = await app.mount(UserCenterModel, { route: 'pages/user/userCenter' });
-    app.otherTab.remove('secret');
-    app.otherTab.remove('userInfo');
+    app.store.fromOtherTab('secret', undefined);
+    app.store.fromOtherTab('userInfo', undefined);
     await app.clock.advance(500);
     expect(app.store.raw('userInfo')).toBeNull();
     expect(m.skLoading).toBe(true);
@@ -175,6 +175,7 @@ describe('entries', () => {
     ['资金管理', '佣金日志', '/pagesz/log/priceLog'],
     ['资金管理', '平台资讯', '/pages/news/news'],
     ['活动福利', '积分抽奖', '/pages/code/cj'],
+    ['活动福利', '实物订单', '/pages/order/codeOrder'],
     ['活动福利', '跑跑订单', '/pages/paopao/index'],
     ['活动福利', '优惠券', '/pages/coupons/lists'],
     ['活动福利', '返现订单', '/pages/xfqf/orderList'],

@@ -61,6 +61,7 @@ export const MENU_GRIDS: readonly { title: string; entries: CenterEntry[] }[] = 
     title: '活动福利',
     entries: [
       { text: '积分抽奖', icon: 'gift-o', to: '/pages/code/cj' },
+      { text: '实物订单', icon: 'gift-card-o', to: '/pages/order/codeOrder' },
       { text: '跑跑订单', icon: 'logistics', to: '/pages/paopao/index' },
       { text: '优惠券', icon: 'coupon-o', to: '/pages/coupons/lists' },
       { text: '返现订单', icon: 'cash-back-record-o', to: '/pages/xfqf/orderList' },

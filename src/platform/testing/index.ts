@@ -119,6 +119,7 @@ export interface FeedbackEntry {
   duration?: number;
   mask?: boolean;
   confirmText?: string;
+  confirmColor?: string;
   cancelText?: string;
   /** The answer given to a question dialog. */
   answer?: boolean;
@@ -141,11 +142,24 @@ export interface MountOptions {
   /** Route with or without a leading "/" and query ('pages/shop/content?id=5' works too). */
   route: string;
   query?: Query;
+  /** Opened as a reload of its history entry (or the way back after sign-in) would. */
+  restored?: boolean;
 }
 
 class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   failing = false;
+  private readonly others = new Set<(key: string | null) => void>();
+  onExternalChange(fn: (key: string | null) => void): () => void {
+    this.others.add(fn);
+    return () => void this.others.delete(fn);
+  }
+  /** Another tab writes (or removes, with null) a key. */
+  fromOtherTab(key: string, json: string | null): void {
+    if (json === null) this.data.delete(key);
+    else this.data.set(key, json);
+    for (const fn of [...this.others]) fn(key);
+  }
   get(key: string): string | null {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
@@ -171,7 +185,7 @@ class FeedbackLog implements Feedback {
     this.log.push({ kind: 'toast', title: opts.title, ...(opts.icon ? { icon: opts.icon } : {}), ...(opts.duration !== undefined ? { duration: opts.duration } : {}) });
   }
   alert(opts: DialogOptions): Promise<void> {
-    this.log.push({ kind: 'alert', ...(opts.title !== undefined ? { title: opts.title } : {}), content: opts.content, confirmText: opts.confirmText ?? '我知道了' });
+    this.log.push({ kind: 'alert', ...(opts.title !== undefined ? { title: opts.title } : {}), content: opts.content, confirmText: opts.confirmText ?? '我知道了', ...(opts.confirmColor ? { confirmColor: opts.confirmColor } : {}) });
     // The user closes the notice at once.
     return Promise.resolve();
   }
@@ -255,6 +269,10 @@ class RecordingRouter implements Router {
   back(delta?: number): void {
     this.log.push({ mode: 'back', url: '', ...(delta !== undefined ? { delta } : {}) });
     this.stackRouter.back(delta);
+  }
+  restore(urls: readonly string[]): void {
+    for (const [i, url] of urls.entries()) this.log.push({ mode: i === 0 ? 'relaunch' : 'open', url });
+    this.stackRouter.restore(urls);
   }
   openLink(url: string): void {
     this.log.push({ mode: 'openLink', url });
@@ -356,19 +374,6 @@ export function createTestApp(opts: TestAppOptions = {}) {
     },
   };
 
-  const storeListeners = new Set<(key: string) => void>();
-  /** Another tab of the app: its writes land in the shared stores and are announced to this one. */
-  const otherTab = {
-    write<K extends keyof StoreKeys>(key: K, value: StoreKeys[K]): void {
-      (CREDENTIAL_KEYS.has(key) ? credentials : store).data.set(key, JSON.stringify(value));
-      for (const fn of [...storeListeners]) fn(key);
-    },
-    remove(key: keyof StoreKeys): void {
-      (CREDENTIAL_KEYS.has(key) ? credentials : store).data.delete(key);
-      for (const fn of [...storeListeners]) fn(key);
-    },
-  };
-
   const platform: Platform = {
     http: (req) => http.handle(req),
     store,
@@ -414,10 +419,6 @@ export function createTestApp(opts: TestAppOptions = {}) {
       online.listeners.add(fn);
       return () => online.listeners.delete(fn);
     },
-    onStoreChange: (fn) => {
-      storeListeners.add(fn);
-      return () => storeListeners.delete(fn);
-    },
   };
 
   const refresh = { running: false, stops: 0 };
@@ -437,6 +438,12 @@ export function createTestApp(opts: TestAppOptions = {}) {
     read: localStore.read,
     write: localStore.write,
     remove: localStore.remove,
+    watch: localStore.watch,
+    /** Another tab of the app writes the value (undefined removes it). */
+    fromOtherTab(key: keyof StoreKeys, value: unknown): void {
+      const json = value === undefined ? null : JSON.stringify(value);
+      (CREDENTIAL_KEYS.has(key) ? credentials : store).fromOtherTab(key, json);
+    },
     /** JSON text kept under the key, or null. */
     raw(key: keyof StoreKeys | string): string | null {
       return (CREDENTIAL_KEYS.has(key as keyof StoreKeys) ? credentials : store).get(key);
@@ -446,7 +453,11 @@ export function createTestApp(opts: TestAppOptions = {}) {
       store.failing = failing;
       credentials.failing = failing;
     },
-  }) as LocalStore & { raw(key: keyof StoreKeys | string): string | null; failWrites(failing?: boolean): void };
+  }) as LocalStore & {
+    raw(key: keyof StoreKeys | string): string | null;
+    failWrites(failing?: boolean): void;
+    fromOtherTab(key: keyof StoreKeys, value: unknown): void;
+  };
 
   /**
    * How the page measures after a page of rows arrived: by default the rows
@@ -474,8 +485,9 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (!target) throw new Error(`mount: no route in "${mountOpts.route}"`);
     const query: Query = { ...target.query, ...(mountOpts.query ?? {}) };
     const url = '/' + formatUrl(target.route, query);
-    if (router.stackRouter.stack.length) router.stackRouter.open(url);
-    else router.stackRouter.relaunch(url);
+    const how = { restored: mountOpts.restored === true };
+    if (router.stackRouter.stack.length) router.stackRouter.open(url, how);
+    else router.stackRouter.relaunch(url, how);
     if (router.stackRouter.current?.route !== target.route) {
       throw new Error(`mount: "${target.route}" is not a route of the table`);
     }
@@ -483,6 +495,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     const ctx = createScreenContext(
       { config, api, session, store: localStore, router, platform },
       {
+        restored: router.stackRouter.current.restored === true,
         timers,
         guard: new SubmitGuard(timers),
         setTitle: (title) => titles.push(title),
@@ -549,7 +562,6 @@ export function createTestApp(opts: TestAppOptions = {}) {
     wechat,
     device,
     network,
-    otherTab,
     refresh,
     screenFill,
     titles,

@@ -40,7 +40,7 @@ type Vault = {
     get(k: string): string | null;
     set(k: string, v: string): Promise<void>;
     remove(k: string): Promise<void>;
-    onChange(fn: (k: string) => void): () => void;
+    onExternalChange(fn: (k: string | null) => void): () => void;
     persistent: boolean;
   }>;
 };
@@ -110,7 +110,7 @@ describe.skipIf(!executable)('the credential vault', () => {
         const w = window as unknown as { vault: Vault; v: Awaited<ReturnType<Vault['openCredentialStore']>>; seen: string[] };
         w.seen = [];
         w.v = await w.vault.openCredentialStore();
-        w.v.onChange((k) => w.seen.push(`${k}=${w.v.get(k)}`));
+        w.v.onExternalChange((k) => w.seen.push(`${k}=${k === null ? '' : w.v.get(k)}`));
       });
     }
     const [a, b] = tabs as [Page, Page];

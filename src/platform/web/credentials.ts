@@ -76,7 +76,7 @@ export interface CredentialStore extends KeyValueStore {
   /** False when the browser offers no protected storage: values then last for this page only. */
   readonly persistent: boolean;
   /** Another tab changed the vault: called with each key whose value differs now. */
-  onChange(fn: (key: string) => void): () => void;
+  onExternalChange(fn: (key: string | null) => void): () => void;
 }
 
 function stamp(): void {
@@ -110,7 +110,7 @@ export async function openCredentialStore(): Promise<CredentialStore> {
     return run.then(() => {});
   };
 
-  const listeners = new Set<(key: string) => void>();
+  const listeners = new Set<(key: string | null) => void>();
   // Queued behind this tab's own writes, so a reload never undoes one still on its way.
   const reload = () =>
     enqueue(async () => {
@@ -128,9 +128,9 @@ export async function openCredentialStore(): Promise<CredentialStore> {
 
   return {
     persistent: db !== null,
-    onChange(fn) {
+    onExternalChange(fn) {
       listeners.add(fn);
-      return () => listeners.delete(fn);
+      return () => void listeners.delete(fn);
     },
     get(name) {
       return memory.has(name) ? (memory.get(name) ?? null) : null;

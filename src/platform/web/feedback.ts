@@ -35,7 +35,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
         else u.showToast(opts);
       });
     },
-    alert({ title, content, confirmText }) {
+    alert({ title, content, confirmText, confirmColor }) {
       return run((u) =>
         u
           .showDialog({
@@ -43,7 +43,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
             message: content,
             confirmButtonText: confirmText || '我知道了',
             showCancelButton: false,
-            confirmButtonColor: 'var(--van-primary-color)',
+            confirmButtonColor: confirmColor || 'var(--van-primary-color)',
           })
           .then(
             () => {},

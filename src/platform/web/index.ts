@@ -8,7 +8,7 @@ import * as ops from './device_ops';
 import { createWebFeedback, loadUi } from './feedback';
 import { webHttp } from './http';
 import { getPosition } from './location';
-import { APP_KEY_PREFIX, createWebStore } from './store';
+import { createWebStore } from './store';
 
 const timers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -53,17 +53,6 @@ export async function createWebPlatform(config: AppConfig): Promise<Platform> {
       return () => {
         window.removeEventListener('online', on);
         window.removeEventListener('offline', off);
-      };
-    },
-    onStoreChange(fn) {
-      const onStorage = (e: StorageEvent) => {
-        if (e.key?.startsWith(APP_KEY_PREFIX)) fn(e.key.slice(APP_KEY_PREFIX.length));
-      };
-      window.addEventListener('storage', onStorage);
-      const stopVault = credentials.onChange(fn);
-      return () => {
-        window.removeEventListener('storage', onStorage);
-        stopVault();
       };
     },
   };

@@ -19,5 +19,16 @@ export function createWebStore(storage: Storage = localStorage, prefix = APP_KEY
     async remove(key) {
       storage.removeItem(prefix + key);
     },
+    // The storage event reaches the other tabs of the origin, never the writer.
+    onExternalChange(fn) {
+      if (typeof window === 'undefined') return () => {};
+      const handler = (e: StorageEvent) => {
+        if (e.storageArea !== storage) return;
+        if (e.key === null) fn(null);
+        else if (e.key.startsWith(prefix)) fn(e.key.slice(prefix.length));
+      };
+      window.addEventListener('storage', handler);
+      return () => window.removeEventListener('storage', handler);
+    },
   };
 }

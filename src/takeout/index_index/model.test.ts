@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
+import { runLaunch } from '../../core/startup';
 import IndexModel from './model';
 
 const REGION: StoreSeed = {
@@ -56,6 +57,45 @@ describe('load', () => {
     app.http.fail('/Index/index');
     const m = await mount();
     expect(m.skLoading).toBe(true);
+  });
+});
+
+describe('first start with nothing stored', () => {
+  const regeo = {
+    status: '1',
+    regeocode: { formatted_address: '浙江省杭州市西湖区文三路', addressComponent: { province: '浙江省', city: '杭州市', district: '西湖区', adcode: '330106' } },
+  };
+
+  it.each([
+    ['before the first list has answered', 50],
+    ['after it answered with no shops', 0],
+  ])('the list starts once the launch has stored the region, %s, with one request more', async (_, delay) => {
+    const { app, mount } = setup({ store: {} });
+    app.http.answerUrl('/v3/geocode/regeo', regeo).delay('/v3/geocode/regeo', 20);
+    app.http.answer('/Index/shopList', (f) => ({ status: 1, data: f.countyCode ? [shop(1)] : [], info: 1 })).delay('/Index/shopList', delay);
+    const launched = runLaunch({ platform: app.platform, config: app.config, store: app.store, api: app.api });
+    const m = await mount();
+    await app.clock.advance(200);
+    await launched;
+    await app.settle();
+    expect(app.http.to('/Index/shopList').map((c) => c.fields.countyCode)).toEqual(['', '330106']);
+    expect([ids(m), m.ssx]).toEqual([[1], '浙江省杭州市西湖区']);
+  });
+
+  it('a region the screen already has is not loaded again when the launch stores its own', async () => {
+    const { app, mount } = setup();
+    await mount();
+    await app.store.write('countyCode', '310101');
+    await app.store.write('ssx', '上海市黄浦区');
+    await app.settle();
+    expect(app.http.to('/Index/shopList')).toHaveLength(1);
+  });
+
+  it('choosing a region in the picker loads it once', async () => {
+    const { app, mount } = setup({ store: {} });
+    const m = await mount();
+    await m.selectCounty('浙江省', '宁波市', '鄞州区', 330212);
+    expect(app.http.to('/Index/shopList').map((c) => c.fields.countyCode)).toEqual(['', '330212']);
   });
 });
 

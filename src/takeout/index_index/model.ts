@@ -1,4 +1,5 @@
 import type { HttpResult } from '../../core/context';
+import { followAppLink } from '../../core/app_link';
 import { pagedList } from '../../core/paging';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import type { IndexData, ShopEntry } from '../types';
@@ -57,12 +58,28 @@ export default class IndexModel extends ScreenModel {
   /** Raised whenever the list restarts for another region or order. */
   listGen = 0;
 
+  private stopWatch: (() => void) | null = null;
+
   onLoad(): Promise<void> {
     const data = this.getData();
     this.page = 0;
     this.readRegion();
     this.getMoreState = true;
+    // On a first start the launch finds the region only after this screen has
+    // asked for shops of none: once it is stored (ssx comes last), the list starts over for it.
+    this.stopWatch = this.ctx.store.watch('ssx', () => {
+      if (this.countyCode !== '') return;
+      const code = this.ctx.store.read('countyCode');
+      if (code === '' || code === null || code === undefined) return;
+      this.readRegion();
+      void this.restartList();
+    });
     return Promise.all([data, this.getFirstShopList()]).then(() => undefined);
+  }
+
+  onUnload(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 
   onReachBottom(): Promise<void> | void {
@@ -106,19 +123,7 @@ export default class IndexModel extends ScreenModel {
   }
 
   toMenu(url: string | undefined, mode: number | string | undefined): void {
-    if (!url) return;
-    const { router } = this.ctx;
-    switch (Number(mode)) {
-      case 0:
-        // A server link opens a route of the table or an http(s) page, nothing else.
-        return router.openLink(url);
-      case 1:
-        return router.selectTab(url);
-      case 2:
-        return router.relaunch(url);
-      case 3:
-        return router.replace(url);
-    }
+    followAppLink(this.ctx.router, url, mode);
   }
 
   gotoShopContent(id: ShopEntry['id']): void {
@@ -143,6 +148,8 @@ export default class IndexModel extends ScreenModel {
   async selectCounty(province: string, city: string, county: string, countyCode: number): Promise<void> {
     const { store } = this.ctx;
     const ssx = `${province}${city}${county}`;
+    // The region is this screen's own choice: the store watch must not start a second list for it.
+    this.countyCode = countyCode;
     await Promise.all([
       store.write('province', province),
       store.write('city', city),

@@ -173,6 +173,19 @@ describe('refund application', () => {
     expect(ids(m)).toEqual([1, 2]);
   });
 
+  it('applies once for a double tap', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/WmOrder/applyRefund', { status: 1, info: '退款申请已提交', data: '' }).delay('/WmOrder/applyRefund', 40);
+    const m = await mount();
+    const first = m.applyRefund(1);
+    void m.applyRefund(1);
+    await app.clock.advance(40);
+    await first;
+    await m.applyRefund(1);
+    expect(app.http.to('/WmOrder/applyRefund')).toHaveLength(1);
+    expect(app.feedback.confirms()).toHaveLength(1);
+  });
+
   it('shows a refusal as a toast and reloads nothing', async () => {
     const { app, mount } = setup();
     app.http.answer('/WmOrder/applyRefund', { status: 0, info: '骑手已取餐，无法退款', data: '' });
@@ -187,6 +200,7 @@ describe('leaving the list', () => {
   it.each([
     ['the detail', (m: WmOrderModel) => m.toOrderInfo(21), 'pages/order/wmOrderInfo', { id: '21' }],
     ['the storefront again', (m: WmOrderModel) => m.toShopContent(3), 'pages/shop/content', { id: '3' }],
+    ['the payment of an unpaid order', (m: WmOrderModel) => m.toPay(21), 'pages/shop/pay', { orderId: '21' }],
   ] as const)('opens %s', async (_name, act, route, query) => {
     const { app, mount } = setup();
     const m = await mount();

@@ -1,8 +1,9 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { isOk } from '../../core/api';
-import type { ApiResponse, Query } from '../../core/context';
+import { infoText, isOk } from '../../core/api';
+import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import type { OrderCard } from '../types';
+import { payUrl } from '../order_state';
 
 export interface OrderTab {
   name: string;
@@ -16,10 +17,6 @@ export const ORDER_TABS: readonly OrderTab[] = Object.freeze([
   { name: '已完成', value: 'ywc' },
   { name: '退款&售后', value: 'thh' },
 ]);
-
-function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
-}
 
 const orders = pagedList<WmOrderModel>({
   variant: 'A',
@@ -85,22 +82,33 @@ export default class WmOrderModel extends ScreenModel {
     this.ctx.router.open(`/pages/order/wmOrderInfo?id=${id}`);
   }
 
+  /** "去支付": an unpaid order is paid later on the payment screen. */
+  toPay(id: OrderCard['id']): void {
+    this.ctx.router.open(payUrl(id));
+  }
+
   /** "再来一单": the shop's storefront (the cart is not refilled). */
   toShopContent(shopId: OrderCard['shopId']): void {
     this.ctx.router.open(`/pages/shop/content?id=${shopId}`);
   }
 
-  async applyRefund(id: OrderCard['id']): Promise<void> {
+  /** "申请退款": one application per order, however often it is tapped. */
+  applyRefund(id: OrderCard['id']): Promise<void> {
+    return this.ctx.submit(`refund:${id}`, () => this.requestRefund(id));
+  }
+
+  private async requestRefund(id: OrderCard['id']): Promise<boolean> {
     const { ctx } = this;
-    if (!(await ctx.feedback.confirm({ title: '消息提示', content: '您确定要申请退款码？' }))) return;
+    if (!(await ctx.feedback.confirm({ title: '消息提示', content: '您确定要申请退款码？' }))) return false;
     const res = await ctx.request('/WmOrder/applyRefund', { id, uid: this.uid, key: ctx.config.key }).catch(() => null);
-    if (!res) return;
+    if (!res) return false;
     if (!isOk(res.data)) {
       ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
-      return;
+      return false;
     }
     await ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
     this.page = 0;
     await this.getFirstOrderList();
+    return true;
   }
 }

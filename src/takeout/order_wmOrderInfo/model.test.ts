@@ -180,3 +180,12 @@ describe('calls', () => {
     expect(app.device.of('makePhoneCall')).toEqual([]);
   });
 });
+
+describe('an unpaid order', () => {
+  it('"去支付" opens its payment screen', async () => {
+    const { app, mount } = setup({ fkzt: 0, qtzt: 1, wjzt: 0 });
+    const m = await mount();
+    m.toPay();
+    expect(app.router.current).toEqual({ route: 'pages/shop/pay', query: { orderId: '21' } });
+  });
+});

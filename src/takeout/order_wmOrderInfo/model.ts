@@ -4,6 +4,7 @@ import type { Query } from '../../core/context';
 import { mul, sum, toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { OrderDetail } from '../types';
+import { payUrl } from '../order_state';
 
 /** One discount line of the detail: shown only when its amount is above 0. */
 export interface DiscountLine {
@@ -68,6 +69,11 @@ export default class WmOrderInfoModel extends ScreenModel {
     if (isOk(res.data) && data && typeof data === 'object') {
       this.orderInfo = { ...emptyDetail(), ...data, shopInfo: data.shopInfo ?? {}, productList: Array.isArray(data.productList) ? data.productList : [] };
     }
+  }
+
+  /** "去支付": an unpaid order is paid later on the payment screen. */
+  toPay(): void {
+    this.ctx.router.open(payUrl(this.id));
   }
 
   toPhone(number: unknown): void {

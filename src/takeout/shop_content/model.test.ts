@@ -44,14 +44,14 @@ const VARIANTS: Record<string, { id: number; price: string; name: string }> = {
   '21-24': { id: 303, price: '0.00', name: '大杯-冰' },
 };
 
-function setup(opts: { store?: StoreSeed } = {}) {
+function setup(opts: { store?: StoreSeed; restored?: boolean } = {}) {
   const app = createTestApp({ store: { secret: 's3', userInfo: { id: 7 }, ...(opts.store ?? {}) } });
   app.http.answer('/Shop/content', CONTENT);
   app.http.answer('/Shop/getGuigeInfo', (f) => {
     const v = VARIANTS[f.guigeValue ?? ''];
     return v ? { status: 1, data: { ...v, productId: 3, value: f.guigeValue, dbPrice: '0.50', code: 9, cszt: 1 } } : { status: 0, info: '该规格不存在', data: null };
   });
-  return { app, mount: () => app.mount(ShopContentModel, { route: 'pages/shop/content', query: { id: '5' } }) };
+  return { app, mount: () => app.mount(ShopContentModel, { route: 'pages/shop/content', query: { id: '5' }, restored: opts.restored === true }) };
 }
 
 const entry = (m: ShopContentModel, id: number) => m.productList.find((p) => p.id === id)!;
@@ -72,6 +72,50 @@ describe('opening and returning', () => {
     expect(app.http.last('/Shop/content')?.entries).toEqual([['id', '5']]);
     expect([m.shopInfo.name, m.psfy, m.zdqs, m.subsidy, m.productList.length, m.totalNumber]).toEqual(['澜栖小馆', 5, 20, 1.5, 3, 0]);
     expect(m.categoryProducts.map((list) => list.map((p) => p.id))).toEqual([[1], [3], [2]]);
+  });
+
+  it.each([
+    ['a reload of the same shop keeps it', { restored: true, shopId: '5' }, 3],
+    ['a restored entry of another shop empties it', { restored: true, shopId: '6' }, 0],
+    ['entering the same shop again empties it', { restored: false, shopId: '5' }, 0],
+  ])('the cart: %s', async (_, { restored, shopId }, count) => {
+    const { mount } = setup({ restored, store: { shopId, wmGwc: [{ ...RICE, number: 3 }] } });
+    const m = await mount();
+    expect([entry(m, 1).number, m.totalNumber]).toEqual([count, count]);
+  });
+
+  it('shows a skeleton until the shop has answered, and asks again once back online after a failed load', async () => {
+    const { app, mount } = setup();
+    app.network.set(false);
+    app.http.fail('/Shop/content');
+    const m = await mount();
+    expect([m.loaded, m.loadFailed]).toEqual([false, true]);
+    app.http.answer('/Shop/content', CONTENT);
+    app.network.set(true);
+    await app.settle();
+    expect([m.loaded, m.shopInfo.name]).toEqual([true, '澜栖小馆']);
+    // Once loaded, going online again asks nothing more.
+    app.network.set(false);
+    app.network.set(true);
+    await app.settle();
+    expect(app.http.to('/Shop/content')).toHaveLength(2);
+  });
+
+  it('follows the cart when another tab changes it, products that left it included', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    await m.plusNumber(1, entry(m, 1), 'a');
+    await m.plusNumber(1, entry(m, 2), 'b');
+    app.store.fromOtherTab('wmGwc', [{ ...SOUP, number: 4 }]);
+    await app.settle();
+    expect([entry(m, 1).number, entry(m, 2).number, m.totalNumber, badges(m)]).toEqual([0, 4, 4, [0, 0, 4]]);
+    m.gwcInfo();
+    app.store.fromOtherTab('wmGwc', undefined);
+    await app.settle();
+    expect([entry(m, 2).number, m.totalPrice, m.popupGwcShow]).toEqual([0, 0, false]);
+    app.unload(m);
+    app.store.fromOtherTab('wmGwc', [{ ...SOUP, number: 1 }]);
+    expect(m.totalNumber).toBe(0);
   });
 
   it('on return reloads the shop and picks up lines added elsewhere', async () => {
@@ -234,6 +278,19 @@ describe('cart bar and plain products', () => {
     const m = await mount();
     for (const id of adds) await m.plusNumber(1, entry(m, id), `p-${id}`);
     expect([m.totalPrice, m.canCheckout, m.shortfall]).toEqual([total, checkout, missing]);
+  });
+
+  it.each([
+    ['suspended', { yyzt: 0, timeState: 1 }, '暂停营业'],
+    ['outside its hours', { yyzt: 1, timeState: 0 }, '商家休息中'],
+  ])('a shop %s says so on the bar and cannot be settled', async (_, flags, text) => {
+    const { app, mount } = setup();
+    app.http.answer('/Shop/content', { status: 1, data: { ...CONTENT.data, shopInfo: { ...SHOP, ...flags } } });
+    const m = await mount();
+    for (const id of [1, 2, 1]) await m.plusNumber(1, entry(m, id), `p-${id}`);
+    expect([m.closedText, m.canCheckout, m.shortfall]).toEqual([text, false, 0]);
+    m.jiesuan();
+    expect(app.router.of('open')).toEqual([]);
   });
 
   it('shows nothing missing for a shop without a minimum', async () => {
@@ -412,6 +469,7 @@ describe('shop actions', () => {
   it('opens the product detail, the confirmation and a picture preview', async () => {
     const { app, mount } = setup();
     const m = await mount();
+    for (const id of [1, 2]) await m.plusNumber(1, entry(m, id), `p-${id}`);
     m.hrefGoodsInfo(3);
     m.jiesuan();
     m.imgYl('http://p/licence.jpg');

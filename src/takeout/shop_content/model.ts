@@ -1,8 +1,14 @@
-import { isOk } from '../../core/api';
+// The storefront's screen model (pages/shop/content): the shop and its menu
+// from /Shop/content, the category column and product list kept in step, the
+// option pop-up and its variant, and the cart through the takeout cart unit
+// (one stored value: entering a shop empties it, coming back to where the user
+// was keeps it, a change in another tab shows here). The views beside it only
+// paint these fields; rows_window.ts decides which product rows are drawn.
+import { infoText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { R, sub, sum, toNumber } from '../../core/money';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { TakeoutCart, cartTotals, categoryCounts, productCounts, type CartChange, type CartLine } from '../takeout_cart';
+import { TakeoutCart, cartTotals, categoryCounts, isVariantLine, productCounts, type CartChange, type CartLine } from '../takeout_cart';
 import type { Category, FullCut, Id, ProductEntry, ProductParameter, ShopContentData, ShopInfo, VariantRecord } from '../types';
 
 /** A category of the column, with its count and its measured box in the product list. */
@@ -121,6 +127,10 @@ export default class ShopContentModel extends ScreenModel {
   flyRequest: FlyRequest | null = null;
   /** Products of each category of classList, in list order (built with the menu). */
   categoryProducts: ProductEntry[][] = [];
+  /** The shop's data has arrived: until then the header is a skeleton, not "营业:-:" and "销售0". */
+  loaded = false;
+  /** The last load got no answer (offline): it is tried again once the device is back online. */
+  loadFailed = false;
 
   private routeId = '';
   private guigeSeq = 0;
@@ -132,12 +142,30 @@ export default class ShopContentModel extends ScreenModel {
    */
   private offsets: readonly number[] = Object.freeze([]);
   private offsetIds: readonly Id[] = Object.freeze([]);
+  private stops: (() => void)[] = [];
 
   onLoad(query: Query): Promise<void> {
     this.routeId = query.id ?? '';
     this.statusBarHeight = Number(this.ctx.system().statusBarHeight) || 0;
-    // Every storefront opening starts with an empty cart.
-    return this.ctx.store.remove('wmGwc').catch(() => undefined);
+    const { platform, store } = this.ctx;
+    this.stops.push(
+      // The cart is one stored value: a change made in another tab shows here too.
+      store.watch('wmGwc', (external) => {
+        if (external && this.loaded) this.followCart();
+      }),
+      platform.onOnlineChange((online) => {
+        if (online && this.loadFailed) void this.getShopInfo();
+      }),
+    );
+    // Entering a shop starts with an empty cart; coming back to where the user
+    // was (a reload of this entry, the way back after sign-in) keeps it.
+    const sameShop = String(store.read('shopId')) === this.routeId;
+    if (this.ctx.restored && sameShop) return Promise.resolve();
+    return store.remove('wmGwc').catch(() => undefined);
+  }
+
+  onUnload(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   async onShow(): Promise<void> {
@@ -181,8 +209,10 @@ export default class ShopContentModel extends ScreenModel {
 
   async getShopInfo(): Promise<void> {
     const res = await this.ctx.request<ShopContentData>('/Shop/content', { id: this.shopId }).catch(() => null);
+    this.loadFailed = !res;
     const data = res?.data.data;
     if (!isRecord(data)) return;
+    this.loaded = true;
     const info = isRecord(data.shopInfo) ? (data.shopInfo as ShopInfo) : {};
     this.shopInfo = info;
     const classes = Array.isArray(data.classList) ? data.classList : [];
@@ -277,6 +307,7 @@ export default class ShopContentModel extends ScreenModel {
   // ---- shop actions -----------------------------------------------------
 
   jiesuan(): void {
+    if (!this.canCheckout) return;
     this.ctx.router.open('/pages/shop/qrxx');
   }
 
@@ -294,14 +325,18 @@ export default class ShopContentModel extends ScreenModel {
     this.ctx.router.open(`/pages/shop/productInfo?id=${encodeURIComponent(String(id))}&shopId=${encodeURIComponent(String(this.shopInfo.id ?? ''))}`);
   }
 
-  async lqxrhb(): Promise<void> {
-    const secret = this.ctx.session.getSecret();
-    if (!secret) return;
-    const res = await this.ctx.request('/Shop/lqxrhb', { secret, key: this.ctx.config.key }).catch(() => null);
-    if (!res) return;
-    const info = res.data.info === undefined || res.data.info === null ? '' : String(res.data.info);
-    await this.ctx.feedback.alert({ title: '提示', content: info, confirmText: '我知道了' });
-    if (isOk(res)) this.ctx.router.open('/pages/coupons/lists');
+  /** "领取": one claim per tap, however often the strip is tapped while it runs. */
+  lqxrhb(): Promise<void> {
+    return this.ctx.submit('lqxrhb', async () => {
+      const secret = this.ctx.session.getSecret();
+      if (!secret) return false;
+      const res = await this.ctx.request('/Shop/lqxrhb', { secret, key: this.ctx.config.key }).catch(() => null);
+      if (!res) return false;
+      await this.ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+      if (!isOk(res)) return false;
+      this.ctx.router.open('/pages/coupons/lists');
+      return true;
+    });
   }
 
   gwcInfo(): void {
@@ -433,6 +468,25 @@ export default class ShopContentModel extends ScreenModel {
     this.setLabelNumber();
   }
 
+  /** Another tab changed the cart: every count follows, products that left it included. */
+  private followCart(): void {
+    const lines = this.cart().lines();
+    this.shoppCart = lines;
+    const counts = productCounts(lines);
+    for (const [id, at] of this.productAt) {
+      const row = this.productList[at]!;
+      const n = counts.get(id) ?? 0;
+      if (row.number !== n) row.number = n;
+    }
+    this.totalPriceAndNumber();
+    this.setLabelNumber();
+    if (this.popupGuigeShow) {
+      const line = lines.find((l) => isVariantLine(l) && String(l.value) === String(this.getGuigeInfo.value));
+      this.getGuigeInfo.number = line ? Number(line.number) : 0;
+    }
+    if (!this.cartRows.length) this.popupGwcShow = false;
+  }
+
   totalPriceAndNumber(): void {
     const t = cartTotals(this.shoppCart);
     this.totalPrice = t.totalPrice;
@@ -461,14 +515,22 @@ export default class ShopContentModel extends ScreenModel {
 
   // ---- what the cart bar shows -----------------------------------------
 
-  /** "去结算" shows once the goods reach the minimum. */
+  /** Why the shop takes no order now ("暂停营业", "商家休息中"), or '' while it is open. */
+  get closedText(): string {
+    const flag = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v));
+    if (flag(this.shopInfo.yyzt) === 0) return '暂停营业';
+    if (flag(this.shopInfo.timeState) === 0) return '商家休息中';
+    return '';
+  }
+
+  /** "去结算" shows once the goods reach the minimum, while the shop takes orders. */
   get canCheckout(): boolean {
-    return this.totalPrice > 0 && this.totalPrice >= this.zdqs;
+    return this.closedText === '' && this.totalPrice > 0 && this.totalPrice >= this.zdqs;
   }
 
   /** Amount still missing to the minimum ("差￥…起送"); 0 when nothing is missing or there is no minimum. */
   get shortfall(): number {
-    return !this.canCheckout && this.zdqs > 0 ? R(sub(this.zdqs, this.totalPrice)) : 0;
+    return !this.canCheckout && !this.closedText && this.zdqs > 0 ? R(sub(this.zdqs, this.totalPrice)) : 0;
   }
 
   /** Per-order subsidy of the shop and the platform. */

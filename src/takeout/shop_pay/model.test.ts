@@ -43,12 +43,12 @@ describe('loading the order', () => {
   it.each([
     ['no stored user', null],
     ['a half-registered record (id 0)', { id: 0 }],
-  ])('sends a visitor with %s to the login screen', async (_case, user) => {
+  ])('sends a visitor with %s to the login screen, which leads back to this order', async (_case, user) => {
     const { app } = setup();
     if (user) await app.store.write('userInfo', user);
     else await app.store.remove('userInfo');
     await app.mount(ShopPayModel, { route: 'pages/shop/pay', query: { orderId: '88' } });
-    expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
+    expect(app.router.of('relaunch')).toEqual([`/pages/login/login?to=${encodeURIComponent(encodeURIComponent('/pages/shop/pay?orderId=88'))}`]);
     expect(app.http.calls).toEqual([]);
   });
 

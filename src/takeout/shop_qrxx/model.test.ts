@@ -25,13 +25,16 @@ describe('opening the confirmation', () => {
   it.each([
     ['no stored user', null],
     ['a half-registered record (id 0)', { id: 0 }],
-  ])('sends a visitor with %s to the login screen and asks nothing', async (_case, user) => {
+  ])('sends a visitor with %s to the login screen, with the way back over the storefront, and asks nothing', async (_case, user) => {
     const { app } = setup();
     if (user) await app.store.write('userInfo', user);
     else await app.store.remove('userInfo');
-    await app.mount(ShopQrxxModel, { route: 'pages/shop/qrxx' });
-    expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
+    await app.mount(ShopQrxxModel, { route: 'pages/shop/qrxx', query: { addressId: '52' } });
+    const to = encodeURIComponent([encodeURIComponent('/pages/shop/content?id=3'), encodeURIComponent('/pages/shop/qrxx?addressId=52')].join(','));
+    expect(app.router.of('relaunch')).toEqual([`/pages/login/login?to=${to}`]);
     expect(app.http.calls).toEqual([]);
+    // The cart waits for the user's return.
+    expect(JSON.parse(app.store.raw('wmGwc') ?? '[]')).toHaveLength(4);
   });
 
   it('prices counted lines only and asks for the default address and the breakdown at once', async () => {
@@ -262,16 +265,18 @@ describe('submitting the order', () => {
     await m.submit();
     expect(app.store.raw('wmGwc')).not.toBeNull();
     expect(app.feedback.of('alert')).toEqual([]);
-    expect(m.submitting).toBe(false);
+    expect(m.ctx.submitting('order')).toBe(false);
   });
 
   it.each([
     ['an empty cart', []],
     ['a parent line alone', [PARENT]],
-  ])('does nothing with %s', async (_name, cart) => {
+  ])('with %s says the cart is empty, asks for no bill and orders nothing', async (_name, cart) => {
     const { app, mount } = setup({ cart });
     const m = await mount();
+    expect(m.cartEmpty).toBe(true);
     await m.submit();
+    expect(app.http.to('/Shop/priceInfo')).toEqual([]);
     expect(app.http.to('/Shop/generateOrder')).toEqual([]);
   });
 
@@ -293,5 +298,22 @@ describe('submitting the order', () => {
     expect(m.goodsLines.map((l) => l.id)).toEqual([25, 301, 302]);
     m.toBack();
     expect(app.router.current?.route).toBe('pages/shop/content');
+  });
+});
+
+describe('the cart changed in another tab', () => {
+  it('follows it: emptied, the screen says so; changed, the bill is asked for again', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.store.fromOtherTab('wmGwc', [PLAIN]);
+    await app.settle();
+    expect(m.goodsTotal).toBe(32);
+    expect(app.http.last('/Shop/priceInfo')?.fields.totalPrice).toBe('32');
+    app.store.fromOtherTab('wmGwc', undefined);
+    await app.settle();
+    expect(m.cartEmpty).toBe(true);
+    expect(app.http.to('/Shop/priceInfo')).toHaveLength(2);
+    await m.submit();
+    expect(app.http.to('/Shop/generateOrder')).toEqual([]);
   });
 });

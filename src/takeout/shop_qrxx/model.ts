@@ -1,14 +1,14 @@
 import { ScreenModel } from '../../core/screen';
 import { storedUid } from '../../core/session';
-import { isOk, statusOf } from '../../core/api';
-import type { ApiResponse, Query } from '../../core/context';
+import { infoText, isOk, statusOf } from '../../core/api';
+import type { Query } from '../../core/context';
+import { requireLogin } from '../../core/login_route';
 import { fixed2, R, sub, sum, toNumber } from '../../core/money';
 import type { PageScrollEvent } from '../../core/screen';
 import type { AddressRecord } from '../../account/address';
 import type { PriceInfo } from '../types';
 import { cartTotals, isParentLine, orderLines, readCart, type CartLine } from '../takeout_cart';
 
-const LOGIN = '/pages/login/login';
 const ADDRESS_LIST = '/pagesz/address/list?type=1';
 const CASHBACK_NOTES = '/pages/xfqf/remark';
 
@@ -26,10 +26,6 @@ export interface BreakdownRow {
 
 function defaultPriceInfo(): PriceInfo {
   return { bzjl: 0, psfy: 0, xtpsfbt: 0, dppsfbt: 0, cuponsInfo: { price: 0 }, mjInfo: { cut: 0, full: 0 } };
-}
-
-function infoText(res: ApiResponse): string {
-  return res.info === undefined || res.info === null ? '' : String(res.info);
 }
 
 export default class ShopQrxxModel extends ScreenModel {
@@ -52,27 +48,50 @@ export default class ShopQrxxModel extends ScreenModel {
   barScroll = 0;
   /** Goods + packaging, what the breakdown is asked for. */
   goodsTotal = 0;
-  /** An order is being created; a second tap must not create another. */
-  submitting = false;
+  private stopWatch: (() => void) | null = null;
 
   onLoad(query: Query): Promise<void> | void {
+    const shopId = this.ctx.store.read('shopId');
+    this.shopId = shopId === '' || shopId === null || shopId === undefined ? '' : String(shopId);
+    this.addressId = query.addressId ?? '';
     const uid = storedUid(this.ctx.store);
     if (uid === '') {
-      this.ctx.router.relaunch(LOGIN);
+      // After sign-in the user comes back here, over the storefront, with the cart as it was.
+      const here = '/pages/shop/qrxx' + (this.addressId ? `?addressId=${encodeURIComponent(this.addressId)}` : '');
+      requireLogin(this.ctx.router, this.shopId ? [`/pages/shop/content?id=${encodeURIComponent(this.shopId)}`, here] : [here]);
       return;
     }
     this.uid = uid;
+    this.readCart();
+    // The cart is one stored value: a change made in another tab shows here, so no bill is built from goods that are gone.
+    this.stopWatch = this.ctx.store.watch('wmGwc', (external) => {
+      if (!external) return;
+      this.readCart();
+      void this.getPriceInfo();
+    });
+    // Both go out at once; neither waits for the other.
+    return Promise.all([this.getAddress(), this.getPriceInfo()]).then(() => undefined);
+  }
+
+  onUnload(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+
+  private readCart(): void {
     this.shoppCart = readCart(this.ctx.store);
     // Money counts plain lines and complete variants only, never a parent line.
     const totals = cartTotals(this.shoppCart);
     this.totalDbPrice = totals.totalDbPrice;
     this.goodsTotal = sum(totals.totalPrice, totals.totalDbPrice);
     this.totalPrice = this.goodsTotal;
-    const shopId = this.ctx.store.read('shopId');
-    this.shopId = shopId === '' || shopId === null || shopId === undefined ? '' : String(shopId);
-    this.addressId = query.addressId ?? '';
-    // Both go out at once; neither waits for the other.
-    return Promise.all([this.getAddress(), this.getPriceInfo()]).then(() => undefined);
+    this.totalYhPrice = 0;
+    this.sumPrice = 0;
+  }
+
+  /** Nothing to order: the screen says so and offers the way back instead of a bill. */
+  get cartEmpty(): boolean {
+    return this.goodsList.length === 0;
   }
 
   onPageScroll(e: PageScrollEvent): void {
@@ -89,6 +108,7 @@ export default class ShopQrxxModel extends ScreenModel {
 
   async getPriceInfo(): Promise<void> {
     const { ctx } = this;
+    if (this.cartEmpty) return;
     const res = await ctx
       .request<PriceInfo>('/Shop/priceInfo', {
         uid: this.uid,
@@ -123,33 +143,34 @@ export default class ShopQrxxModel extends ScreenModel {
     this.ctx.router.open(CASHBACK_NOTES);
   }
 
-  async submit(): Promise<void> {
+  /** "提交订单": one order per tap, however often it is tapped while the order is made. */
+  submit(): Promise<void> {
+    return this.ctx.submit('order', () => this.generateOrder());
+  }
+
+  private async generateOrder(): Promise<boolean> {
     const goodsList = this.goodsList;
-    if (!goodsList.length || this.submitting) return;
+    if (!goodsList.length) return false;
     const { ctx } = this;
-    this.submitting = true;
-    try {
-      const res = await ctx
-        .request<string | number>('/Shop/generateOrder', {
-          goodsList,
-          uid: this.uid,
-          shopId: this.shopId,
-          addressId: this.addressId,
-          remark: this.remark,
-          key: ctx.config.key,
-        })
-        .catch(() => null);
-      if (!res) return;
-      if (!isOk(res.data)) {
-        await ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
-        return;
-      }
-      // The order exists now; only then is the cart given up.
-      await ctx.store.remove('wmGwc');
-      ctx.router.replace(`/pages/shop/pay?orderId=${encodeURIComponent(String(res.data.data ?? ''))}`);
-    } finally {
-      this.submitting = false;
+    const res = await ctx
+      .request<string | number>('/Shop/generateOrder', {
+        goodsList,
+        uid: this.uid,
+        shopId: this.shopId,
+        addressId: this.addressId,
+        remark: this.remark,
+        key: ctx.config.key,
+      })
+      .catch(() => null);
+    if (!res) return false;
+    if (!isOk(res.data)) {
+      await ctx.feedback.alert({ title: '提示', content: infoText(res.data), confirmText: '我知道了' });
+      return false;
     }
+    // The order exists now; only then is the cart given up.
+    await ctx.store.remove('wmGwc');
+    ctx.router.replace(`/pages/shop/pay?orderId=${encodeURIComponent(String(res.data.data ?? ''))}`);
+    return true;
   }
 
   // ---- what the view shows ----

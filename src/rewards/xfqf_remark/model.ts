@@ -1,0 +1,31 @@
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { isOk } from '../../core/api';
+
+export default class CashBackRulesModel extends ScreenModel {
+  content = '';
+  skLoading = true;
+  scrollTop = 0;
+  /** The first answer never came and nothing shows yet. */
+  loadFailed = false;
+
+  onLoad(): Promise<void> {
+    return this.getContent();
+  }
+
+  // Pulling down reads the rules again, as users expect of a page that offers it.
+  onPullDownRefresh(): Promise<void> {
+    return this.getContent();
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getContent(): Promise<void> {
+    const res = await this.ctx.request<string>('/Xfqf/remark', { key: this.ctx.config.key }).catch(() => null);
+    this.loadFailed = !res && this.skLoading;
+    if (!res) return;
+    this.skLoading = false;
+    if (isOk(res.data) && typeof res.data.data === 'string') this.content = res.data.data;
+  }
+}
