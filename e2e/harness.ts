@@ -341,14 +341,35 @@ export class Harness {
     await this.open('pages/login/phoneLogin');
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await this.dragSlider();
-    await page.getByText('获取验证码', { exact: true }).click();
-    await this.waitForToast('短信发送成功！');
+    await this.requestSmsCode();
     const code = await this.lastSmsCode(phone);
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByText('我已阅读并同意').click();
     await page.getByText('确认登录', { exact: true }).click();
     await this.waitForRoute('pages/user/userCenter');
     await this.signedInUid();
+  }
+
+  /**
+   * Taps "获取验证码" until the code is sent. The sandbox sends a phone one code a minute, and
+   * several journeys sign in the same seeded user; a refusal is closed and the tap tried again.
+   */
+  async requestSmsCode(): Promise<void> {
+    const page = this.page;
+    const sent = page.locator('.van-toast').filter({ hasText: '短信发送成功！' });
+    const refused = page.locator('.van-dialog').filter({ hasText: '验证码发送过于频繁' });
+    await pollUntil(
+      async () => {
+        await page.getByText('获取验证码', { exact: true }).click();
+        await sent.or(refused).first().waitFor({ state: 'visible' });
+        if (await sent.first().isVisible()) return true;
+        await refused.getByRole('button', { name: '我知道了' }).click();
+        await refused.waitFor({ state: 'hidden' });
+        return false;
+      },
+      'the sandbox kept refusing to send an SMS code',
+      { timeoutMs: 75_000, intervalMs: 3000 },
+    );
   }
 
   /**
