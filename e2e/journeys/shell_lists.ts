@@ -66,6 +66,13 @@ export const journeys: Journey[] = [
         if (kind === 'missing') continue;
         await h.page.waitForLoadState('networkidle');
         await h.still();
+        // A notice a screen opens with (a dialog) is read and closed first; a question is declined.
+        const dialog = h.page.locator('.van-dialog').filter({ visible: true });
+        if (await dialog.count()) {
+          const cancel = dialog.locator('.van-dialog__cancel');
+          await ((await cancel.count()) ? cancel : dialog.locator('.van-dialog__confirm')).first().click();
+          await expect(dialog).toBeHidden();
+        }
         // Note whether the pull took hold at all, so an ignored gesture cannot pass.
         await page.evaluate((el) => {
           const track = el.querySelector<HTMLElement>('.van-pull-refresh__track');
