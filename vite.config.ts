@@ -116,7 +116,8 @@ export default defineConfig(() => ({
     }),
     VitePWA({
       injectRegister: 'script',
-      registerType: 'autoUpdate',
+      // A new build waits until the user takes it from the update dialog.
+      registerType: 'prompt',
       includeAssets: ['static/**/*'],
       manifest: {
         name: '澜栖生活',

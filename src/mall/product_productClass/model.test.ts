@@ -49,6 +49,6 @@ describe('the category browser', () => {
     const { app, m } = await setup();
     m.toCategory(11, '手机配件');
     m.toSearch();
-    expect(app.router.of('open')).toEqual(['/pages/product/clist?cid=11&cName=%E6%89%8B%E6%9C%BA%E9%85%8D%E4%BB%B6', '/pages/search/search']);
+    expect(app.router.of('open')).toEqual(['/pages/product/clist?cid=11&cName=%E6%89%8B%E6%9C%BA%E9%85%8D%E4%BB%B6', '/pages/search/search?type=mall']);
   });
 });

@@ -47,7 +47,8 @@ export default class ProductClassModel extends ScreenModel {
     this.ctx.router.open(`/pages/product/clist?cid=${encodeURIComponent(String(id))}&cName=${encodeURIComponent(name)}`);
   }
 
+  /** The shared search screen looks in the mall's products when opened from here. */
   toSearch(): void {
-    this.ctx.router.open('/pages/search/search');
+    this.ctx.router.open('/pages/search/search?type=mall');
   }
 }
