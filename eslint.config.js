@@ -44,9 +44,12 @@ export default tseslint.config(
     rules: { 'vue/no-v-html': 'off' },
   },
   {
-    // Core and screen models stay free of the browser and of the view layer.
-    files: ['src/core/**/*.ts', 'src/**/model.ts', 'src/**/*_cart.ts'],
-    ignores: ['src/**/*.test.ts'],
+    // Everything but the browser's own layers stays free of the browser and of
+    // the view layer: core and every .ts of a subsystem folder (screen models
+    // and the units they share), so a new subsystem is covered without a line here.
+    // Only platform/web, the shell and ui/ touch the browser; views are .vue.
+    files: ['src/*/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/platform/**', 'src/shell/**', 'src/ui/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Reach the device through this.ctx / Platform.' }))],
       'no-restricted-imports': ['error', {

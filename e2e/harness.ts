@@ -16,6 +16,8 @@ export interface Journey {
   name: string;
   /** Upper bound for the whole journey; default 90 s. */
   timeoutMs?: number;
+  /** Options of the journey's browser context over the phone's, e.g. `{ serviceWorkers: 'block' }`. */
+  context?: BrowserContextOptions;
   run(h: Harness): Promise<void>;
 }
 
@@ -411,14 +413,35 @@ export class Harness {
     await this.open('pages/login/phoneLogin');
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await this.dragSlider();
-    await page.getByText('获取验证码', { exact: true }).click();
-    await this.waitForToast('短信发送成功！');
+    await this.requestSmsCode();
     const code = await this.lastSmsCode(phone);
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByText('我已阅读并同意').click();
     await page.getByText('确认登录', { exact: true }).click();
     await this.waitForRoute('pages/user/userCenter');
     await this.signedInUid();
+  }
+
+  /**
+   * Taps "获取验证码" until the code is sent. The sandbox sends a phone one code a minute, and
+   * several journeys sign in the same seeded user; a refusal is closed and the tap tried again.
+   */
+  async requestSmsCode(): Promise<void> {
+    const page = this.page;
+    const sent = page.locator('.van-toast').filter({ hasText: '短信发送成功！' });
+    const refused = page.locator('.van-dialog').filter({ hasText: '验证码发送过于频繁' });
+    await pollUntil(
+      async () => {
+        await page.getByText('获取验证码', { exact: true }).click();
+        await sent.or(refused).first().waitFor({ state: 'visible' });
+        if (await sent.first().isVisible()) return true;
+        await refused.getByRole('button', { name: '我知道了' }).click();
+        await refused.waitFor({ state: 'hidden' });
+        return false;
+      },
+      'the sandbox kept refusing to send an SMS code',
+      { timeoutMs: 75_000, intervalMs: 3000 },
+    );
   }
 
   /**
@@ -466,6 +489,26 @@ export class Harness {
     const res = await this.api(path, fields);
     if (Number(res.status) !== 1) throw new Error(`${path} refused: ${JSON.stringify(res.info)}`);
     return res;
+  }
+
+  /**
+   * Waits until the screens have stopped sliding (one page shows, none is entering or leaving),
+   * so a control that every page has (the tab bar) matches once.
+   */
+  async still(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 &&
+        !document.querySelector('.lq-page[class*="-active"]'),
+    );
+  }
+
+  /** Taps a tab of the tab bar once the screens have stopped sliding. */
+  async tapTab(text: string): Promise<void> {
+    await this.still();
+    const tab = this.page.getByRole('tab', { name: text, exact: true }).filter({ visible: true });
+    await expect(tab).toHaveCount(1);
+    await tab.click();
   }
 
   /** Waits for a Vant toast showing this text. */
@@ -523,6 +566,99 @@ export class Harness {
 export function slugOf(name: string): string {
   const slug = name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
   return slug.slice(0, 40).replace(/-$/, '') || 'journey';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Retrying waits: a condition is polled until it holds or its time is up, never read once
+// ---------------------------------------------------------------------------------------------
+
+export interface WaitOptions {
+  /** Give up after this long; default 10 s. */
+  timeoutMs?: number;
+  /** Pause between tries; default 100 ms. */
+  intervalMs?: number;
+  /** What the expectation means, put in front of the failure. */
+  message?: string;
+}
+
+/**
+ * Polls `probe` until it returns something truthy and resolves with that; throws `message`
+ * (with the last value seen) when the time is up. A probe that throws counts as not yet.
+ */
+export async function pollUntil<T>(probe: () => T | Promise<T>, message: string | (() => string), opts: WaitOptions = {}): Promise<NonNullable<T>> {
+  const end = Date.now() + (opts.timeoutMs ?? DEFAULT_ACTION_MS);
+  let last: unknown;
+  for (;;) {
+    try {
+      last = await probe();
+      if (last) return last as NonNullable<T>;
+    } catch (err) {
+      last = err instanceof Error ? err.message.split('\n')[0] : err;
+    }
+    if (Date.now() > end) {
+      const text = typeof message === 'function' ? message() : message;
+      throw new Error(`${text} (last seen: ${JSON.stringify(last) ?? String(last)})`);
+    }
+    await sleep(opts.intervalMs ?? 100);
+  }
+}
+
+/** Retrying expectations about a locator, in the manner of a test runner's `expect`. */
+export function expect(locator: Locator, opts: WaitOptions = {}) {
+  const timeout = opts.timeoutMs ?? DEFAULT_ACTION_MS;
+  const said = (err: unknown): never => {
+    if (opts.message && err instanceof Error) err.message = `${opts.message}: ${err.message}`;
+    throw err;
+  };
+  const checks = {
+    /** Some match is visible (the first, when several match). */
+    async toBeVisible(): Promise<void> {
+      await locator.first().waitFor({ state: 'visible', timeout });
+    },
+    /** No match is visible. */
+    async toBeHidden(): Promise<void> {
+      await pollUntil(async () => (await locator.filter({ visible: true }).count()) === 0, `${locator} is still visible`, { ...opts, timeoutMs: timeout });
+    },
+    /** Exactly n elements match. */
+    async toHaveCount(n: number): Promise<void> {
+      let seen = -1;
+      await pollUntil(async () => (seen = await locator.count()) === n, () => `${locator} should match ${n} elements, matched ${seen}`, { ...opts, timeoutMs: timeout });
+    },
+    /** Exactly n visible elements match. */
+    async toHaveVisibleCount(n: number): Promise<void> {
+      let seen = -1;
+      await pollUntil(
+        async () => (seen = await locator.filter({ visible: true }).count()) === n,
+        () => `${locator} should show ${n} elements, showed ${seen}`,
+        { ...opts, timeoutMs: timeout },
+      );
+    },
+    /** The only match is visible and has stopped moving (its box is the same over two frames). */
+    async toBeStable(): Promise<void> {
+      await locator.waitFor({ state: 'visible', timeout });
+      await pollUntil(
+        () =>
+          locator.evaluate(
+            (el) =>
+              new Promise<boolean>((resolve) => {
+                const a = el.getBoundingClientRect();
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => {
+                    const b = el.getBoundingClientRect();
+                    resolve(a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+                  }),
+                );
+              }),
+          ),
+        `${locator} keeps moving`,
+        { ...opts, timeoutMs: timeout },
+      );
+    },
+  };
+  type Checks = typeof checks;
+  return Object.fromEntries(
+    Object.entries(checks).map(([name, run]) => [name, (...args: unknown[]) => (run as (...a: unknown[]) => Promise<void>)(...args).catch(said)]),
+  ) as Checks;
 }
 
 export function sleep(ms: number): Promise<void> {

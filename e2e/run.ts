@@ -72,7 +72,7 @@ async function main(): Promise<number> {
       for (let n = 2; slugs.has(slug); n++) slug = `${file}-${slugOf(journey.name)}-${n}`;
       slugs.add(slug);
 
-      const context = await phoneContext(browser, region);
+      const context = await phoneContext(browser, region, journey.context);
       const page = await context.newPage();
       const h = new Harness(page, context, sandbox, region, slug);
       const started = Date.now();

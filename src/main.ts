@@ -6,6 +6,7 @@ import { createConfig } from './core/config';
 import { createLocalStore } from './core/local_store';
 import { StackRouter } from './core/router';
 import { createSession } from './core/session';
+import { followSessionAcrossTabs } from './core/session_sync';
 import { runLaunch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { settingsFromEnv } from './platform/web/settings';
@@ -30,6 +31,7 @@ async function boot(): Promise<void> {
   const api = new ApiClient({ platform, config, onSettled: () => shell?.runtime.settled() });
   const store = createLocalStore(platform);
   const session = createSession(store, platform, (url) => router.relaunch(url));
+  followSessionAcrossTabs({ store, router });
   shell = mountShell('#app', { config, platform, api, store, session, router });
   hideSplash(shell.firstScreen);
   void runLaunch({ platform, config, store, api });

@@ -1,6 +1,6 @@
 // First road through the app: home tab → takeout tab with the region's shops, page by page →
 // a shop's storefront.
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, pollUntil, type Harness, type Journey } from '../harness.ts';
 
 interface ShopEntry {
   id: number | string;
@@ -61,7 +61,7 @@ export const journeys: Journey[] = [
         const next = pages[i + 1];
         if (next) {
           // The next page is fetched only when the user reaches the bottom.
-          check((await shop(next[0]!).count()) === 0, `page ${i + 1} showed before scrolling to the bottom`);
+          await expect(shop(next[0]!), { message: `page ${i + 1} showed before scrolling to the bottom` }).toHaveCount(0);
           await h.scrollToBottom();
           await listed(next[0]!, i + 1);
         }
@@ -71,10 +71,12 @@ export const journeys: Journey[] = [
       await end.waitFor({ state: 'visible' });
       // The marker appears below where the list was scrolled to; scroll once more to bring it in.
       await h.scrollToBottom();
-      await page.waitForTimeout(300);
-      const endBox = await end.boundingBox();
+      await expect(end).toBeStable();
       const barBox = await page.getByRole('tablist').boundingBox();
-      check(endBox && barBox && endBox.y + endBox.height <= barBox.y + 1, 'the end of the shop list is hidden under the tab bar');
+      await pollUntil(async () => {
+        const endBox = await end.boundingBox();
+        return endBox && barBox && endBox.y + endBox.height <= barBox.y + 1;
+      }, 'the end of the shop list is hidden under the tab bar');
       await h.screenshot('shop-list-end');
 
       const open = pages.flat().find((p) => Number(p.yyzt ?? 1) !== 0 && Number(p.timeState ?? 1) !== 0) ?? pages[0]![0]!;

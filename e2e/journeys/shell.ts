@@ -1,16 +1,12 @@
 // The shell around every screen: addresses, the back gesture, tabs, title bars
 // and the no-network banner.
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, pollUntil, type Harness, type Journey } from '../harness.ts';
 
-/** Waits until the slide between two screens has finished: one page shows. */
-async function still(h: Harness): Promise<void> {
-  await h.page.waitForFunction(
-    () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
-  );
-}
+/** A phone of its own, so its SMS code is not held back by another journey's sign-in. */
+const TABS_PHONE = '13712340903';
 
 async function visibleBar(h: Harness): Promise<{ title: string; bg: string; color: string }> {
-  await still(h);
+  await h.still();
   const bar = h.page.locator('.lq-page:visible .van-nav-bar').first();
   await bar.waitFor({ state: 'visible' });
   return bar.evaluate((el) => ({
@@ -42,8 +38,8 @@ export const journeys: Journey[] = [
       await h.page.goBack();
       await h.waitForRoute('pages/home/index');
       await tabSelected(h, '首页');
-      await still(h);
-      check((await h.page.locator('.lq-page').count()) === 1, 'the closed screen left its page behind');
+      // The closed screen leaves no page behind.
+      await expect(h.page.locator('.lq-page')).toHaveCount(1);
     },
   },
   {
@@ -51,26 +47,28 @@ export const journeys: Journey[] = [
     async run(h) {
       await h.open();
       await h.waitForRoute('pages/home/index');
-      await h.page.getByRole('tab', { name: 'dav' }).click();
+      await h.tapTab('dav');
       await h.waitForRoute('pages/water/index');
       await tabSelected(h, 'dav');
-      await h.page.getByRole('tab', { name: '首页' }).click();
+      await h.tapTab('首页');
       await h.waitForRoute('pages/home/index');
-      await still(h);
-      check((await h.page.locator('.lq-page').count()) === 2, 'both visited tab screens stay open');
+      // Both visited tab screens stay open.
+      await expect(h.page.locator('.lq-page')).toHaveCount(2);
 
       // A link typed into the address bar opens its screen on top.
       await h.page.evaluate(() => (window.location.hash = '#/pages/product/clist?id=3'));
       await h.waitForRoute('pages/product/clist', { id: 3 });
       const bar = await visibleBar(h);
       check(bar.bg === 'rgb(0, 0, 0)', `the catalogue list keeps its black title bar, got ${bar.bg}`);
-      check((await h.page.getByRole('tab', { name: '首页' }).filter({ visible: true }).count()) === 0, 'the tab bar shows only on tab screens');
+      // The tab bar shows only on tab screens.
+      await expect(h.page.getByRole('tab', { name: '首页' })).toBeHidden();
 
       await h.page.locator('.lq-page:visible .van-nav-bar__left').click();
       await h.waitForRoute('pages/home/index');
       await tabSelected(h, '首页');
-      await still(h);
-      check((await h.page.locator('.lq-page').count()) === 2, 'back closed the pushed screen and kept both tabs');
+      // Back closed the pushed screen and kept both tabs.
+      await h.still();
+      await expect(h.page.locator('.lq-page')).toHaveCount(2);
     },
   },
   {
@@ -89,6 +87,8 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a screen whose code could not be fetched offline says so and comes once back online',
+    // The first session: no service worker controls the page and caches its code yet.
+    context: { serviceWorkers: 'block' },
     async run(h) {
       await h.open();
       await h.page.getByRole('tab', { name: '外卖' }).waitFor();
@@ -99,11 +99,53 @@ export const journeys: Journey[] = [
         window.location.hash = '#/pagesz/fwxy/fwtk';
       });
       await h.page.getByText('页面加载失败，请检查网络后重试').filter({ visible: true }).waitFor();
-      await still(h);
+      await h.still();
       await h.screenshot('offline-screen');
       await h.context.setOffline(false);
-      await h.page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden' });
-      check((await h.route()).route === 'pagesz/fwxy/fwtk', 'the screen left its route');
+      await h.page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden', timeout: 20_000 });
+      await h.waitForRoute('pagesz/fwxy/fwtk');
+      // The screen itself came (its agreement text), not another failure.
+      await expect(h.page.locator('.lq-page[data-route="pagesz/fwxy/fwtk"] .agreement__text')).toBeVisible();
+      await expect(h.page.getByText('页面加载失败，请检查网络后重试')).toBeHidden();
+    },
+  },
+  {
+    name: 'a signed-out tap on the user tab opens the login screen, whose back arrow leads home',
+    async run(h) {
+      await h.open();
+      await h.waitForRoute('pages/home/index');
+      await h.tapTab('个人');
+      await h.waitForRoute('pages/login/login');
+      await h.still();
+      await h.screenshot('login-from-tab');
+      await h.page.getByRole('button', { name: '返回' }).click();
+      await h.waitForRoute('pages/home/index');
+      await tabSelected(h, '首页');
+    },
+  },
+  {
+    name: 'a logout in one tab signs the other open tab out too',
+    async run(h) {
+      await h.loginByPhone(TABS_PHONE);
+      const other = await h.context.newPage();
+      other.setDefaultTimeout(10_000);
+      await other.goto(h.url('pages/user/userCenter'));
+      await other.getByText(TABS_PHONE, { exact: true }).waitFor();
+
+      await h.open('pagesz/userConfig/index');
+      await h.page.getByRole('button', { name: '退出登录' }).click();
+      const dialog = await h.waitForDialog('您确定要退出登录码？');
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await h.waitForRoute('pages/login/login');
+
+      await other.waitForFunction(() => window.location.hash.startsWith('#/pages/login/login'));
+      // Nor does the other tab write the user record back afterwards.
+      const userInfo = () => other.evaluate(() => localStorage.getItem('lq:userInfo'));
+      await pollUntil(async () => (await userInfo()) === null, 'the other tab still keeps the user record');
+      await other.reload();
+      await other.waitForFunction(() => window.location.hash.startsWith('#/pages/login/login') || window.location.hash.startsWith('#/pages/user'));
+      check((await userInfo()) === null, 'the other tab wrote the user record back after the logout');
+      await other.close();
     },
   },
 ];

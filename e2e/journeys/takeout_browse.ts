@@ -4,7 +4,7 @@
 // "清空购物车" empties it.
 import type { Locator, Page } from 'playwright-core';
 import { REGIONS } from '../../sandbox/seed/regions.ts';
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, type Harness, type Journey } from '../harness.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -174,7 +174,7 @@ export const journeys: Journey[] = [
       for (const s of after) await page.getByText(s.name, { exact: true }).first().waitFor({ state: 'attached' });
       const names = new Set(after.map((s) => s.name));
       for (const s of before.filter((b) => !names.has(b.name))) {
-        check((await page.getByText(s.name, { exact: true }).count()) === 0, `"${s.name}" of ${home.county} is still listed`);
+        await expect(page.getByText(s.name, { exact: true }), { message: `"${s.name}" of ${home.county} is still listed` }).toHaveCount(0);
       }
       const stored = await page.evaluate(() => [localStorage.getItem('lq:countyCode'), localStorage.getItem('lq:ssx'), localStorage.getItem('lq:address')]);
       check(stored[0] === target.countyCode, `the county code is stored as ${stored[0]}, not as the number ${target.countyCode}`);
@@ -195,7 +195,7 @@ export const journeys: Journey[] = [
       const count = page.getByTestId('cart-count');
       const total = page.getByTestId('cart-total');
       await expectText(bar, `差￥${shown(zdqs)}起送`, 'the empty bar');
-      check((await count.count()) === 0, 'the cart starts with a count');
+      await expect(count, { message: 'the cart starts with a count' }).toHaveCount(0);
 
       // A plain product: below the minimum the bar tells what is missing.
       const plainRow = await productRow(page, plan, plain);
@@ -204,7 +204,7 @@ export const journeys: Journey[] = [
       await expectText(count, '1', 'the cart count');
       await expectText(total, `￥${shown(fen(plain.price))}`, 'the goods total');
       await expectText(bar, `差￥${shown(zdqs - fen(plain.price))}起送`, 'the bar below the minimum');
-      check((await bar.getByText('去结算').count()) === 0, '"去结算" shows below the minimum');
+      await expect(bar.getByText('去结算'), { message: '"去结算" shows below the minimum' }).toHaveCount(0);
 
       // Two variants of the option product, chosen in the option pop-up.
       const optionRow = await productRow(page, plan, option);
@@ -235,7 +235,7 @@ export const journeys: Journey[] = [
       await expectText(count, '3', 'the cart count');
       await expectText(total, `￥${shown(goods)}`, 'the goods total');
       await bar.getByRole('button', { name: '去结算' }).waitFor();
-      check((await bar.getByText('起送').count()) === 0, 'the bar still shows the minimum once reached');
+      await expect(bar.getByText('起送'), { message: 'the bar still shows the minimum once reached' }).toHaveCount(0);
       await checkParentInStep(page, option, 2);
       await checkMenuInPlace(page);
 
@@ -243,7 +243,7 @@ export const journeys: Journey[] = [
       await bar.getByRole('button', { name: '购物车' }).click();
       const lines = page.getByTestId('cart-popup-line');
       await lines.first().waitFor({ state: 'visible' });
-      check((await lines.count()) === 3, `the cart pop-up lists ${await lines.count()} lines, expected the plain line and two variants`);
+      await expect(lines, { message: 'the cart pop-up should list the plain line and two variants' }).toHaveCount(3);
       const line = (v: Variant) => lines.filter({ hasText: v.name }).filter({ hasText: option.name });
       await h.screenshot('cart-popup');
 
@@ -269,8 +269,8 @@ export const journeys: Journey[] = [
       await expectText(page.getByTestId('cart-bar'), `差￥${shown(zdqs)}起送`, 'the emptied bar');
       check((await storedCart(page)).length === 0, 'the stored cart is not empty after "清空购物车"');
       const row = await productRow(page, plan, option);
-      check((await row.getByRole('button', { name: '选规格', exact: true }).count()) === 1, `${option.name} keeps a count after emptying`);
-      check((await page.getByTestId('category-count').count()) === 0, 'a category still shows a count after emptying');
+      await expect(row.getByRole('button', { name: '选规格', exact: true }), { message: `${option.name} keeps a count after emptying` }).toHaveCount(1);
+      await expect(page.getByTestId('category-count'), { message: 'a category still shows a count after emptying' }).toHaveCount(0);
     },
   },
 ];

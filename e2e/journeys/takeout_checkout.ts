@@ -2,7 +2,7 @@
 // the sandbox cashier, the takeout orders with a refund, and the address return flow.
 import type { Locator, Response } from 'playwright-core';
 import { SANDBOX_KEY } from '../../scripts/lib.mjs';
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, type Harness, type Journey } from '../harness.ts';
 
 const SHOP_ID = 1;
 /** A plain product and an option product with one option group of shop 1. */
@@ -74,7 +74,7 @@ async function keepCart(h: Harness, lines: Rec[]): Promise<void> {
 /** A screenshot once the loading indicator and the screen transition are over. */
 async function shot(h: Harness, name: string): Promise<void> {
   await h.page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await h.page.waitForTimeout(400);
+  await h.still();
   await h.screenshot(name);
 }
 
@@ -144,7 +144,7 @@ async function confirmAndSubmit(h: Harness, open: () => Promise<void>): Promise<
   for (const name of ['清汤牛肉面', '番茄牛腩面', '大份']) {
     await page.getByTestId('cart-line').filter({ hasText: name }).first().waitFor();
   }
-  check((await page.getByTestId('cart-line').count()) === 2, 'the confirmation should show two lines (no parent line)');
+  await expect(page.getByTestId('cart-line'), { message: 'the confirmation should show two lines (no parent line)' }).toHaveCount(2);
   const foot = (await page.getByTestId('payable').innerText()).trim();
   check(foot === shown(payable > 0 ? payable : 1), `the foot shows ${foot}, the breakdown makes ${shown(payable)}`);
   if (fen(p.psfy) > 0) await page.getByTestId('row-psfy').waitFor();
@@ -211,7 +211,7 @@ export const journeys: Journey[] = [
       await h.waitForRoute('pages/order/wmOrder');
       await card(h, orderNumber).getByTestId('order-state').filter({ hasText: '已付款' }).waitFor();
       // The relaunch left only the orders screen: nothing to go back to.
-      check((await page.locator('.lq-page__back').filter({ visible: true }).count()) === 0, 'the orders screen should be the only one open');
+      await expect(page.locator('.lq-page__back').filter({ visible: true }), { message: 'the orders screen should be the only one open' }).toHaveCount(0);
       await page
         .waitForFunction(() => [...document.querySelectorAll('.lq-page')].map((e) => e.getAttribute('data-route')).join() === 'pages/order/wmOrder')
         .catch(async () => {

@@ -1,7 +1,7 @@
 // The large menu in the browser: a tap on a far category shows its rows at once, and a fast scroll
 // through the product list never leaves a gap between the rows it brings in.
 import { BIG_SHOP_NAME } from '../../sandbox/seed/takeout.ts';
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, type Harness, type Journey } from '../harness.ts';
 
 interface ShopEntry {
   id: number | string;
@@ -65,14 +65,8 @@ function scrollListBy(h: Harness, dy: number): Promise<void> {
 /** The list's box once the page around it has stopped moving. */
 async function settledBox(h: Harness): Promise<{ y: number; height: number } | null> {
   const list = h.page.getByTestId('product-list');
-  let last = await list.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await h.page.waitForTimeout(50);
-    const now = await list.boundingBox();
-    if (now && last && Math.abs(now.y - last.y) < 0.5) return now;
-    last = now;
-  }
-  return last;
+  await expect(list, { timeoutMs: 2000 }).toBeStable().catch(() => undefined);
+  return list.boundingBox();
 }
 
 export const journeys: Journey[] = [

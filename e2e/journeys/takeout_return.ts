@@ -71,7 +71,9 @@ export const journeys: Journey[] = [
       await page.getByTestId('cart-line').filter({ hasText: PLAIN }).filter({ hasText: `x${count}` }).waitFor();
       await page.getByRole('button', { name: '提交订单' }).waitFor();
       await h.screenshot('back-at-confirmation');
-      // The storefront lies beneath, with the same cart.
+      // The storefront lies beneath, with the same cart (tapped once the login has slid away:
+      // it has a back arrow of its own).
+      await h.still();
       await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
       await h.waitForRoute('pages/shop/content', { id: SHOP_ID });
       await cartCount(page, Number(count));

@@ -147,6 +147,16 @@ export function withSession<F extends Fields | Record<string, string>>(path: str
   return { ...fields, secret };
 }
 
+/**
+ * True when the answer is the platform's own envelope: a JSON object from a
+ * server that did not fail. A 5xx or a page a proxy put in between is not the
+ * platform speaking, so it says nothing about the request (a session check
+ * treats it like a lost request, not like a refusal).
+ */
+export function isEnvelope(res: HttpResult): boolean {
+  return res.statusCode < 500 && isRecord(parseJson(res.text));
+}
+
 function toResult<T>(res: HttpResponse): HttpResult<T> {
   return {
     statusCode: res.statusCode,
@@ -169,6 +179,11 @@ export class ApiClient {
     this.config = opts.config;
     this.onSettled = opts.onSettled ?? (() => {});
     this.store = opts.store ?? createLocalStore(opts.platform);
+  }
+
+  /** True while the shared indicator is up: a request() has been sent and none of its batch has answered. */
+  get loading(): boolean {
+    return this.indicatorUp;
   }
 
   /** Shared-indicator request; yields every HTTP answer, rejects only without one. */

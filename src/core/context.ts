@@ -60,6 +60,8 @@ export interface LocalStore {
 export type Query = Record<string, string>;
 
 export interface Router {
+  /** Something lies under the current screen to go back to. */
+  readonly canGoBack: boolean;
   open(url: string): void;
   replace(url: string): void;
   relaunch(url: string): void;
@@ -112,4 +114,10 @@ export interface ScreenContext {
   submit(key: string, action: SubmitAction): Promise<void>;
   /** True while submit(key) runs or is held. */
   submitting(key: string): boolean;
+  /**
+   * After the page has painted: when its content does not reach below the
+   * screen (no scrolling, so no reach-bottom can ever come), runs next.
+   * The paging unit calls it after each page; screens need not.
+   */
+  fillScreen(next: () => unknown): void;
 }

@@ -48,12 +48,17 @@ function probe(variant: PagedVariant, end?: EndMarker): typeof Probe {
   };
 }
 
-async function setup(variant: PagedVariant, total: number, opts: { end?: EndMarker; refuse?: number[] } = {}) {
+async function setup(variant: PagedVariant, total: number, opts: { end?: EndMarker; refuse?: number[]; short?: boolean; empty?: number } = {}) {
   const app = createTestApp();
+  app.screenFill.short = opts.short ?? false;
   // Each listed page is refused once, then answered.
   const refuse = new Set(opts.refuse ?? []);
   app.http.answer(PATH, (f) =>
-    refuse.delete(Number(f.page)) ? { status: 0, info: '加载失败' } : pageAnswer(variant, Number(f.page), total),
+    refuse.delete(Number(f.page))
+      ? { status: 0, info: '加载失败' }
+      : Number(f.page) === opts.empty
+        ? { ...pageAnswer(variant, Number(f.page), total), data: variant === 'C' ? { data: [], totalPages: total } : [] }
+        : pageAnswer(variant, Number(f.page), total),
   );
   const m = await app.mount(probe(variant, opts.end), { route: 'pages/order/wmOrder' });
   const sent = () => app.http.to(PATH).map((c) => Number(c.fields.page));
@@ -169,5 +174,31 @@ describe('pull-down refresh', () => {
     await app.reachBottom(m);
     expect(sent()).toEqual([1, 2, 3, 1, 2]);
     expect(m.items).toEqual(['1-0', '1-1', '2-0', '2-1']);
+  });
+});
+
+describe('pages that leave the screen unfilled', () => {
+  it.each<[PagedVariant, number[]]>([
+    ['A', [0, 1]],
+    ['B', [0, 1, 2]],
+    ['C', [1, 2]],
+    ['E', [0, 1, 2]],
+  ])('variant %s asks on by its own rules (%j) until the end marker shows', async (v, pages) => {
+    const { m, sent } = await setup(v, 2, { short: true });
+    expect(sent()).toEqual(pages);
+    expect((m.items as string[]).length).toBe(pages.length * 2);
+    expect(m.showAllZt).toBe('show');
+  });
+
+  it('stops at a page that brings no rows', async () => {
+    const { m, sent } = await setup('D', 5, { short: true, empty: 2 });
+    expect(sent()).toEqual([1, 2]);
+    expect(m.showAllZt).toBe('hide');
+  });
+
+  it('asks for nothing more once the rows fill the screen', async () => {
+    const { app, sent } = await setup('D', 5);
+    expect(sent()).toEqual([1]);
+    expect(app.screenFill.asked).toBe(1);
   });
 });

@@ -25,12 +25,17 @@
 //   D            1            top-level totalPages            next <= total         raised before the test
 //   E            0            top-level totalPages            next <= total         raised before the test
 //
+// A page that arrives with rows and leaves the screen unfilled asks for the
+// next one as a reach-bottom would (the user cannot scroll, so no reach-bottom
+// would ever come); that ends where more() sends nothing (the end marker) or
+// a page brings no rows.
+//
 // Before the first answer there is no total, so a reach-bottom sends nothing
 // and shows the end marker. A refused or failed page leaves the rows as they
 // are. fetch is the screen's own request (style, loading text, extra fields);
 // first() and more() resolve to its answer, or null when nothing was sent or
 // no answer came (transport failures are silent).
-import type { HttpResult } from './context';
+import type { HttpResult, ScreenContext } from './context';
 import { isOk } from './api';
 
 export type PagedVariant = 'A' | 'B' | 'C' | 'D' | 'E';
@@ -41,6 +46,8 @@ export const FIRST_PAGE: Readonly<Record<PagedVariant, number>> = Object.freeze(
 export type EndMarker = 'showAllZt' | 'showFoot' | 'none';
 
 export interface PagedFields {
+  /** The screen's context (set by the runtime); its fillScreen continues short pages. */
+  ctx?: Partial<Pick<ScreenContext, 'fillScreen'>>;
   page: number | string;
   totalPages: unknown;
   showAllZt?: string;
@@ -105,19 +112,26 @@ export function pagedList<M extends PagedFields>(spec: PagedListSpec<M>): PagedL
       () => null,
     );
 
+  // After a page with rows: when the screen is still unfilled, on to the next.
+  const fill = (m: M, rows: unknown[], list: PagedList<M>) => {
+    if (rows.length) m.ctx?.fillScreen?.(() => list.more(m));
+  };
+
   const showEnd = (m: M) => {
     if (end === 'showAllZt') m.showAllZt = 'show';
     else if (end === 'showFoot') m.showFoot = 1;
   };
 
-  return {
+  const paged: PagedList<M> = {
     async first(m) {
       const page = FIRST_PAGE[variant];
       m.page = page;
       const res = await send(m, page, false);
       if (res && isOk(res)) {
-        fields(m)[list] = rowsOf(variant, res);
+        const rows = rowsOf(variant, res);
+        fields(m)[list] = rows;
         m.totalPages = totalOf(variant, res);
+        fill(m, rows, paged);
       }
       return res;
     },
@@ -132,10 +146,13 @@ export function pagedList<M extends PagedFields>(spec: PagedListSpec<M>): PagedL
       const res = await send(m, next, true);
       if (res && isOk(res)) {
         const current = fields(m)[list];
-        fields(m)[list] = [...(Array.isArray(current) ? current : []), ...rowsOf(variant, res)];
+        const rows = rowsOf(variant, res);
+        fields(m)[list] = [...(Array.isArray(current) ? current : []), ...rows];
         if (variant === 'C') m.page = next;
+        fill(m, rows, paged);
       }
       return res;
     },
   };
+  return paged;
 }

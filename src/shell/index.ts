@@ -40,7 +40,7 @@ function overlayClosesOnBack(): boolean {
 }
 
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
-  const runtime = new ScreenRuntime({ ...deps, screens: deps.screens ?? appScreens() });
+  const runtime = new ScreenRuntime({ ...deps, screens: deps.screens ?? appScreens(), reloadPage: () => window.location.reload() });
   const history = new HistorySync(deps.router, browserHistory(), {
     first: '/' + FIRST_ROUTE,
     keep: () => overlayClosesOnBack() || runtime.current?.backPress() === true,

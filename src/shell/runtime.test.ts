@@ -37,7 +37,7 @@ function modelFor(name: string, extra: Partial<ScreenModel> = {}): ModelClass {
   };
 }
 
-function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {}) {
+function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; failing?: Set<string> } = {}) {
   log.length = 0;
   const app = createTestApp();
   const router = new StackRouter();
@@ -48,14 +48,18 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {
     Object.entries(models).map(([folder, M]) => [
       `../x/${folder}/model.ts`,
       () =>
-        opts.slow?.includes(folder)
+        opts.failing?.has(folder)
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : opts.slow?.includes(folder)
           ? new Promise<{ default: ModelClass }>((resolve) => gates.push(() => resolve({ default: M })))
           : Promise.resolve({ default: M }),
     ]),
   );
   const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, () => Promise.resolve({ default: {} })]));
   const errors: unknown[] = [];
+  const reloads: number[] = [];
   rt = new ScreenRuntime({
+    reloadPage: () => reloads.push(1),
     config: app.config,
     platform: app.platform,
     api,
@@ -73,7 +77,7 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {
     mountViews();
     await app.settle();
   };
-  return { app, router, rt: runtime, settle, gates, errors, screen: (route: string) => runtime.view.screens.find((s) => s.state.entry.route === route) };
+  return { app, router, rt: runtime, settle, gates, errors, reloads, screen: (route: string) => runtime.view.screens.find((s) => s.state.entry.route === route) };
 }
 
 describe('hook order', () => {
@@ -129,6 +133,27 @@ describe('hook order', () => {
     router.back();
     await settle();
     expect(log.slice(4)).toEqual(['pay.unload', 'orders.show', 'orders.ready']);
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  it.each<[string, boolean, boolean, number, string]>([
+    ['loads on a retry that works', true, false, 0, 'ready'],
+    ['reloads the page when a retry while online fails too', true, true, 1, 'loading'],
+    ['stays failed when the retry fails offline', false, true, 0, 'failed'],
+  ])('%s', async (_what, online, stillFailing, reloadCount, status) => {
+    const failing = new Set(['fwxy_fwtk']);
+    const { app, router, settle, screen, reloads } = setup({ fwxy_fwtk: modelFor('terms') }, { failing });
+    router.relaunch('/pagesz/fwxy/fwtk');
+    await settle();
+    const s = screen('pagesz/fwxy/fwtk')!;
+    expect(s.state.status).toBe('failed');
+    app.network.set(online);
+    if (!stillFailing) failing.clear();
+    s.retry();
+    await settle();
+    expect(reloads).toHaveLength(reloadCount);
+    expect(s.state.status).toBe(status);
   });
 });
 
@@ -188,6 +213,27 @@ describe('screen services', () => {
     expect(app.feedback.log.map((e) => e.kind)).toEqual(['showLoading', 'showLoading', 'hideLoading']);
   });
 
+  it.each<[string, (ctx: ScreenModel['ctx']) => unknown]>([
+    ['has no refresh action', () => undefined],
+    ['ends it in the same tick', (ctx) => ctx.stopPullDownRefresh()],
+    ['loads through its own indicator', (ctx) => ctx.direct('/A/own', {}, { loading: '加载中' })],
+    ['only reads what it holds', () => Promise.resolve()],
+  ])('ends a pull-down at once when the screen %s', async (_what, refresh) => {
+    const Screen = class extends ScreenModel {
+      onPullDownRefresh() {
+        return refresh(this.ctx) as void;
+      }
+    };
+    const { app, router, settle, screen } = setup({ address_list: Screen });
+    app.http.answer('/A/own', { status: 1 });
+    router.relaunch('/pagesz/address/list');
+    await settle();
+    const s = screen('pagesz/address/list');
+    s?.pullDown();
+    await app.settle();
+    expect(s?.state.refreshing).toBe(false);
+  });
+
   it('does not start a refresh on a route without one', async () => {
     const { router, settle, screen } = setup({ home_index: modelFor('home') });
     router.relaunch('/pages/home/index');
@@ -212,6 +258,34 @@ describe('screen services', () => {
     expect(screen('pages/shop/clist')?.state.title).toBe('奶茶');
     expect(rt.userBack()).toBe(false);
     expect(router.current?.route).toBe('pages/shop/clist');
+  });
+
+  it('measures after a page arrived and asks for the next one only while the screen is unfilled and shown', async () => {
+    const { app, router, settle, screen } = setup({ order_wmOrder: modelFor('orders'), shop_pay: modelFor('pay') });
+    router.relaunch('/pages/order/wmOrder');
+    await settle();
+    const s = screen('pages/order/wmOrder')!;
+    let short = true;
+    const measured: ((short: boolean) => void)[] = [];
+    s.attachScroller({ scrollTo: () => {}, measureShort: (fn) => measured.push(fn) });
+    let asked = 0;
+    s.model!.ctx.fillScreen(() => asked++);
+    measured.shift()?.(short);
+    expect(asked).toBe(1);
+    short = false;
+    s.model!.ctx.fillScreen(() => asked++);
+    measured.shift()?.(short);
+    expect(asked).toBe(1);
+    // Covered before it was measured: measured again once it shows.
+    s.model!.ctx.fillScreen(() => asked++);
+    router.open('/pages/shop/pay');
+    await settle();
+    measured.shift()?.(true);
+    expect(asked).toBe(1);
+    router.back();
+    await app.settle();
+    measured.shift()?.(true);
+    expect(asked).toBe(2);
   });
 
   it('shows a table route without a screen as missing, under its title', async () => {

@@ -5,6 +5,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, ScreenContext, Session } from '../core/context';
+import { createScreenContext, runPullDown } from '../core/screen_context';
 import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/router';
 import { APP_WINDOW, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
@@ -41,13 +42,30 @@ export interface RuntimeDeps {
   screens: ScreenFinder;
   /** Reports a fault in a screen's hook (console by default). */
   onError?: (err: unknown, where: string) => void;
+  /** Loads the whole page again at its address (the stack restores from it). */
+  reloadPage?: () => void;
 }
 
 /** How long a pull-down refresh may spin when nothing ends it. */
 const REFRESH_LIMIT_MS = 10000;
 
+/** The page a screen is painted in (the shell's scroll area). */
 export interface ScrollHost {
   scrollTo(top: number): void;
+  /** Calls back after the next paint with whether the content stops short of the screen's bottom. */
+  measureShort(fn: (short: boolean) => void): void;
+}
+
+/**
+ * Builds a screen model the way every screen gets it: the context kept raw,
+ * the model wrapped in reactive() before any hook, so every callback a hook
+ * sets up captures the proxy (and a copy made of model state meets a proxy,
+ * as it will in the app).
+ */
+export function instantiate<M extends ScreenModel>(Model: new () => M, ctx: ScreenContext): M {
+  const raw = new Model();
+  raw.ctx = markRaw(ctx) as ScreenContext;
+  return reactive(raw) as M;
 }
 
 export class Screen {
@@ -64,7 +82,10 @@ export class Screen {
   private mounted = false;
   private visible = false;
   private closed = false;
+  private retried = false;
   private refreshTimer = 0;
+  /** The next page the paging unit asked for, until the page has painted and been measured. */
+  private pendingFill: (() => unknown) | null = null;
 
   constructor(
     entry: ScreenEntry,
@@ -88,9 +109,37 @@ export class Screen {
     this.ctx = rt.contextFor(this);
   }
 
-  /** The page shell's scroll area, for pageScrollTo. */
+  /** The page shell's scroll area, for pageScrollTo and measuring. */
   attachScroller(host: ScrollHost | null): void {
     this.scroller = host;
+    this.checkFill();
+  }
+
+  /** A page arrived: when it leaves the screen unfilled, ask for the next one as a reach-bottom would. */
+  fillScreen(next: () => unknown): void {
+    if (this.closed) return;
+    this.pendingFill = next;
+    this.checkFill();
+  }
+
+  private checkFill(): void {
+    const host = this.scroller;
+    if (!this.pendingFill || !host || !this.visible || this.closed) return;
+    host.measureShort((short) => {
+      const next = this.pendingFill;
+      // Covered meanwhile: measured again when the screen shows.
+      if (!next || !this.visible || this.closed) return;
+      this.pendingFill = null;
+      if (!short) return;
+      try {
+        const out = next();
+        if (out && typeof (out as Promise<unknown>).then === 'function') {
+          (out as Promise<unknown>).then(undefined, (err) => this.rt.report(err, 'fillScreen'));
+        }
+      } catch (err) {
+        this.rt.report(err, 'fillScreen');
+      }
+    });
   }
 
   scrollTo(top: number): void {
@@ -115,8 +164,18 @@ export class Screen {
     try {
       mod = await this.rt.deps.screens.load(folder);
     } catch (err) {
-      if (!this.closed) this.state.status = 'failed';
       this.rt.report(err, `load ${folder}`);
+      if (this.closed) return;
+      // The browser remembers a module import that failed and fails every later
+      // import of it the same way, until the page loads again (a service worker
+      // that already controls the page does not help in the first session).
+      // So when a retry while online fails too, load the page again: the
+      // address brings back this screen over its tab.
+      if (this.retried && this.rt.deps.platform.isOnline() && this.rt.deps.reloadPage) {
+        this.rt.deps.reloadPage();
+        return;
+      }
+      this.state.status = 'failed';
       return;
     }
     if (this.closed) return;
@@ -124,10 +183,7 @@ export class Screen {
       this.state.status = 'missing';
       return;
     }
-    const raw = new mod.Model();
-    raw.ctx = markRaw(this.ctx) as ScreenContext;
-    // Wrapped before any hook, so every callback a hook sets up captures the proxy.
-    const model = reactive(raw) as ScreenModel;
+    const model = instantiate(mod.Model, this.ctx);
     this.state.view = markRaw(mod.View);
     this.state.model = model;
     this.state.status = 'ready';
@@ -139,6 +195,7 @@ export class Screen {
   /** Reload after a failed chunk fetch. */
   retry(): void {
     if (this.state.status !== 'failed' || this.closed) return;
+    this.retried = true;
     this.state.status = 'loading';
     void this.load();
   }
@@ -159,6 +216,7 @@ export class Screen {
     this.shownOnce = true;
     this.call('onShow');
     this.maybeReady();
+    this.checkFill();
   }
 
   /** The view has rendered for the first time. */
@@ -188,11 +246,17 @@ export class Screen {
     this.state.refreshing = true;
     this.rt.deps.platform.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = this.rt.deps.platform.timers.setTimeout(() => this.stopRefresh(), REFRESH_LIMIT_MS);
-    if (!this.model?.onPullDownRefresh) {
+    const model = this.model;
+    if (!model?.onPullDownRefresh) {
       this.stopRefresh();
       return;
     }
-    this.call('onPullDownRefresh');
+    runPullDown(
+      () => model.onPullDownRefresh?.(),
+      () => this.rt.deps.api.loading,
+      () => this.stopRefresh(),
+      (err) => this.rt.report(err, 'onPullDownRefresh'),
+    );
   }
 
   stopRefresh(): void {
@@ -272,34 +336,19 @@ export class ScreenRuntime {
   }
 
   contextFor(screen: Screen): ScreenContext {
-    const { api, config, platform, router, session, store } = this.deps;
-    return {
-      config,
-      request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
-      direct: (path, data, opts) => api.direct(path, data, opts),
-      upload: (path, file, fields) => api.upload(path, file, fields),
-      get: (url) => api.get(url),
-      session,
-      store,
-      router,
-      feedback: platform.feedback,
-      pay: (form) => platform.pay(form),
-      platform,
+    return createScreenContext(this.deps, {
       restored: screen.state.entry.restored === true,
-      system: () => platform.system(),
       timers: screen.timers,
+      guard: screen.guard,
       setTitle: (title) => {
-        screen.state.title = String(title ?? '');
+        screen.state.title = title;
       },
       stopPullDownRefresh: () => screen.stopRefresh(),
       pageScrollTo: (top) => screen.scrollTo(top),
-      submit: (key, action) => screen.guard.run(key, action),
-      submitting: (key) => {
-        // Read the tick so a view asking this repaints when the guard moves.
-        void screen.state.busyTick;
-        return screen.guard.busy(key);
-      },
-    } as ScreenContext;
+      fillScreen: (next) => screen.fillScreen(next),
+      // Read the tick so a view asking submitting() repaints when the guard moves.
+      readBusy: () => void screen.state.busyTick,
+    });
   }
 
   private apply(change: RouterChange): void {

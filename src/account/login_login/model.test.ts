@@ -33,6 +33,19 @@ describe('opening the login screen', () => {
   });
 });
 
+describe('the back arrow', () => {
+  it.each<[string, string, string, string[]]>([
+    ['relaunched on its own (a signed-out tap on the user tab)', 'selectTab', '/pages/home/index', []],
+    ['opened over another screen', 'back', '', ['/pages/shop/content?id=1']],
+  ])('%s: %s %s', async (_how, mode, url, under) => {
+    const app = createTestApp();
+    for (const u of under) app.router.stackRouter.relaunch(u);
+    const m = await app.mount(LoginModel, { route: ROUTE });
+    m.goBack();
+    expect(app.router.log).toEqual([{ mode, url }]);
+  });
+});
+
 describe('the way back after sign-in', () => {
   it('is handed on to the phone login; without one the phone login opens bare', async () => {
     const to = encodeURIComponent('/pages/shop/pay?orderId=8');

@@ -1,8 +1,11 @@
 import type { Query } from '../../core/context';
 import { loginUrl, PHONE_LOGIN_URL, returnPath } from '../../core/login_route';
+import { FIRST_ROUTE } from '../../core/routes';
 import { ScreenModel } from '../../core/screen';
 import { infoText, quietly } from '../common';
 import { acceptLogin, loginNotice } from '../login';
+
+const HOME = '/' + FIRST_ROUTE;
 
 export default class LoginModel extends ScreenModel {
   /** The agreement checkbox. */
@@ -21,6 +24,17 @@ export default class LoginModel extends ScreenModel {
     // Opening this screen ends the session; deviceId, carts and region stay.
     const { store } = this.ctx;
     await Promise.all([quietly(store.remove('userInfo')), quietly(store.remove('secret')), quietly(store.remove('userHeadImg'))]);
+  }
+
+  /**
+   * The header's back arrow. Opened over another screen it goes back; opened
+   * on its own (a signed-out tap on the user tab relaunches it, as does a
+   * logout) it leads to the home tab, so the user is never shut in here.
+   */
+  goBack(): void {
+    const { router } = this.ctx;
+    if (router.canGoBack) router.back();
+    else router.selectTab(HOME);
   }
 
   checkboxChange(): void {

@@ -1,7 +1,7 @@
 import { ScreenModel } from '../../core/screen';
-import { isOk } from '../../core/api';
 import { LOGIN_URL } from '../../core/login_route';
 import type { AccountUser } from '../types';
+import { fetchUserRecord } from '../user_record';
 
 export default class UserConfigModel extends ScreenModel {
   /** Fetched here, never stored: the stored copy is the user centre's. */
@@ -22,15 +22,9 @@ export default class UserConfigModel extends ScreenModel {
   }
 
   async getUserInfo(): Promise<void> {
-    const res = await this.ctx
-      .request<AccountUser>('/Login/getUserInfo', { secret: this.secret, key: this.ctx.config.key })
-      .catch(() => null);
-    if (!res) return;
-    if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') {
-      this.ctx.router.relaunch(LOGIN_URL);
-      return;
-    }
-    this.userInfo = res.data.data;
+    const user = await fetchUserRecord(this.ctx, { secret: this.secret, key: this.ctx.config.key });
+    if (!user) return;
+    this.userInfo = user;
     this.skLoading = false;
   }
 

@@ -56,6 +56,32 @@ describe('each show', () => {
     expect(app.feedback.log.filter((e) => e.kind === 'toast' || e.kind === 'alert')).toEqual([]);
   });
 
+  it.each<[string, number, string]>([
+    ['a gateway error page', 502, '<html><body>502 Bad Gateway</body></html>'],
+    ['a server error envelope', 500, '{"status":0,"info":"系统错误"}'],
+    ['a body that is not JSON', 200, 'OK'],
+  ])('keeps the session and shows nothing on %s', async (_what, status, body) => {
+    const app = createTestApp({ store: { secret: 's3', userInfo: { id: 7 } } });
+    app.http.raw('/Login/getUserInfo', status, body);
+    const m = await app.mount(UserCenterModel, { route: ROUTE });
+    expect(app.router.log).toEqual([]);
+    expect(app.store.read('secret')).toBe('s3');
+    expect(app.store.read('userInfo')).toEqual({ id: 7 });
+    expect(m.skLoading).toBe(true);
+    expect(app.feedback.log.filter((e) => e.kind === 'toast' || e.kind === 'alert')).toEqual([]);
+  });
+
+  it('signing out while this tab fetches the user: the late answer is not stored back', async () => {
+    const app = createTestApp({ store: { secret: 's1', userInfo: { id: 7 } } });
+    app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7, userName: '老王' } }).delay('/Login/getUserInfo', 500);
+    const m = await app.mount(UserCenterModel, { route: 'pages/user/userCenter' });
+    app.store.fromOtherTab('secret', undefined);
+    app.store.fromOtherTab('userInfo', undefined);
+    await app.clock.advance(500);
+    expect(app.store.raw('userInfo')).toBeNull();
+    expect(m.skLoading).toBe(true);
+  });
+
   it('relaunches the login screen without asking when no secret is stored', async () => {
     const app = createTestApp();
     await app.mount(UserCenterModel, { route: ROUTE });

@@ -3,8 +3,8 @@ import { infoText, isOk } from '../../core/api';
 import { plainText } from '../../core/text';
 import { formatTime } from '../../core/time';
 import { toNumber, type Amount } from '../../core/money';
-import { LOGIN_URL } from '../../core/login_route';
 import { quietly } from '../common';
+import { fetchUserRecord } from '../user_record';
 import type { AccountUser } from '../types';
 
 export type CenterAction = 'showQyDatas' | 'getUserTgCode' | 'openWeixinService';
@@ -135,22 +135,15 @@ export default class UserCenterModel extends ScreenModel {
   }
 
   async getUserInfo(): Promise<void> {
-    const res = await this.ctx
-      .request<AccountUser>('/Login/getUserInfo', {
-        secret: this.secret,
-        key: this.ctx.config.key,
-        deviceId: this.ctx.session.getDeviceId(),
-      })
-      .catch(() => null);
-    if (!res) return;
-    // A list is no user record: storing it would leave every screen without a uid.
-    if (!isOk(res.data) || !res.data.data || typeof res.data.data !== 'object' || Array.isArray(res.data.data)) {
-      this.ctx.router.relaunch(LOGIN_URL);
-      return;
-    }
-    this.userInfo = res.data.data;
+    const user = await fetchUserRecord(this.ctx, {
+      secret: this.secret,
+      key: this.ctx.config.key,
+      deviceId: this.ctx.session.getDeviceId(),
+    });
+    if (!user) return;
+    this.userInfo = user;
     this.skLoading = false;
-    await quietly(this.ctx.store.write('userInfo', res.data.data));
+    await quietly(this.ctx.store.write('userInfo', user));
   }
 
   async getUserTgCode(): Promise<void> {

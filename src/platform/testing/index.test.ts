@@ -1,3 +1,4 @@
+import { isReactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '.';
 import { ScreenModel } from '../../core/screen';
@@ -43,6 +44,19 @@ describe('mount', () => {
     expect(m.info).toBe('');
     await app.clock.advance(500);
     expect(m.info).toBe('late');
+  });
+
+  it('wraps the model in reactive() as the app does, so state copies meet a proxy', async () => {
+    class Cart extends ScreenModel {
+      lines = [{ id: 1, count: 2 }];
+      copy() {
+        return structuredClone(this.lines);
+      }
+    }
+    const m = await createTestApp().mount(Cart, { route: 'pages/shop/content' });
+    expect(isReactive(m)).toBe(true);
+    expect(isReactive(m.ctx)).toBe(false);
+    expect(() => m.copy()).toThrow();
   });
 
   it('reports a hook that throws', async () => {

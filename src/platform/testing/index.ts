@@ -8,12 +8,16 @@
 //   expect(app.http.last('/Shop/content')?.fields.id).toBe('5');
 import { ApiClient } from '../../core/api';
 import { createConfig, type AppConfig, type AppPictures, type AppSettings } from '../../core/config';
-import type { LocalStore, Query, Router, ScreenContext } from '../../core/context';
+import type { LocalStore, Query, Router } from '../../core/context';
 import { createLocalStore } from '../../core/local_store';
 import { formatUrl, StackRouter } from '../../core/router';
 import type { ScreenModel } from '../../core/screen';
 import { createSession } from '../../core/session';
+import { createScreenContext, runPullDown } from '../../core/screen_context';
 import { SubmitGuard } from '../../core/submit_guard';
+// The shipped runtime pieces, so a model test runs what the app runs.
+import { instantiate } from '../../shell/runtime';
+import { ScopedTimers } from '../../shell/timers';
 import { CREDENTIAL_KEYS, type StoreKeys } from '../../core/store';
 import type {
   ConfirmOptions,
@@ -30,11 +34,11 @@ import type {
   ToastOptions,
   WechatProfile,
 } from '../types';
-import { FakeClock, ScreenTimers } from './clock';
+import { FakeClock } from './clock';
 import { ScriptedHttp } from './http';
 import { ScriptedStreams } from './streams';
 
-export { FakeClock, ScreenTimers } from './clock';
+export { FakeClock } from './clock';
 export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn, type Reply } from './http';
 export { ScriptedStreams, sseFrame, type OpenStream, type StreamCall } from './streams';
 
@@ -237,6 +241,9 @@ class RecordingRouter implements Router {
     const top = this.stackRouter.current;
     return top ? { route: top.route, query: { ...top.query } } : undefined;
   }
+  get canGoBack(): boolean {
+    return this.stackRouter.canGoBack;
+  }
   /** Routes of the open screens, bottom to top. */
   get stack(): string[] {
     return this.stackRouter.stack.map((e) => e.route);
@@ -276,7 +283,7 @@ class RecordingRouter implements Router {
 }
 
 interface Mounted {
-  timers: ScreenTimers;
+  timers: ScopedTimers;
   unloaded: boolean;
 }
 
@@ -456,30 +463,12 @@ export function createTestApp(opts: TestAppOptions = {}) {
     fromOtherTab(key: keyof StoreKeys, value: unknown): void;
   };
 
-  function context(timers: ScreenTimers, restored: boolean): ScreenContext {
-    const submitGuard = new SubmitGuard(timers);
-    return {
-      restored,
-      config,
-      request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
-      direct: (path, data, o) => api.direct(path, data, o),
-      upload: (path, file, fields) => api.upload(path, file, fields),
-      get: (url) => api.get(url),
-      session,
-      store: localStore,
-      router,
-      feedback,
-      pay: (form) => platform.pay(form),
-      platform,
-      system: () => platform.system(),
-      timers,
-      setTitle: (title) => titles.push(title),
-      stopPullDownRefresh: stopRefresh,
-      pageScrollTo: (top) => scrolls.push(top),
-      submit: (key, action) => submitGuard.run(key, action),
-      submitting: (key) => submitGuard.busy(key),
-    } as ScreenContext;
-  }
+  /**
+   * How the page measures after a page of rows arrived: by default the rows
+   * overflow the screen; `short = true` makes every page leave it unfilled,
+   * so the paging unit asks for the next one.
+   */
+  const screenFill = { short: false, asked: 0 };
 
   function guard(run: () => unknown): void {
     try {
@@ -506,9 +495,23 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (router.stackRouter.current?.route !== target.route) {
       throw new Error(`mount: "${target.route}" is not a route of the table`);
     }
-    const m = new Model();
-    const timers = new ScreenTimers(clock);
-    m.ctx = context(timers, router.stackRouter.current.restored === true);
+    const timers = new ScopedTimers(clock);
+    const ctx = createScreenContext(
+      { config, api, session, store: localStore, router, platform },
+      {
+        restored: router.stackRouter.current.restored === true,
+        timers,
+        guard: new SubmitGuard(timers),
+        setTitle: (title) => titles.push(title),
+        stopPullDownRefresh: stopRefresh,
+        pageScrollTo: (top) => scrolls.push(top),
+        fillScreen: (next) => {
+          screenFill.asked++;
+          if (screenFill.short) queueMicrotask(() => guard(next));
+        },
+      },
+    );
+    const m = instantiate(Model, ctx);
     screens.set(m, { timers, unloaded: false });
     // Hooks run back to back like the runtime's: none waits for another's requests.
     guard(() => m.onLoad?.(query));
@@ -523,13 +526,18 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (!mounted || mounted.unloaded) return;
     mounted.unloaded = true;
     guard(() => m.onUnload?.());
-    mounted.timers.stop();
+    mounted.timers.stopAll();
   }
 
   /** Pull-down refresh as the shell starts it; `app.refresh.running` turns false when it ends. */
   async function pullDown(m: ScreenModel): Promise<void> {
     refresh.running = true;
-    guard(() => m.onPullDownRefresh?.());
+    runPullDown(
+      () => m.onPullDownRefresh?.(),
+      () => api.loading,
+      stopRefresh,
+      (err) => errors.push(err),
+    );
     await settle();
   }
 
@@ -538,7 +546,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     await settle();
   }
 
-  function timersOf(m: ScreenModel): ScreenTimers | undefined {
+  function timersOf(m: ScreenModel): ScopedTimers | undefined {
     return screens.get(m)?.timers;
   }
 
@@ -560,6 +568,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     device,
     network,
     refresh,
+    screenFill,
     titles,
     scrolls,
     /** Errors thrown by hooks or timer callbacks not yet reported by settle(). */

@@ -35,7 +35,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Vault = { openCredentialStore(): Promise<{ get(k: string): string | null; set(k: string, v: string): Promise<void>; remove(k: string): Promise<void>; persistent: boolean }> };
+type Vault = {
+  openCredentialStore(): Promise<{
+    get(k: string): string | null;
+    set(k: string, v: string): Promise<void>;
+    remove(k: string): Promise<void>;
+    onExternalChange(fn: (k: string | null) => void): () => void;
+    persistent: boolean;
+  }>;
+};
 
 describe.skipIf(!executable)('the credential vault', () => {
   it('keeps the secret across page loads, encrypted at rest under a key script cannot export', async () => {
@@ -89,5 +97,30 @@ describe.skipIf(!executable)('the credential vault', () => {
       return [v.get('secret'), again.get('secret')];
     });
     expect(seen).toEqual([null, null]);
+  });
+
+  it('tells another tab of a sign-in and a sign-out, which then holds the new secret', async () => {
+    const context = await browser!.newContext();
+    const tabs = await Promise.all([context.newPage(), context.newPage()]);
+    for (const tab of tabs) {
+      await tab.route('http://localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
+      await tab.goto('http://localhost/app');
+      await tab.addScriptTag({ content: bundle });
+      await tab.evaluate(async () => {
+        const w = window as unknown as { vault: Vault; v: Awaited<ReturnType<Vault['openCredentialStore']>>; seen: string[] };
+        w.seen = [];
+        w.v = await w.vault.openCredentialStore();
+        w.v.onExternalChange((k) => w.seen.push(`${k}=${k === null ? '' : w.v.get(k)}`));
+      });
+    }
+    const [a, b] = tabs as [Page, Page];
+    type W = { v: Awaited<ReturnType<Vault['openCredentialStore']>>; seen: string[] };
+    await a.evaluate(() => (window as unknown as W).v.set('secret', '"new"'));
+    await b.waitForFunction(() => (window as unknown as W).seen.length === 1);
+    await a.evaluate(() => (window as unknown as W).v.remove('secret'));
+    await b.waitForFunction(() => (window as unknown as W).seen.length === 2);
+    expect(await b.evaluate(() => (window as unknown as W).seen)).toEqual(['secret="new"', 'secret=null']);
+    expect(await a.evaluate(() => (window as unknown as W).seen)).toEqual([]);
+    await context.close();
   });
 });

@@ -1,13 +1,18 @@
 // Protected store for the session secret: AES-GCM ciphertext in IndexedDB
 // under a non-extractable key that lives in the same database, so the raw
 // key never reaches script and the secret is never at rest in clear text.
-// Values are decrypted once at boot and then read from memory.
+// Values are decrypted once at boot and then read from memory. Other tabs of
+// the app learn of a change through a stamp in localStorage (it carries no
+// value, only that the vault changed) and decrypt the vault again, so a tab
+// never keeps a secret another tab has signed out of.
 import type { KeyValueStore } from '../types';
 
 const DB_NAME = 'lq-vault';
 const STORE = 'kv';
 const KEY_ID = 'key';
 const ITEM = 'item:';
+/** Rewritten after every committed change; its storage event tells the other tabs. */
+export const VAULT_STAMP = 'lq-vault:changed';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -50,32 +55,48 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
   return key;
 }
 
+async function readAll(db: IDBDatabase, key: CryptoKey): Promise<Map<string, string>> {
+  const values = new Map<string, string>();
+  const t = db.transaction(STORE, 'readonly');
+  const names = (await req(t.objectStore(STORE).getAllKeys())).filter((k): k is string => typeof k === 'string' && k.startsWith(ITEM));
+  for (const name of names) {
+    const sealed = await tx(db, 'readonly', (s) => s.get(name) as IDBRequest<Sealed | undefined>);
+    if (!sealed) continue;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      values.set(name.slice(ITEM.length), new TextDecoder().decode(plain));
+    } catch {
+      // Sealed under a key that is gone: the value is lost, not guessed.
+    }
+  }
+  return values;
+}
+
 export interface CredentialStore extends KeyValueStore {
   /** False when the browser offers no protected storage: values then last for this page only. */
   readonly persistent: boolean;
+  /** Another tab changed the vault: called with each key whose value differs now. */
+  onExternalChange(fn: (key: string | null) => void): () => void;
+}
+
+function stamp(): void {
+  try {
+    localStorage.setItem(VAULT_STAMP, `${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  } catch {
+    // No localStorage: other tabs learn of it at their next start.
+  }
 }
 
 /** Opens the vault and decrypts what it holds. Never rejects. */
 export async function openCredentialStore(): Promise<CredentialStore> {
-  const memory = new Map<string, string>();
+  let memory = new Map<string, string>();
   let db: IDBDatabase | null = null;
   let key: CryptoKey | null = null;
   try {
     if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) throw new Error('unavailable');
     db = await openDb();
     key = await loadKey(db);
-    const t = db.transaction(STORE, 'readonly');
-    const names = (await req(t.objectStore(STORE).getAllKeys())).filter((k): k is string => typeof k === 'string' && k.startsWith(ITEM));
-    for (const name of names) {
-      const sealed = await tx(db, 'readonly', (s) => s.get(name) as IDBRequest<Sealed | undefined>);
-      if (!sealed) continue;
-      try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-        memory.set(name.slice(ITEM.length), new TextDecoder().decode(plain));
-      } catch {
-        // Sealed under a key that is gone: the value is lost, not guessed.
-      }
-    }
+    memory = await readAll(db, key);
   } catch {
     db = null;
     key = null;
@@ -89,8 +110,28 @@ export async function openCredentialStore(): Promise<CredentialStore> {
     return run.then(() => {});
   };
 
+  const listeners = new Set<(key: string | null) => void>();
+  // Queued behind this tab's own writes, so a reload never undoes one still on its way.
+  const reload = () =>
+    enqueue(async () => {
+      if (!db || !key) return;
+      const next = await readAll(db, key);
+      const changed = [...new Set([...memory.keys(), ...next.keys()])].filter((k) => memory.get(k) !== next.get(k));
+      memory = next;
+      for (const k of changed) for (const fn of [...listeners]) fn(k);
+    });
+
+  // For the page's lifetime, like the vault itself.
+  window.addEventListener('storage', (e) => {
+    if (e.key === VAULT_STAMP || e.key === null) void reload();
+  });
+
   return {
     persistent: db !== null,
+    onExternalChange(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
     get(name) {
       return memory.has(name) ? (memory.get(name) ?? null) : null;
     },
@@ -102,12 +143,17 @@ export async function openCredentialStore(): Promise<CredentialStore> {
         const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(json));
         const sealed: Sealed = { iv, data };
         await tx(db, 'readwrite', (s) => s.put(sealed, ITEM + name));
+        stamp();
       });
     },
     remove(name) {
+      // Nothing held (the vault is current after a reload): nothing to tell the other tabs.
+      if (!memory.has(name)) return queue.then(() => {});
       memory.delete(name);
       return enqueue(async () => {
-        if (db) await tx(db, 'readwrite', (s) => s.delete(ITEM + name));
+        if (!db) return;
+        await tx(db, 'readwrite', (s) => s.delete(ITEM + name));
+        stamp();
       });
     },
   };
