@@ -115,7 +115,8 @@ export default defineConfig(() => ({
       dirs: [],
     }),
     VitePWA({
-      injectRegister: 'script',
+      // Registered by the app after load (main.ts): no script in <head>.
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['static/**/*'],
       manifest: {
@@ -166,8 +167,15 @@ export default defineConfig(() => ({
         codeSplitting: {
           groups: [
             {
+              // What the entry loads before the first screen, in one file (one request, not ten).
+              name: 'boot',
+              tags: ['$initial'],
+              priority: 2,
+            },
+            {
               // The pagesz/ screens load together, when the first of them opens.
               name: 'pagesz',
+              priority: 1,
               test: (id: string) => groupFolders.has(screenFolder(id) ?? ''),
               includeDependenciesRecursively: false,
             },

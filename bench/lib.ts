@@ -5,9 +5,10 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import type { CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { ROOT } from '../scripts/lib.mjs';
-import { prepareApp, startSandbox, type Sandbox } from '../e2e/harness.ts';
+import { phoneContext, prepareApp, seededRegion, startSandbox, type Sandbox } from '../e2e/harness.ts';
+import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
 
 export const THROTTLE = 4;
 /** Runs per figure (BENCH_RUNS), at least 1. */
@@ -97,4 +98,24 @@ export async function slow4g(cdp: CDPSession): Promise<void> {
 export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** The id of the large shop in the seeded region's shop list. */
+export async function bigShopId(app: Sandbox): Promise<string | number> {
+  const region = seededRegion();
+  for (let page = 0; page < 10; page++) {
+    const res = await app.post<{ id: number | string; name: string }[]>('/Index/shopList', { countyCode: region.countyCode, lng: region.longitude, lat: region.latitude, page });
+    if (!Array.isArray(res.data) || !res.data.length) break;
+    const hit = res.data.find((s) => s.name === BIG_SHOP_NAME);
+    if (hit) return hit.id;
+  }
+  throw new Error(`"${BIG_SHOP_NAME}" is not in the shop list`);
+}
+
+/** The e2e phone with no service worker (no precache between runs). */
+export async function benchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await phoneContext(browser, seededRegion(), { serviceWorkers: 'block' });
+  // tsx compiles the bench keeping function names through a helper the page does not have.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  return context;
 }

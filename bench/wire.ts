@@ -2,9 +2,9 @@
 // requests of the first screen, app beside the baseline; and the cold open of the large
 // storefront under slow 4G and 4× CPU beside the baseline's reference menu. BENCH_RUNS runs (3).
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, phoneContext, seededRegion, type Sandbox } from '../e2e/harness.ts';
+import { launchChromium, type Sandbox } from '../e2e/harness.ts';
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
-import { THROTTLE, kb, line, runs, slow4g, throttle, withBoth } from './lib.ts';
+import { THROTTLE, benchContext, bigShopId, kb, line, runs, slow4g, throttle, withBoth } from './lib.ts';
 
 const RUNS = runs(3);
 const RTT_MS = 150;
@@ -39,7 +39,7 @@ async function recordLoad(page: Page, cdp: CDPSession, url: string, quietMs = 15
 }
 
 async function firstScreen(browser: Browser, s: Sandbox): Promise<Load> {
-  const context = await phoneContext(browser, seededRegion(), { serviceWorkers: 'block' });
+  const context = await benchContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -51,7 +51,7 @@ async function firstScreen(browser: Browser, s: Sandbox): Promise<Load> {
 
 /** Address opened → first product row painted, slow 4G and 4× CPU, cold cache. */
 async function coldMenu(browser: Browser, url: string): Promise<{ ms: number; requests: number }> {
-  const context = await phoneContext(browser, seededRegion(), { serviceWorkers: 'block' });
+  const context = await benchContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -102,15 +102,4 @@ export async function run(): Promise<void> {
       await browser.close();
     }
   });
-}
-
-async function bigShopId(app: Sandbox): Promise<string | number> {
-  const region = seededRegion();
-  for (let page = 0; page < 10; page++) {
-    const res = await app.post<{ id: number | string; name: string }[]>('/Index/shopList', { countyCode: region.countyCode, lng: region.longitude, lat: region.latitude, page });
-    if (!Array.isArray(res.data) || !res.data.length) break;
-    const hit = res.data.find((s) => s.name === BIG_SHOP_NAME);
-    if (hit) return hit.id;
-  }
-  throw new Error(`"${BIG_SHOP_NAME}" is not in the shop list`);
 }
