@@ -169,7 +169,7 @@ export default defineConfig(() => ({
             {
               // What the entry loads before the first screen, in one file (one request, not ten).
               name: 'boot',
-              tags: ['$initial'],
+              tags: ['$initial' as const],
               priority: 2,
             },
             {
