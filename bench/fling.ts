@@ -53,9 +53,12 @@ export async function fling(page: Page, cdp: CDPSession, selector: string, mode:
     const box = await page.locator(selector).boundingBox();
     if (!box) throw new Error(`${selector} is not on screen`);
     // Finger strokes up the list, a step per frame, until the recorder's time is up.
+    // Within the part of the list on screen.
+    const screen = page.viewportSize()?.height ?? 844;
+    const top = Math.max(box.y, 0) + 20;
+    const from = Math.min(box.y + box.height, screen) - 20;
     const x = box.x + box.width / 2;
-    const from = box.y + box.height - 20;
-    const steps = Math.max(1, Math.floor((box.height - 40) / mode.px));
+    const steps = Math.max(1, Math.floor((from - top) / mode.px));
     while (Date.now() - t0 < ms) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
       for (let i = 1; i <= steps; i++) {
