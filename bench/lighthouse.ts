@@ -3,11 +3,12 @@
 // runs (default 3) and the worst. Chromium is Debian's, through chrome-launcher's chromePath.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import gcoord from 'gcoord';
 import { findChromium } from '../scripts/lib.mjs';
 import { seededRegion, type Sandbox } from '../e2e/harness.ts';
 import { line, runs, withBoth } from './lib.ts';
+import { signIn } from './sign_in.ts';
 
 const RUNS = runs(3);
 const SCORE_GOAL = 98;
@@ -56,15 +57,6 @@ async function returningUser(port: number, app: Sandbox): Promise<void> {
   } finally {
     await browser.close();
   }
-}
-
-async function signIn(page: Page, app: Sandbox): Promise<void> {
-  await page.goto(`${app.baseUrl}#/pages/login/login`, { waitUntil: 'load' });
-  await page.getByText('我已阅读并同意').click();
-  await page.getByText('微信登陆', { exact: true }).click();
-  await page.locator('.wx__user').filter({ hasText: '阿澜' }).click();
-  await page.getByText('授权登录', { exact: true }).click();
-  await page.waitForFunction(() => !!JSON.parse(localStorage.getItem('lq:userInfo') ?? 'null')?.id, undefined, { timeout: 20_000 });
 }
 
 /** Cold HTTP cache and no service worker before each run; the stored user stays. */
