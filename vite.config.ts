@@ -117,7 +117,8 @@ export default defineConfig(() => ({
     VitePWA({
       // Registered by the app after load (main.ts): no script in <head>.
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new build waits until the user takes it from the update dialog.
+      registerType: 'prompt',
       includeAssets: ['static/**/*'],
       manifest: {
         name: '澜栖生活',

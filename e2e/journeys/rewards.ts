@@ -12,6 +12,13 @@ async function figure(h: Harness, testId: string, value: string): Promise<void> 
   await shown(h.page.getByTestId(testId)).filter({ hasText: new RegExp(`^${value}$`) }).waitFor();
 }
 
+/** A figure as the screen shows it once loaded (other journeys may have changed the user's points). */
+async function current(h: Harness, testId: string): Promise<number> {
+  const el = shown(h.page.getByTestId(testId)).filter({ hasText: /^\d+$/ });
+  await el.waitFor();
+  return Number(await el.textContent());
+}
+
 async function draw(h: Harness, cost: string): Promise<void> {
   await shown(h.page.getByRole('button', { name: '开始抽奖' })).click();
   const ask = await h.waitForDialog(`本次抽奖需要消耗${cost}个积分！`);
@@ -31,8 +38,9 @@ export const journeys: Journey[] = [
       const page = h.page;
       await h.loginByPhone('13800000001');
       await h.open('pages/code/cj');
-      await figure(h, 'cj-points', '2680');
-      await figure(h, 'cj-logs', '12');
+      const points = await current(h, 'cj-points');
+      const logs = await current(h, 'cj-logs');
+      check(points >= 300, `user 1 has only ${points} points for three draws`);
       await page.getByTestId('cj-prize').filter({ visible: true, hasText: /^1、.*中奖概率 2%$/ }).waitFor();
 
       // A virtual prize: credited to the balance, told in a dialog.
@@ -41,8 +49,8 @@ export const journeys: Journey[] = [
       const result = await h.waitForDialog('请留意您的账户余额。');
       check((await result.textContent())?.includes('恭喜中奖'), 'the virtual prize has no "恭喜中奖" title');
       await result.getByRole('button', { name: '我知道了' }).click();
-      await figure(h, 'cj-points', '2580');
-      await figure(h, 'cj-logs', '13');
+      await figure(h, 'cj-points', String(points - 100));
+      await figure(h, 'cj-logs', String(logs + 1));
 
       // A conditional prize: the card, whose picture leads to the win orders.
       await sandboxControl(h, '/Sandbox/lotteryNext', { prize: 'type4' });
@@ -60,8 +68,8 @@ export const journeys: Journey[] = [
       // Back on the lottery the figures are read again.
       await page.goBack();
       await h.waitForRoute('pages/code/cj');
-      await figure(h, 'cj-points', '2480');
-      await figure(h, 'cj-logs', '14');
+      await figure(h, 'cj-points', String(points - 200));
+      await figure(h, 'cj-logs', String(logs + 2));
     },
   },
   {

@@ -13,7 +13,7 @@ export const VIP_PAY_KIND = 'vip';
 export const VIP_ORDER_TTL_MS = 30 * 60_000;
 
 /** Streaming pace; tests lower it. */
-export const chatOptions = { pieceMs: 35, pieceChars: 6 };
+export const chatOptions = { pieceMs: 50, pieceChars: 6 };
 
 /** Pieces written to all chat streams so far (lets a test see that a closed stream stays quiet). */
 export const chatStats = { pieces: 0 };

@@ -200,3 +200,39 @@ describe('customer-service links', () => {
     expect(page.body).not.toContain('<script>');
   });
 });
+
+describe('search, tracking and bindings', () => {
+  it('finds shops by a dish name, with the matching dishes, and reads % as itself', async () => {
+    const res = await s.post<Array<{ name: string; productList: Array<{ name: string }> }>>('/Search/shopSearch', { keyWord: '饭', countyCode: '330106', page: 0 });
+    expect(res.status).toBe(1);
+    expect(res.data.length).toBeGreaterThan(0);
+    for (const shop of res.data) expect(shop.name.includes('饭') || shop.productList.some((p) => p.name.includes('饭'))).toBe(true);
+    expect((await s.post<unknown[]>('/Search/shopSearch', { keyWord: '%', page: 0 })).data).toEqual([]);
+    expect(await s.post('/Search/productSearch', { keyWord: ' ', page: 0 })).toMatchObject({ status: 0, info: '请输入搜索关键词' });
+  });
+
+  it('tracks a shipped waybill for its owner only', async () => {
+    s.tick(61_000);
+    const { uid, secret } = await s.login('13800000001');
+    const orders = await s.post<Array<{ wlState: number; wlYdh: string; wlCode: string }>>('/Order/orderListAll', { uid, secret, key: TEST_KEY, page: 1, type: 'all' });
+    const shipped = orders.data.find((o) => o.wlState !== 0 && o.wlYdh);
+    expect(shipped).toBeDefined();
+    const track = await s.post<{ list: Array<{ time: string; context: string }> }>('/Express/track', { uid, secret, wlCode: shipped!.wlCode, wlYdh: shipped!.wlYdh });
+    expect(track.status).toBe(1);
+    expect(track.data.list.at(-1)?.context).toContain('已揽收');
+    const prize = s.ctx.db.prepare<[], { wl_ydh: string }>("SELECT wl_ydh FROM prize_orders WHERE user_id = 1 AND wl_ydh <> ''").get();
+    expect(await s.post('/Express/track', { uid, secret, wlCode: 'zhongtong', wlYdh: prize!.wl_ydh })).toMatchObject({ status: 1, data: { wlName: '中通快递' } });
+    const other = await s.login('13800000003');
+    expect(await s.post('/Express/track', { ...other, wlYdh: shipped!.wlYdh })).toMatchObject({ status: 0, info: '暂无该运单的物流信息' });
+  });
+
+  it('binds a WeChat identity once and unbinds it only while a phone is bound', async () => {
+    const { uid, secret } = await s.login('13800000002');
+    const wx = await s.post<Array<{ unionId: string; openId: string }>>('/Sandbox/wxUsers');
+    const free = wx.data[1]!;
+    expect(await s.post('/User/bindWx', { uid, secret, unionId: wx.data[0]!.unionId, openId: wx.data[0]!.openId })).toMatchObject({ status: 0, info: '该微信已绑定其他账户' });
+    expect(await s.post('/User/bindWx', { uid, secret, unionId: free.unionId, openId: 'forged' })).toMatchObject({ status: 0 });
+    expect(await s.post('/User/bindWx', { uid, secret, ...free })).toMatchObject({ status: 1, data: { wxBound: 1 } });
+    expect(await s.post('/User/unbindWx', { uid, secret })).toMatchObject({ status: 1, data: { wxBound: 0, phoneBound: 1 } });
+  });
+});

@@ -1,10 +1,12 @@
 // Home carousel, news, agreements, the update check, platform settings, the
 // two picture uploads and the friends list.
 import { readPictureUpload } from '../images';
-import { Refusal, fail, int, ok, optStr } from '../kit';
-import type { Area, AreaContext, Fields } from '../kit';
-import { seedContent, DEFAULT_UPDATE } from '../seed/content';
+import { Refusal, distanceM, fail, int, ok, optNum, optStr, str, yuan } from '../kit';
+import type { Area, AreaContext, Db, Fields } from '../kit';
+import { seedContent, DEFAULT_UPDATE, MALL_HOT_KEYWORDS, trackingSteps } from '../seed/content';
 import { dateText, getSetting, maskPhone, paged, sec, setSetting } from './common';
+import { distanceText, timeState } from './takeout';
+import type { ShopRow } from './takeout';
 import type { AreaCommand, ControlContext } from './common';
 
 interface UpdateRecord {
@@ -48,6 +50,71 @@ header{background:#FF6600;color:#fff;padding:14px 16px;font-size:17px;font-weigh
 
 // Picture addresses stored in rich text are server-relative.
 const absolutePics = (ctx: AreaContext, html: string): string => html.replaceAll('src="/', `src="${ctx.config.publicUrl}/`);
+
+// A search word goes into LIKE as a literal: its % and _ match only themselves.
+const likePattern = (word: string): string => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function keyWord(f: Fields): string {
+  const word = optStr(f, 'keyWord', '', 40);
+  if (!word) throw new Refusal('请输入搜索关键词');
+  return word;
+}
+
+/** Takeout search: shops of the county whose name or one of whose dishes matches, nearest first. */
+function searchShops(db: Db, ctx: AreaContext, f: Fields) {
+  const like = likePattern(keyWord(f));
+  const code = optStr(f, 'countyCode', '', 12);
+  if (code !== '' && !/^\d{6}$/.test(code)) throw new Refusal('地区编码不正确');
+  const lat = optNum(f, 'lat', NaN, '纬度');
+  const lng = optNum(f, 'lng', NaN, '经度');
+  const at = Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+  const shops = db
+    .prepare<[string, string, string, string], ShopRow>(
+      `SELECT s.* FROM shops s JOIN regions r ON r.id = s.region_id
+       WHERE (? = '' OR r.county_code = ?)
+         AND (s.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM products p WHERE p.shop_id = s.id AND p.name LIKE ? ESCAPE '\\'))`,
+    )
+    .all(code, code, like, like);
+  const dist = new Map(shops.map((s) => [s.id, at ? distanceM(at.lat, at.lng, s.lat, s.lng) : 0]));
+  shops.sort((a, b) => (dist.get(a.id) ?? 0) - (dist.get(b.id) ?? 0) || b.ljxl - a.ljxl || a.id - b.id);
+  const dishes = db.prepare<[number, string], { id: number; name: string; images: string; price_fen: number }>(
+    "SELECT id, name, images, price_fen FROM products WHERE shop_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT 3",
+  );
+  const now = ctx.clock();
+  return paged(f, 'info0', 10, () => shops.length, (limit, offset) =>
+    shops.slice(offset, offset + limit).map((s) => ({
+      id: s.id,
+      logo: ctx.pics.url(s.logo),
+      name: s.name,
+      ljxl: s.ljxl,
+      zdqs: yuan(s.zdqs_fen),
+      psfy: yuan(s.psfy_fen),
+      distance: at ? distanceText(dist.get(s.id) ?? 0) : '',
+      yyzt: s.yyzt,
+      timeState: timeState(s, now),
+      productList: dishes.all(s.id, like).map((p) => ({ id: p.id, name: p.name, images: ctx.pics.url(p.images), price: yuan(p.price_fen) })),
+    })),
+  );
+}
+
+/** Mall search: products on sale whose name matches. */
+function searchMall(db: Db, ctx: AreaContext, f: Fields) {
+  const like = likePattern(keyWord(f));
+  const where = "FROM mall_products WHERE state = 1 AND name LIKE ? ESCAPE '\\'";
+  return paged(
+    f,
+    'info0',
+    10,
+    () => db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n ${where}`).get(like)?.n ?? 0,
+    (limit, offset) =>
+      db
+        .prepare<[string, number, number], { id: number; name: string; images: string; price_fen: number; yprice_fen: number }>(
+          `SELECT id, name, images, price_fen, yprice_fen ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
+        )
+        .all(like, limit, offset)
+        .map((p) => ({ id: p.id, name: p.name, images: ctx.pics.url(p.images), price: yuan(p.price_fen), yprice: p.yprice_fen ? yuan(p.yprice_fen) : '' })),
+  );
+}
 
 const content: Area = {
   name: 'content',
@@ -97,6 +164,59 @@ const content: Area = {
       const rec = getSetting<UpdateRecord>(db, 'app_update', DEFAULT_UPDATE);
       const url = typeof rec.url === 'string' ? pics.url(rec.url) : '';
       return ok({ ...rec, url });
+    });
+
+    api.post('/Search/shopSearch', (f) => searchShops(db, ctx, f));
+    api.post('/Search/productSearch', (f) => searchMall(db, ctx, f));
+    api.post('/Search/hotKeywords', () => ok(MALL_HOT_KEYWORDS));
+
+    // The carrier's tracking of a waybill: only its owner may read it (it names the address).
+    api.post('/Express/track', (f) => {
+      const user = auth.requireUser(f);
+      const ydh = str(f, 'wlYdh', '运单号', 40);
+      const code = optStr(f, 'wlCode', '', 20);
+      // Mall orders and the lottery's physical prizes (sent by 中通, code zhongtong) are shipped.
+      const order = db
+        .prepare<[number, string, number, string], { wl_code: string; wl_name: string; wl_ydh: string; wl_state: number; shdz: string; shipped_at: number | null; received_at: number | null }>(
+          `SELECT wl_code, wl_name, wl_ydh, wl_state, shdz, shipped_at, received_at FROM mall_orders WHERE user_id = ? AND wl_ydh = ?
+           UNION ALL
+           SELECT 'zhongtong', wl_name, wl_ydh, wl_state, shdz, shipped_at, NULL FROM prize_orders WHERE user_id = ? AND wl_ydh = ?`,
+        )
+        .get(user.id, ydh, user.id, ydh);
+      if (!order || !order.shipped_at || (code && code !== order.wl_code)) throw new Refusal('暂无该运单的物流信息');
+      const steps = trackingSteps(order, ctx.clock()).map((s) => ({ time: dateText(s.at), context: s.text }));
+      const state = order.wl_state === 2 ? '已签收' : steps.length >= 5 ? '派送中' : steps.length > 1 ? '运输中' : '已揽收';
+      return ok({ wlCode: order.wl_code, wlName: order.wl_name, wlYdh: order.wl_ydh, state, list: steps.reverse() });
+    });
+
+    // Account bindings: WeChat (unionid) and the phone number the user signs in with.
+    const bindInfo = (id: number) => {
+      const u = auth.userById(id);
+      if (!u) throw new Refusal('用户不存在');
+      const wx = u.unionid
+        ? db.prepare<[string], { nick_name: string; avatar_url: string }>('SELECT nick_name, avatar_url FROM wx_identities WHERE union_id = ?').get(u.unionid)
+        : undefined;
+      return { wxBound: u.unionid ? 1 : 0, wxNickName: wx?.nick_name ?? '', wxAvatar: wx ? pics.url(wx.avatar_url) : '', userPhone: maskPhone(u.phone), phoneBound: u.phone ? 1 : 0 };
+    };
+    api.post('/User/bindInfo', (f) => ok(bindInfo(auth.requireUser(f).id)));
+    api.post('/User/bindWx', (f) => {
+      const user = auth.requireUser(f);
+      const unionId = str(f, 'unionId', '微信授权信息', 80);
+      const who = db.prepare<[string], { open_id: string }>('SELECT open_id FROM wx_identities WHERE union_id = ?').get(unionId);
+      if (!who || who.open_id !== optStr(f, 'openId', '', 80)) throw new Refusal('微信授权信息无效，请重新授权');
+      const other = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE unionid = ? AND id <> ?').get(unionId, user.id);
+      if (other) throw new Refusal('该微信已绑定其他账户');
+      if (user.unionid) throw new Refusal('已绑定微信，请先解绑');
+      db.prepare('UPDATE users SET unionid = ? WHERE id = ?').run(unionId, user.id);
+      return ok(bindInfo(user.id), '绑定成功');
+    });
+    api.post('/User/unbindWx', (f) => {
+      const user = auth.requireUser(f);
+      if (!user.unionid) throw new Refusal('当前账户未绑定微信');
+      // Without a phone the WeChat identity is the only way back in.
+      if (!user.phone) throw new Refusal('请先绑定手机号后再解绑微信');
+      db.prepare('UPDATE users SET unionid = NULL WHERE id = ?').run(user.id);
+      return ok(bindInfo(user.id), '解绑成功');
     });
 
     api.post('/Public/sysXy', (f) => {
@@ -175,6 +295,19 @@ const content: Area = {
         return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(KEFU_PAGE.replace('{{from}}', esc(from || '平台')));
       });
     }
+
+    // Waybills of a user's shipped mall orders, for trying the tracking screen.
+    api.post('/Sandbox/waybills', (f) => {
+      const p = str(f, 'phone', '手机号', 11);
+      return ok(
+        db
+          .prepare<[string], { orderNumber: string; wlCode: string; wlName: string; wlYdh: string; wlState: number }>(
+            `SELECT o.order_number AS orderNumber, o.wl_code AS wlCode, o.wl_name AS wlName, o.wl_ydh AS wlYdh, o.wl_state AS wlState
+             FROM mall_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.wl_ydh <> '' ORDER BY o.id`,
+          )
+          .all(p),
+      );
+    });
 
     api.post('/Sandbox/appUpdate', (f) => {
       const rec = setAppUpdate(ctx, optStr(f, 'version', ''), optStr(f, 'platform', '').split(',').filter(Boolean));

@@ -188,3 +188,23 @@ describe('favourites', () => {
     expect(await s.post('/Product/setSczt', { id: 2, key: TEST_KEY, uid: '' })).toMatchObject({ status: 0, info: '请先登录' });
   });
 });
+
+describe('product list orders', () => {
+  it.each([
+    ['price', (a: number, b: number) => a <= b],
+    ['-price', (a: number, b: number) => a >= b],
+  ] as const)('sort %s orders the whole list by price', async (sort, inOrder) => {
+    const prices: number[] = [];
+    for (const page of [1, 2, 3]) {
+      const r = await s.post<{ data: Array<{ price: string }> }>('/Product/zProductList', { cid: 7, page, sort });
+      prices.push(...r.data.data.map((p) => Number(p.price)));
+    }
+    expect(prices).toHaveLength(14);
+    expect(prices.every((p, i) => i === 0 || inOrder(prices[i - 1]!, p))).toBe(true);
+  });
+
+  it('refuses a sort it does not know', async () => {
+    const r = await s.post('/Product/zProductList', { cid: 7, page: 1, sort: 'name; DROP TABLE mall_products' });
+    expect(r.status).toBe(0);
+  });
+});

@@ -184,13 +184,16 @@ const mall: Area = {
       );
     });
 
-    // Product lists: pages from 1, rows and total pages nested in data.
+    // Product lists: pages from 1, rows and total pages nested in data. The
+    // optional `sort` picks one of the fixed orders (never SQL from the form).
+    const ORDERS = { '': 'sort, id', price: 'price_fen, id', '-price': 'price_fen DESC, id', sales: 'sales DESC, id' } as const;
     for (const [path, field, column, label] of [
       ['/Product/zProductList', 'cid', 'category_id', '分类'],
       ['/Product/gProductList', 'gid', 'group_id', '商品分组'],
     ] as const) {
       api.post(path, (f) => {
         const id = int(f, field, `${label}ID`, 1);
+        const order = ORDERS[oneOf(f, 'sort', '排序方式', Object.keys(ORDERS) as Array<keyof typeof ORDERS>, '')];
         return paged(
           f,
           'nested1',
@@ -198,7 +201,7 @@ const mall: Area = {
           () => db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM mall_products WHERE ${column} = ? AND state = 1`).get(id)?.n ?? 0,
           (limit, offset) =>
             db
-              .prepare<[number, number, number], ProductRow>(`SELECT * FROM mall_products WHERE ${column} = ? AND state = 1 ORDER BY sort, id LIMIT ? OFFSET ?`)
+              .prepare<[number, number, number], ProductRow>(`SELECT * FROM mall_products WHERE ${column} = ? AND state = 1 ORDER BY ${order} LIMIT ? OFFSET ?`)
               .all(id, limit, offset)
               .map(summary),
         );

@@ -76,3 +76,37 @@ export function seedContent(db: Db, ctx: AreaContext): void {
 <h3>费用</h3><p>入驻期间平台按订单金额收取技术服务费，具体费率以合同约定为准。</p>`,
   );
 }
+
+/** Hot words of the mall search (the takeout ones live with the takeout home). */
+export const MALL_HOT_KEYWORDS = ['充电宝', '坚果', '空气炸锅', '手机壳', '巧克力', '电动牙刷'];
+
+export interface TrackingStep {
+  at: number;
+  text: string;
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * The carrier's scan events of a shipped parcel, oldest first: the legs that
+ * are due by `now`, and the signature once the order was received.
+ */
+export function trackingSteps(
+  o: { wl_name: string; shdz: string; shipped_at: number | null; received_at: number | null },
+  now: number,
+): TrackingStep[] {
+  if (!o.shipped_at) return [];
+  const carrier = o.wl_name || '快递';
+  const city = /(?:省|自治区)?([^省市]{2,8}市)/.exec(o.shdz)?.[1] ?? '目的地';
+  const legs: Array<[number, string]> = [
+    [0, `【杭州市】${carrier} 已揽收，快件已从澜栖生活仓库发出`],
+    [3, '快件已到达【杭州转运中心】'],
+    [9, '快件已从【杭州转运中心】发出，正在发往下一站'],
+    [20, `快件已到达【${city}营业点】`],
+    [26, '快递员正在为您派送，请保持电话畅通'],
+  ];
+  const until = o.received_at ?? now;
+  const steps = legs.map(([h, text]) => ({ at: o.shipped_at! + h * HOUR_MS, text })).filter((s, i) => i === 0 || s.at <= until);
+  if (o.received_at) steps.push({ at: o.received_at, text: `已签收，签收人：本人。感谢使用${carrier}，期待再次为您服务` });
+  return steps;
+}

@@ -129,7 +129,7 @@ describe('links from the server', () => {
     ['javascript:alert(1)', ['pages/home/index'], []],
     ['tel:10086', ['pages/home/index'], []],
     ['//evil.test/x', ['pages/home/index'], []],
-    ['/pages/life/index', ['pages/home/index'], []],
+    ['/pages/life/apply', ['pages/home/index'], []],
     ['http://', ['pages/home/index'], []],
   ])('%s', (url, stack, external) => {
     const { router, external: opened, routes } = routerAt('/pages/home/index');

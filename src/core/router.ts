@@ -228,3 +228,29 @@ export class StackRouter implements Router {
     for (const fn of [...this.listeners]) fn(change);
   }
 }
+
+/**
+ * Follows a link configured on the server (`appurl` with its `appUrlType`):
+ * 0 opens it on top, 1 selects a tab, 2 relaunches, 3 replaces the current
+ * screen; any other code opens nothing. Mode 0 goes through openLink, so only
+ * a route of the table or an http(s) page is ever opened.
+ */
+export function openInMode(router: Router, url: string, mode: unknown): boolean {
+  if (!url) return false;
+  switch (Number(mode)) {
+    case 0:
+      router.openLink(url);
+      return true;
+    case 1:
+      router.selectTab(url);
+      return true;
+    case 2:
+      router.relaunch(url);
+      return true;
+    case 3:
+      router.replace(url);
+      return true;
+    default:
+      return false;
+  }
+}

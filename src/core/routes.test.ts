@@ -36,7 +36,7 @@ describe('route table', () => {
 
   it.each([
     ['首页', ['pages/index/index']],
-    ['生活', ['pages/home/index', 'pages/product/clist']],
+    ['生活', ['pages/home/index', 'pages/product/clist', 'pages/life/index']],
     ['跑跑', ['pages/home/index', 'pages/product/clist', 'pages/paopao/index']],
     ['订单', ['pages/home/index', 'pages/product/clist', 'pages/order/wmOrder']],
     ['我的', ['pages/user/userCenter']],

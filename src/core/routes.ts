@@ -74,6 +74,8 @@ const ROWS: Row[] = [
   ['pages/xfqf/sysInfo', '平台信息', true, false, { bg: '#2b85e4', text: '#ffffff' }],
   ['pages/xfqf/remark', '说明文档', true, false],
   ['pages/paopao/index', '跑跑服务', true, true],
+  // Named by the bottom bar's "生活" entry; the local-life services in one place.
+  ['pages/life/index', '生活服务', true, false],
   ['pages/code/cj', '积分抽奖', true, false, LOTTERY_BAR],
   ['pages/order/codeOrder', '实物订单', true, false, LOTTERY_BAR],
   ['pages/order/codeTjOrder', '中奖订单', true, false, LOTTERY_BAR],
@@ -89,6 +91,8 @@ const ROWS: Row[] = [
   ['pagesz/tx/priceTxOrderInfo', '提现订单详情', true, false],
   ['pagesz/userConfig/index', '用户设置', true, false],
   ['pagesz/userConfig/setHeadImg', '更换头像', false, false],
+  // Named by the settings rows "绑定账户" and "软件版本".
+  ['pagesz/userConfig/bindAccount', '绑定账户', true, false],
   ['pagesz/fwxy/fwtk', '用户服务条款', false, false],
   ['pagesz/fwxy/yszc', '用户隐私政策', false, false],
   ['pagesz/fwxy/shfwsjrzxy', '生活服务商家入驻协议', false, false],
@@ -133,8 +137,8 @@ export interface PubTabbarEntry {
 /** The bottom bar some screens draw themselves. */
 export const PUB_TABBAR: readonly PubTabbarEntry[] = Object.freeze([
   { text: '首页', icon: 'static/tabbar/home.svg', mode: 'selectTab', url: '/pages/index/index' },
-  // Not a tab route yet, so selecting it opens nothing.
-  { text: '生活', icon: 'static/tabbar/life.svg', mode: 'selectTab', url: '/pages/life/index' },
+  // Not a tab: selecting it would open nothing, so it opens the services screen on top.
+  { text: '生活', icon: 'static/tabbar/life.svg', mode: 'open', url: '/pages/life/index' },
   { text: '跑跑', icon: 'static/tabbar/paopao.svg', mode: 'open', url: '/pages/paopao/index' },
   { text: '订单', icon: 'static/tabbar/order.svg', mode: 'open', url: '/pages/order/wmOrder' },
   { text: '我的', icon: 'static/tabbar/tab-my.svg', mode: 'selectTab', url: '/pages/user/userCenter' },

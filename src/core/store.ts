@@ -28,8 +28,13 @@ export interface StoreKeys {
   goodsList: unknown[];
   buylist: unknown[];
   waterProductId: string | number;
+  /** Recent search words, newest first: takeout and mall apart. */
+  searchHistory: string[];
+  mallSearchHistory: string[];
   /** Model choice of the AI chat screen. */
   aiModel: string;
+  /** The AI chat conversation; the chat screen owns its shape. */
+  chatMsgList: unknown[];
 }
 
 /** Keys kept in the protected credential store instead of the app store. */

@@ -132,6 +132,8 @@ export interface Timers {
 
 export interface Platform {
   http(req: HttpRequest): Promise<HttpResponse>;
+  /** Streaming fetch for the chat service (server-sent events, aborted by the signal). */
+  fetch(url: string, init: RequestInit): Promise<Response>;
   store: KeyValueStore;
   /** Protected store for the session secret. */
   credentials: KeyValueStore;

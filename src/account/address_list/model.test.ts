@@ -45,12 +45,13 @@ describe('a tap on an address by return flow', () => {
     ['1', { mode: 'open', url: '/pages/shop/qrxx?addressId=12' }],
     ['2', { mode: 'selectTab', url: '/pages/user/userCenter' }],
     ['3', { mode: 'open', url: '/pages/water/qrxx?addressId=12' }],
+    ['4', { mode: 'open', url: '/pages/product/qrxx?addressId=12' }],
   ])('type %s', async (type, nav) => {
     const { app, m } = await list({ type }, { userInfo: { id: 7 }, secret: 's3', type: '1' });
     await m.select(12);
     expect(app.router.log.at(-1)).toEqual(nav);
-    // Only the takeout flow clears the mall's hand-over key.
-    expect(app.store.raw('type') === null).toBe(type === '1');
+    // The takeout and mall checkouts clear the hand-over key.
+    expect(app.store.raw('type') === null).toBe(type === '1' || type === '4');
   });
 
   it.each([[{}], [{ type: '9' }]])('does nothing with %j', async (query) => {

@@ -38,6 +38,11 @@ export default class AddressListModel extends ScreenModel {
       case '3':
         router.open(`/pages/water/qrxx?addressId=${id}`);
         break;
+      case '4':
+        // The mall checkout: comes back with the chosen address.
+        await quietly(store.remove('type'));
+        router.open(`/pages/product/qrxx?addressId=${id}`);
+        break;
       default:
         break;
     }

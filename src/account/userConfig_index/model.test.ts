@@ -58,11 +58,10 @@ describe('logging out', () => {
 });
 
 describe('rows without a screen of their own', () => {
-  it('tells that account binding is coming and shows the version', async () => {
+  it('opens the account bindings from both the binding and the version row', async () => {
     const { app, m } = await settings();
     m.bindAccount();
     m.showVersion();
-    expect(app.feedback.toasts()).toEqual(['账户绑定功能即将上线，敬请期待', '当前版本 v1.2.1']);
-    expect(app.router.log).toHaveLength(0);
+    expect(app.router.of('open')).toEqual(['/pagesz/userConfig/bindAccount', '/pagesz/userConfig/bindAccount']);
   });
 });

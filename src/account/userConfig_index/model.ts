@@ -38,13 +38,13 @@ export default class UserConfigModel extends ScreenModel {
     this.ctx.router.open('/pagesz/userConfig/setHeadImg');
   }
 
-  /** Binding other accounts is not offered yet. */
+  /** Both rows lead to the bindings screen, which also shows the version and checks for updates. */
   bindAccount(): void {
-    this.ctx.feedback.toast({ title: '账户绑定功能即将上线，敬请期待', icon: 'none' });
+    this.ctx.router.open('/pagesz/userConfig/bindAccount');
   }
 
   showVersion(): void {
-    this.ctx.feedback.toast({ title: `当前版本 v${this.version}`, icon: 'none' });
+    this.ctx.router.open('/pagesz/userConfig/bindAccount');
   }
 
   async loginOut(): Promise<void> {

@@ -32,9 +32,11 @@ import type {
 } from '../types';
 import { FakeClock, ScreenTimers } from './clock';
 import { ScriptedHttp } from './http';
+import { ScriptedStreams } from './streams';
 
 export { FakeClock, ScreenTimers } from './clock';
 export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn } from './http';
+export { ScriptedStreams, sseFrame, type OpenStream, type StreamCall } from './streams';
 
 export const TEST_PICTURES: AppPictures = {
   emptyOrder: 'http://sandbox.test/static/empty/order.png',
@@ -292,6 +294,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const errors: unknown[] = [];
   const clock = new FakeClock(opts.now ?? Date.UTC(2024, 4, 20, 2, 30, 0), flush, (err) => errors.push(err));
   const http = new ScriptedHttp(() => config.server, clock);
+  const streams = new ScriptedStreams();
   const feedback = new FeedbackLog();
   const store = new MemoryStore();
   const credentials = new MemoryStore();
@@ -369,6 +372,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
 
   const platform: Platform = {
     http: (req) => http.handle(req),
+    fetch: (url, init) => streams.handle(url, init),
     store,
     credentials,
     feedback,
@@ -544,6 +548,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     api,
     session,
     http,
+    streams,
     feedback,
     router,
     store: appStore,

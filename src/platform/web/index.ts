@@ -25,6 +25,7 @@ export async function createWebPlatform(config: AppConfig): Promise<Platform> {
   const picker = () => import('./picker').then((m) => m.createPicker(config, http));
   return {
     http,
+    fetch: (url, init) => window.fetch(url, init),
     store: createWebStore(),
     credentials,
     feedback: createWebFeedback(),

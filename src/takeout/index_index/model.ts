@@ -1,4 +1,5 @@
 import type { HttpResult } from '../../core/context';
+import { followAppLink } from '../../core/app_link';
 import { pagedList } from '../../core/paging';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import type { IndexData, ShopEntry } from '../types';
@@ -122,19 +123,7 @@ export default class IndexModel extends ScreenModel {
   }
 
   toMenu(url: string | undefined, mode: number | string | undefined): void {
-    if (!url) return;
-    const { router } = this.ctx;
-    switch (Number(mode)) {
-      case 0:
-        // A server link opens a route of the table or an http(s) page, nothing else.
-        return router.openLink(url);
-      case 1:
-        return router.selectTab(url);
-      case 2:
-        return router.relaunch(url);
-      case 3:
-        return router.replace(url);
-    }
+    followAppLink(this.ctx.router, url, mode);
   }
 
   gotoShopContent(id: ShopEntry['id']): void {

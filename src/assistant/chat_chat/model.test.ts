@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type StoreSeed } from '../../platform/testing';
+import type { ChatMsg } from '../types';
+import ChatModel, { MODEL_CHOICES, SEND_FAILED } from './model';
+
+const q = (content: string): ChatMsg => ({ role: 'user', content, isDelete: false, create_time: 1 });
+const a = (content: string): ChatMsg => ({ role: 'assistant', content, isDelete: false, create_time: 2 });
+
+function setup(store: StoreSeed = {}) {
+  const app = createTestApp({ store });
+  const mount = () => app.mount(ChatModel, { route: 'pages/chat/chat' });
+  const stored = () => JSON.parse(app.store.raw('chatMsgList') ?? 'null') as ChatMsg[] | null;
+  const contents = (m: ChatModel) => m.msgList.map((x) => x.content);
+  return { app, mount, stored, contents };
+}
+
+async function ask(m: ChatModel, text: string): Promise<void> {
+  m.content = text;
+  void m.beforeSend();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('what the screen shows by the count of messages', () => {
+  it.each([
+    ['no messages', [], false, [false]],
+    ['a waiting question', [q('你好')], true, [false]],
+    ['a question with its answer', [q('你好'), a('您好')], false, [false, false]],
+  ])('%s', async (_, list, waiting, cursors) => {
+    const { mount } = setup({ chatMsgList: list });
+    const m = await mount();
+    expect(m.waiting).toBe(waiting);
+    expect(m.msgList.map((_, i) => m.showCursor(i))).toEqual(cursors.slice(0, list.length));
+  });
+
+  it('offers the retry for a question that was left waiting when the app closed', async () => {
+    const { mount } = setup({ chatMsgList: [q('你好'), a('您好'), q('还在吗')] });
+    const m = await mount();
+    expect([m.waiting, m.requestState]).toEqual([true, SEND_FAILED]);
+  });
+
+  it('drops a stored conversation from the first record that breaks the question-answer order', async () => {
+    const { mount, contents } = setup({ chatMsgList: [q('一'), a('二'), a('三'), q('四')] });
+    expect(contents(await mount())).toEqual(['一', '二']);
+  });
+
+  it.each([
+    ['', false],
+    ['  \n ', false],
+    ['你好', true],
+  ])('"发送" for the input %j: enabled %s', async (text, enabled) => {
+    const { mount } = setup();
+    const m = await mount();
+    m.content = text;
+    expect(m.canSend).toBe(enabled);
+  });
+});
+
+describe('sending a question', () => {
+  it('posts the conversation with the stored model, streams the answer with the cursor and keeps it', async () => {
+    const { app, mount, stored, contents } = setup({ aiModel: 'gpt-4', chatMsgList: [q('早'), a('早上好')] });
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '写一段代码');
+
+    expect(app.streams.last()).toEqual({
+      url: 'http://sandbox.test/api/Sandbox/chat/chat/completions',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
+      body: {
+        messages: [
+          { role: 'user', content: '早' },
+          { role: 'assistant', content: '早上好' },
+          { role: 'user', content: '写一段代码' },
+        ],
+        stream: true,
+        model: 'gpt-4',
+      },
+    });
+    expect([m.content, m.waiting, m.inputBoxDisabled, m.sseIndex]).toEqual(['', true, true, 0]);
+
+    await stream.piece('好的，');
+    await stream.piece('```js\nlet a');
+    expect(contents(m).slice(-1)).toEqual(['好的，```js\nlet a']);
+    expect([m.waiting, m.showCursor(3), m.sseIndex !== 0]).toEqual([false, true, true]);
+
+    await stream.piece('\n```');
+    await stream.end();
+    expect([m.sseIndex, m.inputBoxDisabled, m.showCursor(3), m.requestState]).toEqual([0, false, false, 0]);
+    expect(stored()?.map((x) => [x.role, x.content])).toEqual([
+      ['user', '早'],
+      ['assistant', '早上好'],
+      ['user', '写一段代码'],
+      ['assistant', '好的，```js\nlet a\n```'],
+    ]);
+  });
+
+  it('sends no model when "都不选" is the stored choice', async () => {
+    const { app, mount } = setup({ aiModel: '' });
+    const m = await mount();
+    app.streams.answer(['好']);
+    await ask(m, '你好');
+    expect(app.streams.last()?.body).not.toHaveProperty('model');
+  });
+
+  it('sends nothing while a question waits, and says so', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.streams.open();
+    await ask(m, '第一个');
+    await ask(m, '第二个');
+    expect(app.streams.calls).toHaveLength(1);
+    expect(m.content).toBe('第二个');
+    expect(app.feedback.toasts()).toEqual(['正在回复中不能发送']);
+  });
+});
+
+describe('stopping and failing', () => {
+  it('stop aborts the stream and keeps the answer as far as it came', async () => {
+    const { app, mount, stored, contents } = setup();
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '讲个故事');
+    await stream.piece('从前有座山');
+    m.closeSseChannel();
+    await app.settle();
+    expect(stream.aborted).toBe(true);
+    expect([contents(m), m.sseIndex, m.inputBoxDisabled, m.requestState]).toEqual([['讲个故事', '从前有座山'], 0, false, 0]);
+    expect(stored()?.length).toBe(2);
+  });
+
+  it.each([
+    ['the server cannot be reached', (app: ReturnType<typeof setup>['app']) => app.streams.fail(), []],
+    [
+      'the server refuses with a message',
+      (app: ReturnType<typeof setup>['app']) => app.streams.status(400, { error: { message: '对话过长，请清空后重试' } }),
+      ['对话过长，请清空后重试'],
+    ],
+    ['the answer is empty', (app: ReturnType<typeof setup>['app']) => app.streams.answer([]), []],
+  ])('when %s the question waits with "消息发送失败" and the retry sends it again', async (_, script, toasts) => {
+    const { app, mount, contents } = setup();
+    const m = await mount();
+    script(app);
+    await ask(m, '你好');
+    await app.settle();
+    expect([contents(m), m.requestState, m.inputBoxDisabled]).toEqual([['你好'], SEND_FAILED, false]);
+    expect(app.feedback.toasts()).toEqual(toasts);
+
+    app.streams.answer(['您好']);
+    await m.send();
+    expect([contents(m), m.requestState]).toEqual([['你好', '您好'], 0]);
+    expect(app.streams.calls).toHaveLength(2);
+  });
+
+  it('a connection that breaks mid-answer takes the broken answer away and offers the retry', async () => {
+    const { app, mount, contents } = setup();
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '你好');
+    await stream.piece('您');
+    await stream.drop();
+    await app.settle();
+    expect([contents(m), m.requestState, m.sseIndex]).toEqual([['你好'], SEND_FAILED, 0]);
+  });
+
+  it('closing the screen aborts the stream', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '你好');
+    app.unload(m);
+    await app.settle();
+    expect(stream.aborted).toBe(true);
+  });
+});
+
+describe('message actions', () => {
+  it('a new answer replaces the last one', async () => {
+    const { app, mount, contents } = setup({ chatMsgList: [q('一'), a('旧答案')] });
+    const m = await mount();
+    app.streams.answer(['新答案']);
+    await m.changeAnswer();
+    expect(contents(m)).toEqual(['一', '新答案']);
+    expect((app.streams.last()?.body as { messages: unknown[] }).messages).toEqual([{ role: 'user', content: '一' }]);
+  });
+
+  it.each([
+    ['a question', 2, ['一', '二']],
+    ['an answer', 1, ['三', '四']],
+  ])('removing %s removes its pair so the list keeps alternating', async (_, index, left) => {
+    const { mount, contents, stored } = setup({ chatMsgList: [q('一'), a('二'), q('三'), a('四')] });
+    const m = await mount();
+    m.removeMsg(index);
+    expect(contents(m)).toEqual(left);
+    expect(stored()?.map((x) => x.content)).toEqual(left);
+  });
+
+  it('removing the streaming exchange stops it and ignores what still arrives', async () => {
+    const { app, mount, contents } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '三');
+    await stream.piece('四');
+    m.removeMsg(3);
+    await app.settle();
+    expect([contents(m), m.sseIndex, m.inputBoxDisabled, stream.aborted]).toEqual([['一', '二'], 0, false, true]);
+  });
+
+  it('clearing asks first, then empties the conversation and the stored one', async () => {
+    const { app, mount, stored } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    app.feedback.nextConfirm(false);
+    await m.clearAllMsg();
+    expect(m.msgList).toHaveLength(2);
+    await m.clearAllMsg();
+    expect([m.msgList, stored()]).toEqual([[], []]);
+    expect(app.feedback.confirms()).toEqual(['确定清空全部对话记录吗？', '确定清空全部对话记录吗？']);
+  });
+
+  it('copies a whole message or one code block and says "复制成功"', async () => {
+    const { app, mount } = setup({ chatMsgList: [q('一'), a('看：\n\n```js\nfirst()\n```\n\n```py\nsecond()\n```')] });
+    const m = await mount();
+    await m.copy(0);
+    await m.copyCode(1, 1);
+    expect(app.device.of('setClipboard')).toEqual([['一'], ['second()']]);
+    expect(app.feedback.of('toast')).toEqual([
+      { kind: 'toast', title: '复制成功', icon: 'none' },
+      { kind: 'toast', title: '复制成功', icon: 'none' },
+    ]);
+  });
+});
+
+describe('model choice', () => {
+  it('offers the seven rows and opens on the stored choice', async () => {
+    const { mount } = setup({ aiModel: 'gpt-4-32k' });
+    const m = await mount();
+    m.openModelChoice();
+    expect(MODEL_CHOICES.map((c) => c.text)).toEqual(['gpt-4', 'gpt-4-0314', 'gpt-4-32k', 'gpt-4-32k-0314', 'gpt-3.5-turbo', 'gpt-3.5-turbo-0301', '都不选']);
+    expect([m.modelDialogShow, m.modelSelection]).toEqual([true, 'gpt-4-32k']);
+  });
+
+  it('"都不选" stores the empty text; cancel keeps the stored choice', async () => {
+    const { app, mount } = setup({ aiModel: 'gpt-4' });
+    const m = await mount();
+    m.openModelChoice();
+    m.selectModel('gpt-3.5-turbo');
+    m.cancelModelChoice();
+    expect(app.store.raw('aiModel')).toBe('"gpt-4"');
+    m.openModelChoice();
+    m.selectModel('');
+    m.confirmModelChoice();
+    await app.settle();
+    expect([app.store.raw('aiModel'), m.llmModel, m.modelDialogShow]).toEqual(['""', '', false]);
+  });
+});

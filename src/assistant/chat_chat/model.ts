@@ -1,0 +1,252 @@
+import { ScreenModel } from '../../core/screen';
+import { ChatError, requestList, streamChat, type ChatTurn } from '../chat_client';
+import { codeBlocks } from '../markdown';
+import type { ChatMsg } from '../types';
+
+export interface ModelChoice {
+  text: string;
+  value: string;
+}
+
+/** The model-choice rows in their order; "都不选" sends no model. */
+export const MODEL_CHOICES: readonly ModelChoice[] = Object.freeze(
+  ['gpt-4', 'gpt-4-0314', 'gpt-4-32k', 'gpt-4-32k-0314', 'gpt-3.5-turbo', 'gpt-3.5-turbo-0301']
+    .map((v) => ({ text: v, value: v }))
+    .concat([{ text: '都不选', value: '' }]),
+);
+
+/** requestState of a send that failed. */
+export const SEND_FAILED = -100;
+
+const COPIED = '复制成功';
+const BUSY = '正在回复中不能发送';
+
+function isMsg(x: unknown): x is ChatMsg {
+  const m = x as Partial<ChatMsg> | null;
+  return !!m && typeof m === 'object' && (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string';
+}
+
+/** The stored conversation, kept only while it still alternates question, answer, … */
+function restore(stored: unknown): ChatMsg[] {
+  if (!Array.isArray(stored)) return [];
+  const list: ChatMsg[] = [];
+  for (const x of stored) {
+    if (!isMsg(x) || x.role !== (list.length % 2 === 0 ? 'user' : 'assistant')) break;
+    list.push({ role: x.role, content: x.content, isDelete: false, create_time: Number(x.create_time) || 0 });
+  }
+  return list;
+}
+
+export default class ChatModel extends ScreenModel {
+  msgList: ChatMsg[] = [];
+  content = '';
+  requestState = 0;
+  sseIndex = 0;
+  inputBoxDisabled = false;
+  scrollIntoView = '';
+  footBoxPaddingBottom = 0;
+  isWidescreen = false;
+  scrollSeq = 0;
+  /** The model sent with each question; '' sends none. */
+  llmModel = '';
+  /** Model-choice dialog. */
+  modelDialogShow = false;
+  modelSelection = '';
+
+  readonly requests = requestList();
+  /** Number of the current exchange; answers of an older one are dropped. */
+  private turn = 0;
+  private onModelChosen: ((value: string) => void) | null = null;
+
+  onLoad(): void {
+    this.isWidescreen = this.ctx.system().windowWidth >= 960;
+    this.msgList = restore(this.ctx.store.read('chatMsgList'));
+    const stored = this.ctx.store.read('aiModel');
+    this.llmModel = typeof stored === 'string' ? stored : '';
+    // A question left waiting when the app closed gets the retry, not an endless "thinking".
+    if (this.waiting) this.requestState = SEND_FAILED;
+    this.scrollToEnd();
+  }
+
+  onUnload(): void {
+    this.requests.clear();
+  }
+
+  /** An odd number of messages: the last question waits for its answer. */
+  get waiting(): boolean {
+    return this.msgList.length % 2 === 1;
+  }
+
+  get canSend(): boolean {
+    return !this.inputBoxDisabled && this.content.trim() !== '';
+  }
+
+  /** Whether message `index` shows the streaming cursor. */
+  showCursor(index: number): boolean {
+    return index === this.msgList.length - 1 && !this.waiting && this.sseIndex !== 0;
+  }
+
+  get modelName(): string {
+    return this.llmModel || '默认模型';
+  }
+
+  beforeSend(): Promise<void> {
+    if (this.waiting) {
+      this.ctx.feedback.toast({ title: BUSY, icon: 'none' });
+      return Promise.resolve();
+    }
+    if (!this.canSend) return Promise.resolve();
+    this.msgList.push({ role: 'user', content: this.content, isDelete: false, create_time: this.ctx.timers.now() });
+    this.content = '';
+    this.save();
+    return this.send();
+  }
+
+  /** Sends the waiting question (again) and streams its answer into the list. */
+  async send(): Promise<void> {
+    if (!this.waiting) return;
+    this.requests.clear();
+    const turn = ++this.turn;
+    const { signal, end } = this.requests.start();
+    this.requestState = 0;
+    this.inputBoxDisabled = true;
+    this.scrollToEnd();
+    const messages: ChatTurn[] = this.msgList.filter((m) => !m.isDelete).map((m) => ({ role: m.role, content: m.content }));
+    let answer: ChatMsg | null = null;
+    const onPiece = (piece: string) => {
+      if (turn !== this.turn) return;
+      if (!answer) {
+        this.msgList.push({ role: 'assistant', content: '', isDelete: false, create_time: this.ctx.timers.now() });
+        answer = this.msgList[this.msgList.length - 1]!;
+        this.sseIndex = turn;
+      }
+      answer.content += piece;
+      this.scrollToEnd();
+    };
+    try {
+      const text = await streamChat(this.ctx.platform.fetch, { baseUrl: this.ctx.config.chatUrl, model: this.llmModel, messages, signal, onPiece });
+      if (turn !== this.turn) return;
+      if (!text) throw new ChatError('');
+    } catch (err) {
+      if (turn !== this.turn) return;
+      const e = err instanceof ChatError ? err : new ChatError('');
+      // A stopped answer stays as far as it came; a broken one goes, and the question waits for a retry.
+      if (!e.aborted || !answer) {
+        if (answer) this.msgList.pop();
+        this.requestState = SEND_FAILED;
+        if (e.message) this.ctx.feedback.toast({ title: e.message, icon: 'none' });
+      }
+    } finally {
+      end();
+      if (turn === this.turn) {
+        this.sseIndex = 0;
+        this.inputBoxDisabled = false;
+        this.save();
+      }
+    }
+  }
+
+  /** "▣ 停止响应": the answer stays as far as it came. */
+  closeSseChannel(): void {
+    this.requests.clear();
+  }
+
+  /** A new answer to the last question, in place of the last answer. */
+  changeAnswer(): Promise<void> {
+    const last = this.msgList[this.msgList.length - 1];
+    if (this.inputBoxDisabled || this.waiting || !last || last.role !== 'assistant') {
+      if (this.inputBoxDisabled) this.ctx.feedback.toast({ title: BUSY, icon: 'none' });
+      return Promise.resolve();
+    }
+    this.msgList.pop();
+    return this.send();
+  }
+
+  /** Removes a question with its answer (or the waiting question), so the list keeps alternating. */
+  removeMsg(index: number): void {
+    if (index < 0 || index >= this.msgList.length) return;
+    const start = index % 2 === 0 ? index : index - 1;
+    if (start + 2 >= this.msgList.length) this.abandon();
+    this.msgList.splice(start, 2);
+    if (!this.waiting) this.requestState = 0;
+    this.save();
+  }
+
+  async clearAllMsg(): Promise<void> {
+    if (!this.msgList.length) return;
+    if (!(await this.ctx.feedback.confirm({ title: '提示', content: '确定清空全部对话记录吗？' }))) return;
+    this.abandon();
+    this.msgList = [];
+    this.requestState = 0;
+    this.save();
+  }
+
+  async copy(index: number): Promise<void> {
+    const msg = this.msgList[index];
+    if (!msg) return;
+    await this.toClipboard(msg.content);
+  }
+
+  /** Copy control of the `block`-th code block of message `index`. */
+  async copyCode(index: number, block: number): Promise<void> {
+    const msg = this.msgList[index];
+    const code = msg ? codeBlocks(msg.content)[block] : undefined;
+    if (code !== undefined) await this.toClipboard(code);
+  }
+
+  /** Opens the model-choice dialog on the stored choice; confirm hands the selection to `then`. */
+  openModelChoice(then: (value: string) => void = (v) => void this.applyModel(v)): void {
+    const stored = this.ctx.store.read('aiModel');
+    this.modelSelection = typeof stored === 'string' ? stored : '';
+    this.onModelChosen = then;
+    this.modelDialogShow = true;
+  }
+
+  selectModel(value: string): void {
+    this.modelSelection = value;
+  }
+
+  cancelModelChoice(): void {
+    this.modelDialogShow = false;
+    this.onModelChosen = null;
+  }
+
+  confirmModelChoice(): void {
+    const then = this.onModelChosen;
+    this.cancelModelChoice();
+    then?.(this.modelSelection);
+  }
+
+  async applyModel(value: string): Promise<void> {
+    this.llmModel = value;
+    await this.ctx.store.write('aiModel', value).catch(() => undefined);
+  }
+
+  /** Drops the running exchange: its late pieces are ignored. */
+  private abandon(): void {
+    this.turn++;
+    this.requests.clear();
+    this.sseIndex = 0;
+    this.inputBoxDisabled = false;
+  }
+
+  private async toClipboard(text: string): Promise<void> {
+    try {
+      await this.ctx.platform.setClipboard(text);
+    } catch {
+      return;
+    }
+    this.ctx.feedback.toast({ title: COPIED, icon: 'none' });
+  }
+
+  private scrollToEnd(): void {
+    this.scrollIntoView = 'last-msg-item';
+    // The view scrolls on each change of the count, also when it names the same element again.
+    this.scrollSeq++;
+  }
+
+  private save(): void {
+    const list = this.msgList.map((m) => ({ role: m.role, content: m.content, isDelete: m.isDelete, create_time: m.create_time }));
+    void this.ctx.store.write('chatMsgList', list).catch(() => undefined);
+  }
+}

@@ -1,0 +1,73 @@
+import { isOk } from '../../core/api';
+import { openInMode } from '../../core/router';
+import { ScreenModel } from '../../core/screen';
+import type { AdEntry, UpdateRecord } from '../types';
+
+/**
+ * The update check waits one slide: the first picture has the network to
+ * itself, and the check's code is not part of the first screen.
+ */
+export const UPDATE_CHECK_DELAY_MS = 3000;
+
+export interface CarouselOptions {
+  autoplay: boolean;
+  /** ms per slide */
+  interval: number;
+  effect: 'cube';
+  loop: boolean;
+}
+
+export default class HomeModel extends ScreenModel {
+  adList: AdEntry[] = [];
+  /** The slides: each entry's picture, in the same order. */
+  list: string[] = [];
+  lbHeight = '100vh';
+  options: CarouselOptions = { autoplay: true, interval: 3000, effect: 'cube', loop: true };
+  /** What the update dialog offers; null while the check found nothing. */
+  updateInfo: UpdateRecord | null = null;
+
+  onLoad(): Promise<void> {
+    // The check runs once per start, shortly after the home came up; its failure shows nothing.
+    this.ctx.timers.setTimeout(() => void this.checkUpdate(), UPDATE_CHECK_DELAY_MS);
+    return this.getIndexData();
+  }
+
+  async getIndexData(): Promise<void> {
+    // No loading toast on the first screen: the splash stands until it paints, and the
+    // toast's code would be the first screen's heaviest download.
+    const res = await this.ctx.direct<{ adList?: unknown }>('/Home/index', { key: this.ctx.config.key }).catch(() => null);
+    if (!res || !isOk(res)) return;
+    const raw = res.data.data?.adList;
+    const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && typeof (a as AdEntry).images === 'string') : [];
+    this.adList = ads;
+    this.list = ads.map((a) => a.images);
+  }
+
+  /** A tap on a slide: the first entry with that picture decides. */
+  lbClick(url: string): void {
+    const entry = this.adList.find((a) => a.images === url);
+    const link = typeof entry?.appurl === 'string' ? entry.appurl.trim() : '';
+    if (!entry || !link) {
+      this.ctx.feedback.toast({ title: '即将上线', icon: 'none' });
+      return;
+    }
+    openInMode(this.ctx.router, link, entry.appUrlType);
+  }
+
+  async checkUpdate(): Promise<void> {
+    const { checkAppUpdate } = await import('../update_check');
+    this.updateInfo = await checkAppUpdate(this.ctx).catch(() => null);
+  }
+
+  /** "稍后再说": not offered again until the app comes up next time. */
+  closeUpdate(): void {
+    this.updateInfo = null;
+  }
+
+  /** The record's download link: an http(s) page, or a path on the platform server. */
+  async downloadUpdate(): Promise<void> {
+    const { downloadLink } = await import('../update_check');
+    const link = downloadLink(this.updateInfo, this.ctx.config.server);
+    if (link) this.ctx.platform.openUrl(link);
+  }
+}

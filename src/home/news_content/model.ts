@@ -1,0 +1,45 @@
+import { isOk } from '../../core/api';
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import type { Query } from '../../core/context';
+import { isObject } from '../common';
+import type { Article } from '../types';
+
+const EMPTY: Article = { title: '', laiyuan: '', datetime: '', content: '' };
+
+export default class NewsContentModel extends ScreenModel {
+  info: Article = { ...EMPTY };
+  skLoading = true;
+  scrollTop = 0;
+  id = '';
+  /** No answer came: the skeleton stays and the view offers another try. */
+  failed = false;
+
+  onLoad(query: Query): Promise<void> {
+    this.id = query.id ?? '';
+    return this.getInfo();
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.getInfo();
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.request<Article>('/News/newsContent', { key: this.ctx.config.key, id: this.id }).catch(() => null);
+    if (!res) {
+      this.failed = true;
+      return;
+    }
+    this.failed = false;
+    if (isOk(res) && isObject(res.data.data)) {
+      const data = res.data.data;
+      const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+      this.info = { ...data, title: text(data.title), laiyuan: text(data.laiyuan), datetime: text(data.datetime), content: text(data.content) };
+      this.ctx.setTitle(this.info.title);
+    }
+    this.skLoading = false;
+  }
+}

@@ -1,0 +1,4 @@
+import { ScreenModel } from '../../core/screen';
+
+/** The placeholder news list: no state, nothing loaded. */
+export default class NewsListModel extends ScreenModel {}

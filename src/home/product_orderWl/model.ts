@@ -1,0 +1,75 @@
+import { isOk } from '../../core/api';
+import type { Query } from '../../core/context';
+import { ScreenModel } from '../../core/screen';
+import { infoText, isObject } from '../common';
+import type { Tracking } from '../types';
+
+export interface TrackStep {
+  time: string;
+  context: string;
+}
+
+export default class OrderWlModel extends ScreenModel {
+  wlCode = '';
+  wlName = '';
+  wlYdh = '';
+  /** Carrier's state text ("运输中", "已签收"…). */
+  state = '';
+  /** Scan events, newest first. */
+  list: TrackStep[] = [];
+  skLoading = true;
+  failed = false;
+  /** Why there are no steps (the carrier's refusal), when it said so. */
+  emptyText = '';
+
+  onLoad(query: Query): Promise<void> | void {
+    this.wlCode = query.wlCode ?? '';
+    this.wlName = query.wlName ?? '';
+    this.wlYdh = (query.wlYdh ?? '').trim();
+    if (!this.wlYdh) {
+      this.skLoading = false;
+      this.emptyText = '暂无物流信息';
+      return;
+    }
+    return this.getWl();
+  }
+
+  onPullDownRefresh(): Promise<void> | void {
+    if (this.wlYdh) return this.getWl();
+    this.ctx.stopPullDownRefresh();
+  }
+
+  async getWl(): Promise<void> {
+    // No session: the session has already sent the user to the login screen.
+    const uid = this.ctx.session.getUid();
+    if (!uid) return;
+    const res = await this.ctx
+      .request<Tracking>('/Express/track', { uid, wlCode: this.wlCode, wlYdh: this.wlYdh, key: this.ctx.config.key })
+      .catch(() => null);
+    if (!res) {
+      this.failed = this.skLoading;
+      return;
+    }
+    this.failed = false;
+    this.skLoading = false;
+    const data = res.data.data;
+    if (!isOk(res) || !isObject(data)) {
+      this.list = [];
+      this.emptyText = infoText(res.data, '暂无物流信息');
+      return;
+    }
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    this.wlName = text(data.wlName) || this.wlName;
+    this.state = text(data.state);
+    this.list = (Array.isArray(data.list) ? data.list : []).filter(isObject).map((s) => ({ time: text(s.time), context: text(s.context) }));
+    this.emptyText = this.list.length ? '' : '暂无物流信息';
+  }
+
+  async copyYdh(): Promise<void> {
+    if (!this.wlYdh) return;
+    await this.ctx.platform.setClipboard(this.wlYdh).then(
+      () => this.ctx.feedback.toast({ title: '运单号已复制', icon: 'none' }),
+      () => this.ctx.feedback.toast({ title: '复制失败，请长按运单号复制', icon: 'none' }),
+    );
+  }
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../platform/testing';
+import CouponsListsModel, { couponState } from './model';
+
+const coupon = (n: number) => ({ price: '10.00', type: 1, number: `C${n}`, end_time: 1716172200, state: 0, endTimeState: 0 });
+
+function setup(totalPages = 1) {
+  const app = createTestApp({ store: { userInfo: { id: 1 } } });
+  app.http.answer('/Coupons/geLists', (f) => ({ status: 1, info: '', data: [coupon(Number(f.page))], totalPages }));
+  const mount = () => app.mount(CouponsListsModel, { route: 'pages/coupons/lists' });
+  return { app, mount };
+}
+
+describe('paging from 0', () => {
+  it('with one page asks for page 1 once, then shows the end line', async () => {
+    const { app, mount } = setup(1);
+    const m = await mount();
+    expect(app.http.last('/Coupons/geLists')?.entries).toEqual([
+      ['uid', '1'],
+      ['page', '0'],
+      ['key', app.config.key],
+    ]);
+    await app.reachBottom(m);
+    expect(m.showAllZt).toBe('');
+    await app.reachBottom(m);
+    expect(m.showAllZt).toBe('show');
+    expect(app.http.to('/Coupons/geLists').map((c) => c.fields.page)).toEqual(['0', '1']);
+  });
+
+  it('a refresh after scrolling shows the first page again', async () => {
+    const { app, mount } = setup(3);
+    const m = await mount();
+    await app.reachBottom(m);
+    await app.pullDown(m);
+    expect(Array.isArray(m.lists) && m.lists.map((c) => c.number)).toEqual(['C0']);
+    expect(app.refresh.running).toBe(false);
+  });
+
+  it('goes out without a user and ends on the empty state after the refusal', async () => {
+    const app = createTestApp();
+    app.http.answer('/Coupons/geLists', { status: 0, info: '请先登录', data: '' });
+    const m = await app.mount(CouponsListsModel, { route: 'pages/coupons/lists' });
+    expect(app.http.last('/Coupons/geLists')?.fields.uid).toBe('');
+    expect([m.skLoading, m.lists]).toEqual([false, '']);
+    expect(app.router.of('relaunch')).toEqual([]);
+  });
+});
+
+describe('a coupon card', () => {
+  it.each([
+    [{ state: 1, endTimeState: 0 }, '已兑换', false],
+    [{ state: 0, endTimeState: 1 }, '已过期', false],
+    [{ state: '0', endTimeState: 0 }, '立即使用', true],
+    [{ state: 2, endTimeState: 0 }, '无效', false],
+  ])('%o shows %s', (c, text, usable) => {
+    expect(couponState(c)).toEqual({ text, usable });
+  });
+
+  it('formats the expiry and "立即使用" switches to the takeout tab', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    expect(m.endTime(coupon(0))).toMatch(/^2024-05-20 \d{2}:30$/);
+    m.use();
+    expect(app.router.of('selectTab')).toEqual(['/pages/index/index']);
+  });
+});

@@ -1,0 +1,20 @@
+// The mall's screens send direct requests with their own indicator: this hides
+// it when the request ends in any way and turns a transport failure into null
+// (failures without an answer are silent).
+import type { ApiResponse, DirectOptions, Fields, HttpResult, ScreenContext } from '../core/context';
+
+export async function send<T = unknown>(ctx: ScreenContext, path: string, fields: Fields, opts: DirectOptions = {}): Promise<HttpResult<T> | null> {
+  try {
+    return await ctx.direct<T>(path, fields, opts);
+  } catch {
+    return null;
+  } finally {
+    if (opts.loading !== undefined) ctx.feedback.hideLoading();
+  }
+}
+
+/** The envelope's message as text. */
+export function infoText(res: HttpResult | ApiResponse): string {
+  const env = 'statusCode' in res && 'text' in res ? (res as HttpResult).data : (res as ApiResponse);
+  return env.info === undefined || env.info === null ? '' : String(env.info);
+}

@@ -1,0 +1,302 @@
+import { ScreenModel } from '../../core/screen';
+import { isOk } from '../../core/api';
+import type { Query } from '../../core/context';
+import { storedUid } from '../../core/session';
+import { big } from '../../core/money';
+import type { Combination, Id, ProductRecord } from '../types';
+import { send, infoText } from '../direct';
+import { addLine, cartBadge, makeLine, readLines, stockOf } from '../mall_cart';
+import { cutString, emptyPoster, TITLE_WIDTH, type PosterData } from '../poster';
+
+export type ClickType = '' | 'jrgwc' | 'ljgm';
+
+/** Toasts of this screen made by tishi last this long. */
+export const TISHI_MS = 2000;
+export const NO_CODE_TEXT = '未获取到用户推广码，请检查是否登录';
+
+const POSITIONS = [0, 1, 2] as const;
+type Position = (typeof POSITIONS)[number];
+
+function isRecord(x: unknown): x is ProductRecord {
+  return typeof x === 'object' && x !== null && !Array.isArray(x) && 'id' in x;
+}
+
+export default class ProductContentModel extends ScreenModel {
+  productInfo: ProductRecord = { id: '', name: '', price: '', yprice: '' };
+  showAndHideSx = false;
+  showAndHideCs = false;
+  gmNumber = 1;
+  csCNumber: number | '' = '';
+  selectCsZh0 = '';
+  selectCsZh1 = '';
+  selectCsZh2 = '';
+  index0 = 0;
+  index1 = 0;
+  index2 = 0;
+  csBid0: Id = '';
+  csBid1: Id = '';
+  csBid2: Id = '';
+  /** The combination record once fetched. */
+  csProductInfo: Combination | null = null;
+  clickType: ClickType = '';
+  gwcNumber = 0;
+  sczt = 0;
+  skLoading = true;
+  /** The product could not be loaded: the view offers to try again. */
+  loadFailed = false;
+  posterData: PosterData = emptyPoster('');
+  /** The poster sheet is open. */
+  showPoster = false;
+  productId = '';
+  uid: string | number = '';
+  deviceId = '';
+  /** Only the latest combination query may set the combination. */
+  private csQuery = 0;
+
+  onLoad(query: Query): void {
+    const { ctx } = this;
+    this.productId = query.productId ?? '';
+    const device = ctx.store.read('deviceId');
+    this.deviceId = device === '' ? '' : String(device);
+    this.uid = storedUid(ctx.store);
+    this.posterData = emptyPoster(ctx.config.pictures.poster);
+    this.getCartNumber();
+    void this.getPorductInfo();
+    void this.getBaseConfigInfo();
+    void this.getUserTgCode();
+  }
+
+  // ---- loading
+
+  async getPorductInfo(): Promise<void> {
+    const { ctx } = this;
+    this.loadFailed = false;
+    const res = await send<ProductRecord>(ctx, '/Product/content', { productId: this.productId }, { loading: '加载中...', mask: true });
+    const data = res?.data.data;
+    if (!isRecord(data)) {
+      this.loadFailed = true;
+      return;
+    }
+    this.productInfo = data;
+    ctx.setTitle(data.name);
+    this.posterData.mainImg.url = data.xc?.[0] ?? data.images ?? '';
+    this.posterData.title.text = cutString(data.name ?? '', TITLE_WIDTH);
+    this.csCNumber = Array.isArray(data.csClist) ? data.csClist.length : 0;
+    void this.geSczt(data.id);
+    this.skLoading = false;
+  }
+
+  getCartNumber(): void {
+    const kept = this.ctx.store.read('goodsList');
+    if (Array.isArray(kept)) this.gwcNumber = readLines(this.ctx.store, 'goodsList').length;
+  }
+
+  get badge(): string {
+    return cartBadge(this.gwcNumber);
+  }
+
+  async getBaseConfigInfo(): Promise<void> {
+    const res = await send<{ webJc?: string }>(this.ctx, '/Public/sysBaseConfigInfo', { key: this.ctx.config.key });
+    const jc = res?.data.data?.webJc;
+    if (typeof jc === 'string') this.posterData.tips[0]!.text = jc;
+  }
+
+  async getUserTgCode(): Promise<void> {
+    const { ctx } = this;
+    const res = await send<string>(ctx, '/User/getUserTgCode', {
+      key: ctx.config.key,
+      uid: this.uid,
+      deviceId: this.deviceId,
+      page: 'pages/login/login',
+      scene: this.uid,
+      env_version: 'develop',
+      width: '600',
+      type: '1',
+    });
+    if (res && isOk(res) && typeof res.data.data === 'string') this.posterData.codeImg.url = res.data.data;
+  }
+
+  // ---- favourite
+
+  async geSczt(id: Id): Promise<void> {
+    const res = await send(this.ctx, '/Product/geSczt', { id, uid: this.uid });
+    if (res) this.sczt = isOk(res) ? 1 : 0;
+  }
+
+  setSczt(id: Id): Promise<void> {
+    if (id === '' || id === undefined || id === null) return Promise.resolve();
+    const { ctx } = this;
+    return ctx.submit('sczt', async () => {
+      const res = await send<number>(ctx, '/Product/setSczt', { id, uid: this.uid, key: ctx.config.key }, { loading: '正在执行...', mask: true });
+      if (!res) return;
+      if (isOk(res)) this.sczt = Number(res.data.data) === 1 ? 1 : 0;
+      ctx.feedback.toast({ title: infoText(res), icon: 'none' });
+    });
+  }
+
+  // ---- panels
+
+  sxShowAndHide(): void {
+    this.showAndHideSx = !this.showAndHideSx;
+  }
+
+  csShowAndHide(type: ClickType = ''): void {
+    this.clickType = type;
+    this.showAndHideCs = !this.showAndHideCs;
+  }
+
+  get hasOptions(): boolean {
+    return Number(this.csCNumber) > 0;
+  }
+
+  /** Price shown in the options panel. */
+  get panelPrice(): ProductRecord['price'] {
+    return this.hasOptions && this.csProductInfo ? this.csProductInfo.price : this.productInfo.price;
+  }
+
+  /** Stock shown in the options panel and the limit of "+". */
+  get panelStock(): ProductRecord['kc'] {
+    return this.hasOptions && this.csProductInfo ? this.csProductInfo.kc : this.productInfo.kc;
+  }
+
+  get panelPicture(): string {
+    return this.csProductInfo?.images || this.productInfo.images || '';
+  }
+
+  isChosen(position: number, classId: Id, valueId: Id): boolean {
+    const chosen = [this.selectCsZh0, this.selectCsZh1, this.selectCsZh2][position];
+    return chosen !== undefined && chosen !== '' && chosen === `${position}-${classId}-${valueId}`;
+  }
+
+  // ---- options and quantity
+
+  async selectCs(classId: Id, valueId: Id, position: number): Promise<void> {
+    if (!POSITIONS.includes(position as Position)) return;
+    const zh = `${position}-${classId}-${valueId}`;
+    if (position === 0) [this.selectCsZh0, this.index0, this.csBid0] = [zh, 1, valueId];
+    else if (position === 1) [this.selectCsZh1, this.index1, this.csBid1] = [zh, 1, valueId];
+    else [this.selectCsZh2, this.index2, this.csBid2] = [zh, 1, valueId];
+    if (this.index0 + this.index1 + this.index2 !== Number(this.csCNumber)) return;
+    // Always two hyphens: "12--", "12-34-", "12-34-56".
+    const csValue = `${this.csBid0}-${this.csBid1}-${this.csBid2}`;
+    const query = ++this.csQuery;
+    const res = await send<Combination>(this.ctx, '/Product/getCsProduct', { csValue }, { loading: '加载中...', mask: true });
+    if (query !== this.csQuery) return;
+    if (res && isOk(res) && res.data.data && typeof res.data.data === 'object') this.csProductInfo = res.data.data;
+    this.gmNumber = 1;
+  }
+
+  private tishi(title: string): void {
+    this.ctx.feedback.toast({ title, icon: 'none', duration: TISHI_MS });
+  }
+
+  private xiaoxi(content: string): Promise<void> {
+    return this.ctx.feedback.alert({ title: '消息提示', content, confirmText: '我知道了' });
+  }
+
+  jia(): void {
+    // Before a combination is known there is no stock to count against.
+    const limit = this.hasOptions ? (this.csProductInfo ? stockOf(this.csProductInfo.kc) : 0) : stockOf(this.productInfo.kc);
+    if (this.gmNumber < limit) this.gmNumber++;
+    else this.tishi('数量已经超出库存了哦！');
+  }
+
+  jian(): void {
+    if (this.gmNumber > 1) this.gmNumber--;
+    else this.tishi('数量已经减到最低了哦！');
+  }
+
+  // ---- confirm
+
+  submitProduct(): Promise<void> {
+    return this.ctx.submit('submitProduct', () => this.confirm());
+  }
+
+  private async confirm(): Promise<boolean> {
+    const p = this.productInfo;
+    const badArgs = (price: ProductRecord['price']) => p.id === '' || p.id === undefined || this.gmNumber <= 0 || !big(price).gt(0);
+    let combination: Combination | null = null;
+    if (!this.hasOptions) {
+      if (badArgs(p.price)) return this.refuse('购买参数错误！！！');
+      if (this.gmNumber > stockOf(p.kc)) return this.stop('库存不足！！！');
+    } else {
+      const c = this.csProductInfo;
+      if (Number(this.csCNumber) !== this.index0 + this.index1 + this.index2) return this.refuse('请选择完成的商品参数信息！！！');
+      if (!c) return this.refuse('请您选择的商品信息无效！！！');
+      if (big(c.price).eq(0)) return this.refuse('您选的商品还没有设定售价！！！');
+      if (badArgs(c.price) || !c.value) return this.refuse('购买参数错误！！！');
+      if (this.gmNumber > stockOf(c.kc)) return this.stop('库存不足！！！');
+      combination = c;
+    }
+    const line = makeLine(p, this.gmNumber, combination);
+    const { store, router } = this.ctx;
+    if (this.clickType === 'ljgm') {
+      try {
+        await store.write('buylist', [line]);
+      } catch {
+        return false;
+      }
+      router.open('/pages/product/qrxx');
+      return true;
+    }
+    const next = addLine(readLines(store, 'goodsList'), line, line.kc);
+    if (!next) return this.stop('超出库存，无法购买！！！');
+    try {
+      await store.write('goodsList', next);
+    } catch {
+      return false;
+    }
+    this.showAndHideCs = false;
+    this.getCartNumber();
+    this.tishi('加入购物车成功');
+    return false;
+  }
+
+  private async refuse(text: string): Promise<false> {
+    await this.xiaoxi(text);
+    return false;
+  }
+
+  private stop(text: string): false {
+    this.tishi(text);
+    return false;
+  }
+
+  // ---- poster and pictures
+
+  handleShowPoster(): void {
+    if (this.posterData.codeImg.url) this.showPoster = true;
+    else this.ctx.feedback.toast({ title: NO_CODE_TEXT, icon: 'none' });
+  }
+
+  closePoster(): void {
+    this.showPoster = false;
+  }
+
+  /** The finished poster: that one picture in the preview. */
+  previewImage(url: string): void {
+    if (url) this.ctx.platform.previewImages([url], 0);
+  }
+
+  previewPanelPicture(): void {
+    if (this.panelPicture) this.ctx.platform.previewImages([this.panelPicture], 0);
+  }
+
+  lbtImgYl(index: number): void {
+    const list = this.productInfo.xc ?? [];
+    if (list.length) this.ctx.platform.previewImages([...list], index);
+  }
+
+  contentImgYl(index: number): void {
+    const list = this.productInfo.content ?? [];
+    if (list.length) this.ctx.platform.previewImages([...list], index);
+  }
+
+  gotoIndex(): void {
+    this.ctx.router.selectTab('/pages/index/index');
+  }
+
+  gotoShopCart(): void {
+    this.ctx.router.open('/pages/product/shopCart');
+  }
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../platform/testing';
+import WaterOrderInfoModel from './model';
+
+const ORDER = {
+  shopName: '清泉水站',
+  orderNumber: 'W202405200001',
+  wjzt: 0,
+  qtzt: 0,
+  fkzt: 1,
+  productName: '纯净水',
+  productPrice: '2.55',
+  productNumber: 3,
+  psType: 1,
+  psfy: '6.00',
+  payType: 1,
+  type: 1,
+  price: '13.65',
+  dkPrice: '3.00',
+  zfje: '10.65',
+  datetime: 1716167100,
+};
+
+function setup(order: Record<string, unknown> = ORDER) {
+  const app = createTestApp({ store: { userInfo: { id: 7 }, secret: 's3' } });
+  app.http.answer('/WaterOrder/orderInfo', { status: 1, data: order });
+  return { app, mount: () => app.mount(WaterOrderInfoModel, { route: 'pages/order/waterOrderInfo', query: { id: '12' } }) };
+}
+
+describe('the order detail', () => {
+  it('asks for the order of the route and shows its line, deduction, payment and time', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    expect(app.http.last('/WaterOrder/orderInfo')?.entries).toEqual([
+      ['id', '12'],
+      ['uid', '7'],
+      ['key', app.config.key],
+      ['secret', 's3'],
+    ]);
+    expect(m.lineAmount).toBe(7.65);
+    expect([m.showDeduction, m.paid, m.payChannel]).toEqual([true, true, '微信公众号端支付']);
+    const at = new Date(ORDER.datetime * 1000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(m.orderTime).toBe(`${two(at.getMonth() + 1)}月${two(at.getDate())}日 ${two(at.getHours())}:${two(at.getMinutes())}`);
+    expect(m.state).toEqual({ text: '已付款', tone: 'green' });
+  });
+
+  it.each([
+    [{ zfje: '0.00', fkzt: 0 }, false],
+    [{ zfje: -1 }, false],
+    [{ zfje: '0.01' }, true],
+  ])('%o is paid: %s (else "订单待支付")', async (patch, paid) => {
+    const { mount } = setup({ ...ORDER, ...patch });
+    expect((await mount()).paid).toBe(paid);
+  });
+
+  it('hides the deduction of a full-price order', async () => {
+    const { mount } = setup({ ...ORDER, type: 2 });
+    expect((await mount()).showDeduction).toBe(false);
+  });
+
+  it('shows an empty layout for a refused order and reloads on pull-down', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/WaterOrder/orderInfo', { status: 0, info: '订单不存在', data: '' });
+    const m = await mount();
+    expect([m.skLoading, m.loaded]).toEqual([false, false]);
+    app.http.answer('/WaterOrder/orderInfo', { status: 1, data: ORDER });
+    await app.pullDown(m);
+    expect(m.loaded).toBe(true);
+  });
+});

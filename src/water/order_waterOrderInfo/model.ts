@@ -1,0 +1,100 @@
+import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { isOk } from '../../core/api';
+import type { Query } from '../../core/context';
+import { big, mul } from '../../core/money';
+import { formatTime } from '../../core/time';
+import type { WaterOrderDetail } from '../types';
+import { AFTER_PAY_MS, canPayLater, payWaterOrder } from '../pay';
+import { flag } from '../common';
+import { detailRows, payChannel, waterOrderState, type DetailRow, type StateText } from '../order_state';
+
+export default class WaterOrderInfoModel extends ScreenModel {
+  orderInfo: WaterOrderDetail = {};
+  skLoading = true;
+  scrollTop = 0;
+  id = '';
+  uid: string | number = '';
+  /** The order never answered (no network). */
+  failed = false;
+
+  onLoad(query: Query): Promise<void> {
+    this.id = query.id ?? '';
+    this.uid = this.ctx.session.getUid();
+    // Without a user the session has sent us to the login screen already.
+    if (this.uid === '') return Promise.resolve();
+    return this.getOrderInfo();
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.getOrderInfo();
+  }
+
+  onPageScroll(e: PageScrollEvent): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  async getOrderInfo(): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx.request<WaterOrderDetail>('/WaterOrder/orderInfo', { id: this.id, uid: this.uid, key: ctx.config.key }).catch(() => null);
+    this.failed = !res && this.skLoading;
+    if (!res) return;
+    this.skLoading = false;
+    const data = res.data.data;
+    if (isOk(res.data) && data && typeof data === 'object') this.orderInfo = data;
+  }
+
+  retry(): Promise<void> {
+    this.failed = false;
+    return this.getOrderInfo();
+  }
+
+  /** "去支付": pays the order shown, then shows it again. */
+  payOrder(): Promise<void> {
+    return this.ctx.submit('pay', async () => {
+      if (await payWaterOrder(this.ctx, this.uid, this.id)) this.ctx.timers.setTimeout(() => void this.getOrderInfo(), AFTER_PAY_MS);
+      return false;
+    });
+  }
+
+  // ---- what the view shows ----
+
+  get canPay(): boolean {
+    return this.loaded && canPayLater(this.orderInfo);
+  }
+
+  /** Whether an order came at all (a refused one leaves an empty layout). */
+  get loaded(): boolean {
+    return this.orderInfo.orderNumber !== undefined;
+  }
+
+  get state(): StateText | null {
+    return waterOrderState(this.orderInfo);
+  }
+
+  /** The product line: unit price × quantity, exact. */
+  get lineAmount(): number {
+    return mul(this.orderInfo.productPrice, this.orderInfo.productNumber as number | string | undefined);
+  }
+
+  get rows(): DetailRow[] {
+    return detailRows(this.orderInfo);
+  }
+
+  /** "抵扣金额" shows only for orders paid with the points deduction. */
+  get showDeduction(): boolean {
+    return flag(this.orderInfo.type) === 1;
+  }
+
+  /** Paid amount; nothing while the order is unpaid ("订单待支付"). */
+  get paid(): boolean {
+    return big(this.orderInfo.zfje).gt(0);
+  }
+
+  get orderTime(): string {
+    return formatTime(this.orderInfo.datetime, 'monthDayTime');
+  }
+
+  get payChannel(): string {
+    return payChannel(this.orderInfo);
+  }
+}

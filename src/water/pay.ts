@@ -1,0 +1,30 @@
+// Paying a water order: the server signs it, WeChat Pay takes it.
+import type { ScreenContext } from '../core/context';
+import { isPayAccepted, NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm } from '../core/payment';
+import { flag, infoText } from './common';
+import type { WaterOrderFlags } from './types';
+
+/** Pause after the success toast before anything else shows: a reload's loading indicator would take the toast away. */
+export const AFTER_PAY_MS = 2000;
+
+/** Pays the order through the hand-off, with the toasts of every outcome; true once paid. */
+export async function payWaterOrder(ctx: ScreenContext, uid: string | number, orderId: string): Promise<boolean> {
+  if (!orderId) {
+    ctx.feedback.toast({ title: NO_ORDER_TEXT, icon: 'none' });
+    return false;
+  }
+  const res = await ctx.request('/WaterAppPay/toPay', { secret: ctx.session.getSecret(), uid, orderId }).catch(() => null);
+  if (!res) return false;
+  if (!isPayAccepted(res)) {
+    ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
+    return false;
+  }
+  const paid = await ctx.pay(providerForm('wxpay', res)).catch(() => false);
+  ctx.feedback.toast({ title: paid ? PAY_SUCCESS_TEXT : PAY_FAILURE_TEXT, icon: 'none' });
+  return paid;
+}
+
+/** An order left unpaid (a cancelled payment) that can still be paid: not refunded, not finished. */
+export function canPayLater(o: WaterOrderFlags): boolean {
+  return flag(o.fkzt) === 0 && flag(o.qtzt) !== 3 && flag(o.wjzt) !== 1;
+}
