@@ -37,7 +37,7 @@ function modelFor(name: string, extra: Partial<ScreenModel> = {}): ModelClass {
   };
 }
 
-function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {}) {
+function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; view?: () => Promise<{ default: object }> } = {}) {
   log.length = 0;
   const app = createTestApp();
   const router = new StackRouter();
@@ -53,7 +53,7 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[] } = {
           : Promise.resolve({ default: M }),
     ]),
   );
-  const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, () => Promise.resolve({ default: {} })]));
+  const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, opts.view ?? (() => Promise.resolve({ default: {} }))]));
   const errors: unknown[] = [];
   rt = new ScreenRuntime({
     config: app.config,
@@ -129,6 +129,33 @@ describe('hook order', () => {
     router.back();
     await settle();
     expect(log.slice(4)).toEqual(['pay.unload', 'orders.show', 'orders.ready']);
+  });
+});
+
+describe('a view slower than its model', () => {
+  it('starts the model (and its first request) before the view is in', async () => {
+    let arrive = () => {};
+    const { router, settle, screen } = setup({ home_index: modelFor('home') }, { view: () => new Promise((r) => (arrive = () => r({ default: {} }))) });
+    router.relaunch('/pages/home/index');
+    await settle();
+    expect([log[0], screen('pages/home/index')?.state.status]).toEqual(['home.load({})', 'loading']);
+    arrive();
+    await settle();
+    expect(screen('pages/home/index')?.state.status).toBe('ready');
+  });
+
+  it('keeps the one model through a retry after the view failed to arrive', async () => {
+    let fail = true;
+    const { router, settle, screen } = setup({ home_index: modelFor('home') }, { view: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: {} })) });
+    router.relaunch('/pages/home/index');
+    await settle();
+    const s = screen('pages/home/index')!;
+    const first = s.model;
+    expect(s.state.status).toBe('failed');
+    fail = false;
+    s.retry();
+    await settle();
+    expect([s.state.status, s.model === first, log.filter((l) => l === 'home.load({})').length]).toEqual(['ready', true, 1]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/ro
 import { APP_WINDOW, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
 import type { Platform } from '../platform/types';
-import type { ScreenFinder } from './modules';
+import type { ModelClass, ScreenFinder } from './modules';
 import { ScopedTimers } from './timers';
 import { SubmitGuard } from '../core/submit_guard';
 
@@ -113,7 +113,8 @@ export class Screen {
     const folder = folderOf(this.state.entry.route);
     let mod;
     try {
-      mod = await this.rt.deps.screens.load(folder);
+      // The model starts (and asks for its data) while its view is still on the way.
+      mod = await this.rt.deps.screens.load(folder, (Model) => this.start(Model));
     } catch (err) {
       if (!this.closed) this.state.status = 'failed';
       this.rt.report(err, `load ${folder}`);
@@ -124,13 +125,19 @@ export class Screen {
       this.state.status = 'missing';
       return;
     }
-    const raw = new mod.Model();
+    this.start(mod.Model);
+    this.state.view = markRaw(mod.View);
+    this.state.status = 'ready';
+  }
+
+  /** Once per screen: a retry after a failed view fetch keeps the model it made. */
+  private start(Model: ModelClass): void {
+    if (this.loaded || this.closed) return;
+    const raw = new Model();
     raw.ctx = markRaw(this.ctx) as ScreenContext;
     // Wrapped before any hook, so every callback a hook sets up captures the proxy.
     const model = reactive(raw) as ScreenModel;
-    this.state.view = markRaw(mod.View);
     this.state.model = model;
-    this.state.status = 'ready';
     this.loaded = true;
     this.call('onLoad', { ...this.state.entry.query });
     if (this.visible) this.show();
