@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ROUTES, folderOf, isGroupRoute } from './src/core/routes.ts';
+import { ROUTES, TABS, folderOf, isGroupRoute } from './src/core/routes.ts';
 import { contentSecurityPolicy } from './csp.config.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -75,6 +75,42 @@ function csp(): Plugin {
           /(<meta charset="UTF-8" \/>)/i,
           `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(process.env).replace(/"/g, '&quot;')}" />`,
         ),
+    },
+  };
+}
+
+// The first screen's and the takeout tab's code is one file, fetched with the
+// entry, not after it: they open without a chain of requests (entry → route →
+// its imports → its data).
+const firstTabs = new Set(TABS.slice(0, 2).map((t) => folderOf(t.route)));
+function preloadTabs(): Plugin {
+  return {
+    name: 'lq-preload-tabs',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const inHtml = (file: string) => html.includes(file);
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const add = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || files.has(file) || inHtml(file)) return;
+          files.add(file);
+          for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) if (!inHtml(f)) css.add(f);
+          for (const f of c.imports) add(f);
+        };
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && (c.name === 'tabs' || c.moduleIds.some((id) => firstTabs.has(screenFolder(id) ?? '')))) add(c.fileName);
+        }
+        const links = [
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
     },
   };
 }
@@ -150,6 +186,7 @@ export default defineConfig(() => ({
       devOptions: { enabled: false },
     }),
     csp(),
+    preloadTabs(),
     precompress(),
   ],
   optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },
@@ -172,6 +209,11 @@ export default defineConfig(() => ({
               name: 'boot',
               tags: ['$initial' as const],
               priority: 2,
+            },
+            {
+              name: 'tabs',
+              test: (id: string) => firstTabs.has(screenFolder(id) ?? ''),
+              priority: 1,
             },
             {
               // The pagesz/ screens load together, when the first of them opens.
