@@ -34,9 +34,9 @@ const STEPS: Step[] = [
   tab('首页', 'pages/home/index'),
 ];
 
-/** Taps in the page, then resolves with the ms until the first frame with the screen in front. */
+/** Taps in the page, then resolves with the ms until the first frame that shows the screen. */
 async function timed(page: Page, step: Step): Promise<number> {
-  if (step.tap) await page.locator(step.tap).first().waitFor();
+  if (step.tap) await page.locator(step.tap).filter({ visible: true }).nth(step.name ? 0 : (step.nth ?? 0)).waitFor();
   return page.evaluate(
     (st) =>
       new Promise<number>((resolve, reject) => {
@@ -49,8 +49,9 @@ async function timed(page: Page, step: Step): Promise<number> {
           el.click();
         } else history.back();
         const poll = () => {
-          const front = [...document.querySelectorAll('.lq-page')].filter(visible).at(-1);
-          if (location.hash.startsWith(`#/${st.route}`) && front?.getAttribute('data-route') === st.route) requestAnimationFrame((ts) => resolve(ts - t0));
+          // On back the screen shows at once under the one sliding away.
+          const shown = [...document.querySelectorAll(`.lq-page[data-route="${st.route}"]`)].some(visible);
+          if (location.hash.startsWith(`#/${st.route}`) && shown) requestAnimationFrame((ts) => resolve(ts - t0));
           else requestAnimationFrame(poll);
         };
         poll();
