@@ -79,10 +79,10 @@ function csp(): Plugin {
   };
 }
 
-// The first screen's and the takeout tab's code is one file, fetched with the
-// entry, not after it: they open without a chain of requests (entry → route →
-// its imports → its data).
-const firstTabs = new Set(TABS.slice(0, 2).map((t) => folderOf(t.route)));
+// The first screen's code is fetched with the entry, not after it: it opens
+// without a chain of requests (entry → route → its imports → its data). The
+// other tabs' code follows once it has painted (the shell).
+const firstTabs = new Set([folderOf(TABS[0]!.route)]);
 function preloadTabs(): Plugin {
   return {
     name: 'lq-preload-tabs',
@@ -103,7 +103,7 @@ function preloadTabs(): Plugin {
           for (const f of c.imports) add(f);
         };
         for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && (c.name === 'tabs' || c.moduleIds.some((id) => firstTabs.has(screenFolder(id) ?? '')))) add(c.fileName);
+          if (c.type === 'chunk' && c.moduleIds.some((id) => firstTabs.has(screenFolder(id) ?? ''))) add(c.fileName);
         }
         const links = [
           ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
@@ -209,11 +209,6 @@ export default defineConfig(() => ({
               name: 'boot',
               tags: ['$initial' as const],
               priority: 2,
-            },
-            {
-              name: 'tabs',
-              test: (id: string) => firstTabs.has(screenFolder(id) ?? ''),
-              priority: 1,
             },
             {
               // The pagesz/ screens load together, when the first of them opens.

@@ -5,7 +5,7 @@ import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, Session } from '../core/context';
 import type { StackRouter } from '../core/router';
-import { FIRST_ROUTE } from '../core/routes';
+import { FIRST_ROUTE, TABS, folderOf } from '../core/routes';
 import type { Platform } from '../platform/types';
 import App from './App.vue';
 import { browserHistory, HistorySync } from './history';
@@ -40,7 +40,8 @@ function overlayClosesOnBack(): boolean {
 }
 
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
-  const runtime = new ScreenRuntime({ ...deps, screens: deps.screens ?? appScreens() });
+  const screens = deps.screens ?? appScreens();
+  const runtime = new ScreenRuntime({ ...deps, screens });
   const history = new HistorySync(deps.router, browserHistory(), {
     first: '/' + FIRST_ROUTE,
     keep: () => overlayClosesOnBack() || runtime.current?.backPress() === true,
@@ -61,6 +62,13 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
       },
       { immediate: true },
     );
+  });
+  // The other tabs' code comes in once the first screen has painted: a tap on a tab then waits for nothing.
+  void firstScreen.then(() => {
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (fn: () => void) => setTimeout(fn, 200);
+    idle(() => {
+      for (const t of TABS) void screens.load(folderOf(t.route)).catch(() => undefined);
+    });
   });
   return { runtime, history, app, firstScreen };
 }
