@@ -39,6 +39,9 @@ function overlayClosesOnBack(): boolean {
   );
 }
 
+/** After the first screen, ms: its pictures and answers go first. */
+const WARM_TABS_MS = 2500;
+
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   const screens = deps.screens ?? appScreens();
   const runtime = new ScreenRuntime({ ...deps, screens });
@@ -63,12 +66,12 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
       { immediate: true },
     );
   });
-  // The other tabs' code comes in once the first screen has painted: a tap on a tab then waits for nothing.
+  // The other tabs' code comes in a little after the first screen has painted,
+  // when its own requests are over: a tap on a tab then waits for nothing.
   void firstScreen.then(() => {
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (fn: () => void) => setTimeout(fn, 200);
-    idle(() => {
+    setTimeout(() => {
       for (const t of TABS) void screens.load(folderOf(t.route)).catch(() => undefined);
-    });
+    }, WARM_TABS_MS);
   });
   return { runtime, history, app, firstScreen };
 }
