@@ -41,9 +41,9 @@ async function boot(): Promise<void> {
   shell = mountShell('#app', { config, platform, api, store, session, router });
   hideSplash(shell.firstScreen);
   void runLaunch({ platform, config, store, api });
-  registerServiceWorker();
 }
 
+registerServiceWorker();
 boot().catch((err: unknown) => {
   console.error('[boot]', err);
   document.getElementById('splash')?.remove();
