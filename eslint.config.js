@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import a11y from './scripts/eslint/a11y.js';
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'indexedDB', 'history', 'fetch'];
 
@@ -26,6 +27,11 @@ export default tseslint.config(
       // Rich text goes through the one sanitizing component.
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    files: ['src/**/*.vue'],
+    plugins: { a11y },
+    rules: { 'a11y/picture-alt': 'error', 'a11y/named-icon-role': 'error' },
   },
   {
     // Views bind inputs to their screen model's fields (v-model="m.phoneNumber");

@@ -218,7 +218,10 @@ export class Harness {
   readonly console: string[] = [];
   /** Console errors and page errors seen so far; any of them fails the journey. */
   readonly errors: string[] = [];
-  private readonly allowed: RegExp[] = [];
+  // Chromium reports the page policy's refusal of an inline handler as soon as
+  // such markup is parsed, even in the sanitizer's inert document: server rich
+  // text carrying onerror= is refused there (and stripped), which is the policy working.
+  private readonly allowed: RegExp[] = [/Executing inline event handler violates .*\/assets\/safe_html-[\w-]+\.js/];
   private failWith: ((err: Error) => void) | null = null;
   /** Settles (rejects) on the first console or page error. */
   readonly broken: Promise<never>;

@@ -25,7 +25,7 @@ async function addAddress(h: Harness, name: string, place: string, detail: strin
   await shown(page.getByPlaceholder('请输入收件人姓名')).fill(name);
   await shown(page.getByPlaceholder('请输入收件人电话号码')).fill(PHONE);
   const regeo = page.waitForResponse((r) => r.url().includes('/geocoder/v2/') && r.ok());
-  await shown(page.getByPlaceholder('请选择您的定位地址')).click();
+  await shown(page.getByRole('button', { name: /地图位置/ })).click();
   await shown(page.getByText(place, { exact: true })).click();
   await regeo;
   await shown(page.getByPlaceholder('输入详细地址')).fill(detail);
@@ -64,7 +64,7 @@ export const journeys: Journey[] = [
       await shown(page.getByPlaceholder('请输入收件人姓名')).fill('赵双击');
       await shown(page.getByPlaceholder('请输入收件人电话号码')).fill(DOUBLE_TAP_PHONE);
       const regeo = page.waitForResponse((r) => r.url().includes('/geocoder/v2/') && r.ok());
-      await shown(page.getByPlaceholder('请选择您的定位地址')).click();
+      await shown(page.getByRole('button', { name: /地图位置/ })).click();
       await shown(page.getByText('黄龙体育中心', { exact: true })).click();
       await regeo;
       await shown(page.getByPlaceholder('输入详细地址')).fill('2号门');

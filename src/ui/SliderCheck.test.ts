@@ -38,6 +38,20 @@ describe('slider verification', () => {
     expect(offset(w)).toContain(flag ? `translateX(${END}px)` : 'translateX(0px)');
   });
 
+  it('passes from the keyboard with an increase key, once; other keys do nothing', async () => {
+    const w = slider();
+    const track = w.get('.slider-check');
+    expect(track.attributes('tabindex')).toBe('0');
+    expect(track.attributes('aria-label')).toBe('请按住滑块，拖动到最右边');
+    await track.trigger('keydown', { key: 'Tab' });
+    expect(w.emitted('result')).toBeUndefined();
+    await track.trigger('keydown', { key: 'ArrowRight' });
+    await track.trigger('keydown', { key: 'End' });
+    expect(w.emitted('result')).toEqual([[{ flag: true }]]);
+    expect(offset(w)).toContain(`translateX(${END}px)`);
+    expect(track.attributes('aria-valuetext')).toBe('验证通过');
+  });
+
   it('ignores drags once passed, and goes back when the screen clears its flag', async () => {
     const w = slider(false);
     await drag(w, TRACK);

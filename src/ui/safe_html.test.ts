@@ -104,6 +104,15 @@ describe.skipIf(!executable)('rich text from the server', () => {
     expect(r.attrs[0]?.style).toContain('center');
   });
 
+  it.each([
+    ['<h3>一、总则</h3><p>x</p><h4>细则</h4><h3>二、账户</h3>', ['h2', 'p', 'h3', 'h2']],
+    ['<h1>标题</h1><h2>小节</h2>', ['h2', 'h3']],
+    ['<h2>小节</h2>', ['h2']],
+    ['<h6>注</h6><h5>？</h5>', ['h3', 'h2']],
+  ])('headings of %s move under the screen title as %j', async (html, tags) => {
+    expect((await probe(html, 'h1, h2, h3, h4, h5, h6, p')).tags).toEqual(tags);
+  });
+
   it('drops picture sources that run script', async () => {
     const r = await probe('<img src="javascript:alert(1)"><img src="data:image/svg+xml;base64,PHN2Zz4=">', 'img');
     expect(r.attrs.map((a) => a.src ?? null)).toEqual([null, null]);

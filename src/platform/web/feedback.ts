@@ -12,6 +12,14 @@ export function loadUi(): Promise<Ui> {
   return (ui ??= import('./vant_ui'));
 }
 
+// Vant points the dialog's aria-labelledby at its title text rather than an
+// element id, so the dialog would have no name; an aria-label (passed through
+// to the dialog element) gives it one.
+function dialogName(title: string | undefined, content: string | undefined): Record<string, string> {
+  const name = String(title || content || '').trim();
+  return name ? { 'aria-label': name } : {};
+}
+
 export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   let queue: Promise<unknown> = Promise.resolve();
   // Toast and loading share Vant's single toast, as on the phone platforms:
@@ -29,7 +37,8 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       announce(String(title ?? ''));
       void run((u) => {
         loadingShown = false;
-        const opts = { message: title, ...(duration ? { duration } : {}) };
+        // Vant's toast is a popup with role "dialog": it needs a name too.
+        const opts = { message: title, ...dialogName(title, ''), ...(duration ? { duration } : {}) };
         if (icon === 'error') u.showFailToast(opts);
         else if (icon === 'success') u.showSuccessToast(opts);
         else u.showToast(opts);
@@ -39,6 +48,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       return run((u) =>
         u
           .showDialog({
+            ...dialogName(title, content),
             title: title || undefined,
             message: content,
             confirmButtonText: confirmText || '我知道了',
@@ -55,6 +65,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       return run((u) =>
         u
           .showConfirmDialog({
+            ...dialogName(title, content),
             title: title || undefined,
             message: content,
             ...(confirmText ? { confirmButtonText: confirmText } : {}),
@@ -71,7 +82,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       if (title) announce(String(title));
       void run((u) => {
         loadingShown = true;
-        u.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
+        u.showLoadingToast({ message: title, ...dialogName(title || '加载中', ''), forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
       });
     },
     hideLoading() {

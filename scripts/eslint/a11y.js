@@ -1,0 +1,39 @@
+// Template rules for what every screen must get right for screen readers:
+// a picture says what it shows (alt from its data, or alt="" when it only
+// decorates), and an icon given a name is exposed as an image or a button.
+
+const PICTURES = new Set(['img', 'van-image', 'vanimage']);
+const ICONS = new Set(['van-icon', 'vanicon']);
+
+function attr(node, name) {
+  return node.startTag.attributes.find((a) =>
+    a.directive ? a.key.name.name === 'bind' && a.key.argument?.type === 'VIdentifier' && a.key.argument.name === name : a.key.name === name,
+  );
+}
+
+export default {
+  rules: {
+    'picture-alt': {
+      meta: { type: 'problem', messages: { alt: '<{{name}}> needs an alt: what it shows, from its data, or alt="" when it only decorates.' } },
+      create(context) {
+        return context.sourceCode.parserServices.defineTemplateBodyVisitor({
+          VElement(node) {
+            if (PICTURES.has(node.rawName.toLowerCase()) && !attr(node, 'alt')) context.report({ node: node.startTag, messageId: 'alt', data: { name: node.rawName } });
+          },
+        });
+      },
+    },
+    'named-icon-role': {
+      meta: { type: 'problem', messages: { role: 'A named <{{name}}> needs role="img" (or put it inside a button that carries the name).' } },
+      create(context) {
+        return context.sourceCode.parserServices.defineTemplateBodyVisitor({
+          VElement(node) {
+            if (ICONS.has(node.rawName.toLowerCase()) && attr(node, 'aria-label') && !attr(node, 'role')) {
+              context.report({ node: node.startTag, messageId: 'role', data: { name: node.rawName } });
+            }
+          },
+        });
+      },
+    },
+  },
+};
