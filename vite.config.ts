@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ROUTES, folderOf, isGroupRoute } from './src/core/routes.ts';
+import { ROUTES, TABS, folderOf, isGroupRoute } from './src/core/routes.ts';
 import { contentSecurityPolicy } from './csp.config.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -79,6 +79,42 @@ function csp(): Plugin {
   };
 }
 
+// The first screen's code is fetched with the entry, not after it: it opens
+// without a chain of requests (entry → route → its imports → its data). The
+// other tabs' code follows once it has painted (the shell).
+const firstTabs = new Set([folderOf(TABS[0]!.route)]);
+function preloadTabs(): Plugin {
+  return {
+    name: 'lq-preload-tabs',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const inHtml = (file: string) => html.includes(file);
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const add = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || files.has(file) || inHtml(file)) return;
+          files.add(file);
+          for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) if (!inHtml(f)) css.add(f);
+          for (const f of c.imports) add(f);
+        };
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && c.moduleIds.some((id) => firstTabs.has(screenFolder(id) ?? ''))) add(c.fileName);
+        }
+        const links = [
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // The API and the chat stream must never be answered from a cache.
 function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -115,7 +151,8 @@ export default defineConfig(() => ({
       dirs: [],
     }),
     VitePWA({
-      injectRegister: 'script',
+      // Registered by the app after load (main.ts): no script in <head>.
+      injectRegister: false,
       // A new build waits until the user takes it from the update dialog.
       registerType: 'prompt',
       includeAssets: ['static/**/*'],
@@ -149,6 +186,7 @@ export default defineConfig(() => ({
       devOptions: { enabled: false },
     }),
     csp(),
+    preloadTabs(),
     precompress(),
   ],
   optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },
@@ -167,8 +205,15 @@ export default defineConfig(() => ({
         codeSplitting: {
           groups: [
             {
+              // What the entry loads before the first screen, in one file (one request, not ten).
+              name: 'boot',
+              tags: ['$initial' as const],
+              priority: 2,
+            },
+            {
               // The pagesz/ screens load together, when the first of them opens.
               name: 'pagesz',
+              priority: 1,
               test: (id: string) => groupFolders.has(screenFolder(id) ?? ''),
               includeDependenciesRecursively: false,
             },

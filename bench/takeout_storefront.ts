@@ -2,10 +2,10 @@
 // throttling: opening it from the shop list, scrolling its product list (frame times and the
 // scroll-sync handler), and the cart model under 1000 operations on a 200-line cart (Node).
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { ROOT } from '../scripts/lib.mjs';
-import { launchChromium, phoneContext, prepareApp, seededRegion, startSandbox, type Sandbox } from '../e2e/harness.ts';
+import { launchChromium, phoneContext, seededRegion, type Sandbox } from '../e2e/harness.ts';
+import { fling, FLING_MODES, LONG_FRAME_MS as FLING_LONG_MS, type FlingRun } from './fling.ts';
+import { benchContext, bigShopId, line, runs, withBoth } from './lib.ts';
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
 import { createLocalStore } from '../src/core/local_store.ts';
 import type { LocalStore } from '../src/core/context.ts';
@@ -337,11 +337,79 @@ async function cartFigures(): Promise<void> {
 
 export async function run(): Promise<void> {
   await cartFigures();
-  const staticDir = await prepareApp();
-  const sandbox = await startSandbox({ staticDir, logFile: join(ROOT, 'bench', 'out', 'sandbox-storefront.log') });
+  await withBoth('storefront', async (app, base) => {
+    await browserFigures(app);
+    await flingSeries(app, base);
+  });
+}
+
+// ---- the fling series, beside the baseline's reference menu ------------------------------------
+
+const FLING_RUNS = runs(10);
+const FLING_MS = Number(process.env.BENCH_FLING_MS || 1500);
+
+async function series(page: Page, cdp: CDPSession, reset: () => Promise<void>): Promise<Map<string, FlingRun[]>> {
+  const out = new Map<string, FlingRun[]>();
+  for (const mode of FLING_MODES) {
+    const list: FlingRun[] = [];
+    for (let i = 0; i < FLING_RUNS; i++) {
+      await reset();
+      await throttle(cdp, THROTTLE);
+      list.push(await fling(page, cdp, '[data-testid="product-list"]', mode, FLING_MS));
+      await throttle(cdp, 1);
+    }
+    out.set(mode.name, list);
+  }
+  return out;
+}
+
+/** Back to the top of the list, then quiet until its rows and pictures have settled. */
+async function toTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-testid="product-list"]')!.scrollTop = 0;
+  });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-row"]').length > 0);
+  await page.waitForTimeout(500);
+}
+
+async function flingSeries(app: Sandbox, base: Sandbox): Promise<void> {
+  const browser = await launchChromium();
   try {
-    await browserFigures(sandbox);
+    const open = async (url: string) => {
+      const context = await benchContext(browser);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(url, { waitUntil: 'load' });
+      await page.getByTestId('product-row').first().waitFor();
+      await page.waitForTimeout(1500);
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.lq-page__body')) el.scrollTop = el.scrollHeight;
+      });
+      return { context, page, cdp };
+    };
+    const shopId = await bigShopId(app);
+    const a = await open(`${app.baseUrl}#/pages/shop/content?id=${shopId}`);
+    const appRuns = await series(a.page, a.cdp, () => toTop(a.page));
+    await a.context.close();
+    const b = await open(`${base.baseUrl}#menu`);
+    const baseRuns = await series(b.page, b.cdp, () => toTop(b.page));
+    await b.context.close();
+
+    console.log(`\nlarge menu fling, ${THROTTLE}× CPU, ${FLING_RUNS} runs of ${(FLING_MS / 1000).toFixed(1)} s per speed (median, worst run; baseline = a plain Vue + Vant menu of the same 2000 rows):`);
+    for (const mode of FLING_MODES) {
+      const x = appRuns.get(mode.name)!;
+      const y = baseRuns.get(mode.name)!;
+      const v = (r: FlingRun[], k: keyof FlingRun) => r.map((q) => q[k]);
+      console.log(` ${mode.name}:`);
+      console.log(line(`frames > ${FLING_LONG_MS} ms per run`, v(x, 'long'), v(y, 'long'), '', { digits: 0, goal: () => Math.max(...v(x, 'long')) <= GOALS.longFramesPer3s }));
+      console.log(line('frame p95', v(x, 'p95'), v(y, 'p95'), ' ms', { goal: (m) => m <= GOALS.frameP95Ms }));
+      console.log(line('main thread busy', v(x, 'busy'), v(y, 'busy'), ' %', { digits: 0 }));
+      console.log(line('style recalculations per frame', v(x, 'recalcsPerFrame'), v(y, 'recalcsPerFrame'), '', { digits: 2 }));
+      console.log(line('layouts per frame', v(x, 'layoutsPerFrame'), v(y, 'layoutsPerFrame'), '', { digits: 2 }));
+      console.log(line('px scrolled', v(x, 'scrolled'), v(y, 'scrolled'), ' px', { digits: 0, worse: 'low' }));
+    }
+    console.log(`  (goal: at most ${GOALS.longFramesPer3s} frames > 20 ms in every run, p95 ≤ ${GOALS.frameP95Ms} ms)`);
   } finally {
-    await sandbox.stop();
+    await browser.close();
   }
 }

@@ -23,6 +23,14 @@ function hideSplash(ready: Promise<void>): void {
   void Promise.race([ready, new Promise((r) => setTimeout(r, 4000))]).then(hide);
 }
 
+/** The service worker's precache waits until the page has loaded, so it never competes with the first screen. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => console.warn('[sw]', err));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 async function boot(): Promise<void> {
   const config = createConfig(settingsFromEnv(import.meta.env as unknown as Record<string, string>, window.location.href));
   const platform = await createWebPlatform(config);
@@ -37,6 +45,7 @@ async function boot(): Promise<void> {
   void runLaunch({ platform, config, store, api });
 }
 
+registerServiceWorker();
 boot().catch((err: unknown) => {
   console.error('[boot]', err);
   document.getElementById('splash')?.remove();

@@ -5,7 +5,7 @@ import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, Session } from '../core/context';
 import type { StackRouter } from '../core/router';
-import { FIRST_ROUTE } from '../core/routes';
+import { FIRST_ROUTE, TABS, folderOf } from '../core/routes';
 import type { Platform } from '../platform/types';
 import App from './App.vue';
 import { browserHistory, HistorySync } from './history';
@@ -39,8 +39,12 @@ function overlayClosesOnBack(): boolean {
   );
 }
 
+/** After the first screen, ms: its pictures and answers go first. */
+const WARM_TABS_MS = 2500;
+
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
-  const runtime = new ScreenRuntime({ ...deps, screens: deps.screens ?? appScreens(), reloadPage: () => window.location.reload() });
+  const screens = deps.screens ?? appScreens();
+  const runtime = new ScreenRuntime({ ...deps, screens, reloadPage: () => window.location.reload() });
   const history = new HistorySync(deps.router, browserHistory(), {
     first: '/' + FIRST_ROUTE,
     keep: () => overlayClosesOnBack() || runtime.current?.backPress() === true,
@@ -61,6 +65,13 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
       },
       { immediate: true },
     );
+  });
+  // The other tabs' code comes in a little after the first screen has painted,
+  // when its own requests are over: a tap on a tab then waits for nothing.
+  void firstScreen.then(() => {
+    setTimeout(() => {
+      for (const t of TABS) void screens.load(folderOf(t.route)).catch(() => undefined);
+    }, WARM_TABS_MS);
   });
   return { runtime, history, app, firstScreen };
 }

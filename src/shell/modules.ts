@@ -23,7 +23,8 @@ function byFolder<T>(modules: Record<string, Loader<T>>): Map<string, Loader<T>>
 
 export interface ScreenFinder {
   has(folder: string): boolean;
-  load(folder: string): Promise<ScreenModule | null>;
+  /** Both halves of a screen; `onModel` hears of the model as soon as it is in, before the view. */
+  load(folder: string, onModel?: (Model: ModelClass) => void): Promise<ScreenModule | null>;
 }
 
 export function createFinder(models: Record<string, Loader<ModelClass>>, views: Record<string, Loader<Component>>): ScreenFinder {
@@ -31,11 +32,15 @@ export function createFinder(models: Record<string, Loader<ModelClass>>, views: 
   const v = byFolder(views);
   return {
     has: (folder) => m.has(folder) && v.has(folder),
-    async load(folder) {
+    async load(folder, onModel) {
       const lm = m.get(folder);
       const lv = v.get(folder);
       if (!lm || !lv) return null;
-      const [model, view] = await Promise.all([lm(), lv()]);
+      const early = lm().then((model) => {
+        onModel?.(model.default);
+        return model;
+      });
+      const [model, view] = await Promise.all([early, lv()]);
       return { Model: model.default, View: view.default };
     },
   };

@@ -37,7 +37,7 @@ function modelFor(name: string, extra: Partial<ScreenModel> = {}): ModelClass {
   };
 }
 
-function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; failing?: Set<string> } = {}) {
+function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; failing?: Set<string>; view?: () => Promise<{ default: object }> } = {}) {
   log.length = 0;
   const app = createTestApp();
   const router = new StackRouter();
@@ -55,7 +55,7 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; fail
           : Promise.resolve({ default: M }),
     ]),
   );
-  const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, () => Promise.resolve({ default: {} })]));
+  const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, opts.view ?? (() => Promise.resolve({ default: {} }))]));
   const errors: unknown[] = [];
   const reloads: number[] = [];
   rt = new ScreenRuntime({
@@ -154,6 +154,33 @@ describe('a screen whose code could not be fetched', () => {
     await settle();
     expect(reloads).toHaveLength(reloadCount);
     expect(s.state.status).toBe(status);
+  });
+});
+
+describe('a view slower than its model', () => {
+  it('starts the model (and its first request) before the view is in', async () => {
+    let arrive = () => {};
+    const { router, settle, screen } = setup({ home_index: modelFor('home') }, { view: () => new Promise((r) => (arrive = () => r({ default: {} }))) });
+    router.relaunch('/pages/home/index');
+    await settle();
+    expect([log[0], screen('pages/home/index')?.state.status]).toEqual(['home.load({})', 'loading']);
+    arrive();
+    await settle();
+    expect(screen('pages/home/index')?.state.status).toBe('ready');
+  });
+
+  it('keeps the one model through a retry after the view failed to arrive', async () => {
+    let fail = true;
+    const { router, settle, screen } = setup({ home_index: modelFor('home') }, { view: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: {} })) });
+    router.relaunch('/pages/home/index');
+    await settle();
+    const s = screen('pages/home/index')!;
+    const first = s.model;
+    expect(s.state.status).toBe('failed');
+    fail = false;
+    s.retry();
+    await settle();
+    expect([s.state.status, s.model === first, log.filter((l) => l === 'home.load({})').length]).toEqual(['ready', true, 1]);
   });
 });
 

@@ -10,7 +10,7 @@ import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/ro
 import { APP_WINDOW, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
 import type { Platform } from '../platform/types';
-import type { ScreenFinder } from './modules';
+import type { ModelClass, ScreenFinder } from './modules';
 import { ScopedTimers } from './timers';
 import { SubmitGuard } from '../core/submit_guard';
 
@@ -162,7 +162,8 @@ export class Screen {
     const folder = folderOf(this.state.entry.route);
     let mod;
     try {
-      mod = await this.rt.deps.screens.load(folder);
+      // The model starts (and asks for its data) while its view is still on the way.
+      mod = await this.rt.deps.screens.load(folder, (Model) => this.start(Model));
     } catch (err) {
       this.rt.report(err, `load ${folder}`);
       if (this.closed) return;
@@ -183,10 +184,16 @@ export class Screen {
       this.state.status = 'missing';
       return;
     }
-    const model = instantiate(mod.Model, this.ctx);
+    this.start(mod.Model);
     this.state.view = markRaw(mod.View);
-    this.state.model = model;
     this.state.status = 'ready';
+  }
+
+  /** Once per screen: a retry after a failed view fetch keeps the model it made. */
+  private start(Model: ModelClass): void {
+    if (this.loaded || this.closed) return;
+    const model = instantiate(Model, this.ctx);
+    this.state.model = model;
     this.loaded = true;
     this.call('onLoad', { ...this.state.entry.query });
     if (this.visible) this.show();

@@ -1,0 +1,86 @@
+// A fling over a scrolled list at a fixed speed, recorded in the page: frame times, long frames,
+// and Chromium's main-thread counters over it (busy share, style recalculations, layouts).
+import type { CDPSession, Page } from 'playwright-core';
+import { metrics, percentile } from './lib.ts';
+
+export const LONG_FRAME_MS = 20;
+/** px per frame driven by script (as a fling's own frames do), and a finger dragging 120 px per frame. */
+export const FLING_MODES = [
+  { name: '40 px/frame', px: 40, touch: false },
+  { name: '120 px/frame', px: 120, touch: false },
+  { name: 'touch 120 px/frame', px: 120, touch: true },
+] as const;
+export type FlingMode = (typeof FLING_MODES)[number];
+
+export interface FlingRun {
+  frames: number;
+  long: number;
+  p95: number;
+  max: number;
+  /** Share of the wall time the main thread ran tasks, %. */
+  busy: number;
+  recalcsPerFrame: number;
+  layoutsPerFrame: number;
+  scrolled: number;
+}
+
+/** Flings the list `selector` for `ms` at the mode's speed; the list is left where it stopped. */
+export async function fling(page: Page, cdp: CDPSession, selector: string, mode: FlingMode, ms: number): Promise<FlingRun> {
+  await cdp.send('Performance.enable');
+  const before = await metrics(cdp);
+  const recorder = page.evaluate(
+    ([sel, px, drive, span]) =>
+      new Promise<{ frames: number[]; scrolled: number }>((resolve) => {
+        const el = document.querySelector<HTMLElement>(sel as string)!;
+        const top0 = el.scrollTop;
+        const frames: number[] = [];
+        let first = 0;
+        let last = 0;
+        const tick = (ts: number) => {
+          if (last) frames.push(ts - last);
+          first ||= ts;
+          last = ts;
+          if (drive) el.scrollTop += px as number;
+          if (ts - first < (span as number)) requestAnimationFrame(tick);
+          else resolve({ frames, scrolled: el.scrollTop - top0 });
+        };
+        requestAnimationFrame(tick);
+      }),
+    [selector, mode.px, !mode.touch, ms] as const,
+  );
+  const t0 = Date.now();
+  if (mode.touch) {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`${selector} is not on screen`);
+    // Finger strokes up the list, a step per frame, until the recorder's time is up.
+    // Within the part of the list on screen.
+    const screen = page.viewportSize()?.height ?? 844;
+    const top = Math.max(box.y, 0) + 20;
+    const from = Math.min(box.y + box.height, screen) - 20;
+    const x = box.x + box.width / 2;
+    const steps = Math.max(1, Math.floor((from - top) / mode.px));
+    while (Date.now() - t0 < ms) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - i * mode.px }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
+  const { frames, scrolled } = await recorder;
+  const wall = (Date.now() - t0) / 1000;
+  const after = await metrics(cdp);
+  const d = (k: string) => (after[k] ?? 0) - (before[k] ?? 0);
+  const n = Math.max(1, frames.length);
+  return {
+    frames: frames.length,
+    long: frames.filter((f) => f > LONG_FRAME_MS).length,
+    p95: percentile(frames, 95),
+    max: Math.max(...frames),
+    busy: (100 * d('TaskDuration')) / wall,
+    recalcsPerFrame: d('RecalcStyleCount') / n,
+    layoutsPerFrame: d('LayoutCount') / n,
+    scrolled,
+  };
+}

@@ -1,0 +1,126 @@
+// Lighthouse (pinned, mobile defaults: 4× CPU, simulated slow 4G) on the first screens of the app
+// and on the baseline page: performance and accessibility scores, LCP, medians of BENCH_RUNS
+// runs (default 3) and the worst. Chromium is Debian's, through chrome-launcher's chromePath.
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
+import gcoord from 'gcoord';
+import { findChromium } from '../scripts/lib.mjs';
+import { seededRegion, type Sandbox } from '../e2e/harness.ts';
+import { line, runs, withBoth } from './lib.ts';
+import { signIn } from './sign_in.ts';
+
+const RUNS = runs(3);
+const SCORE_GOAL = 98;
+const LCP_RATIO_GOAL = 1.1;
+
+interface Shot {
+  perf: number;
+  a11y: number;
+  lcp: number;
+}
+
+type Target = { label: string; hash: string; goal?: boolean };
+const TARGETS: Target[] = [
+  { label: 'first screen', hash: '', goal: true },
+  { label: 'takeout home', hash: '#/pages/index/index', goal: true },
+  { label: 'storefront', hash: '#/pages/shop/content?id=1' },
+  { label: 'confirmation', hash: '#/pages/shop/qrxx' },
+  { label: 'user centre', hash: '#/pages/user/userCenter' },
+];
+
+/**
+ * A returning user: the region stored by a first visit with the position granted, signed in
+ * through the sandbox WeChat sheet, one line in the takeout cart of shop 1.
+ */
+async function returningUser(port: number, app: Sandbox): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    const region = seededRegion();
+    const [longitude, latitude] = gcoord.transform([region.longitude, region.latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+    await context.grantPermissions(['geolocation'], { origin: app.baseUrl });
+    await context.setGeolocation({ latitude, longitude, accuracy: 20 });
+    const page = await context.newPage();
+    await page.goto(app.baseUrl, { waitUntil: 'load' });
+    await page.waitForFunction(() => !!localStorage.getItem('lq:countyCode'), undefined, { timeout: 20_000 });
+    await signIn(page, app);
+    const content = await app.post<{ productList: Record<string, unknown>[] }>('/Shop/content', { id: 1 });
+    const plain = content.data?.productList.find((p) => Number(p.cszt) !== 1);
+    if (plain) {
+      await page.evaluate((cart) => {
+        localStorage.setItem('lq:wmGwc', cart);
+        localStorage.setItem('lq:shopId', JSON.stringify('1'));
+      }, JSON.stringify([{ ...plain, number: 2 }]));
+    }
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Cold HTTP cache and no service worker before each run; the stored user stays. */
+async function coldStart(port: number, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = browser.contexts()[0]!.pages()[0] ?? (await browser.contexts()[0]!.newPage());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
+    await cdp.detach();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function audit(port: number, url: string, origin: string): Promise<Shot> {
+  await coldStart(port, origin);
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: true,
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  return {
+    perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+    lcp: Number(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN),
+  };
+}
+
+export async function run(): Promise<void> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('no Chromium for Lighthouse');
+  await withBoth('lighthouse', async (app, base) => {
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    try {
+      await returningUser(chrome.port, app);
+      const baseline: Shot[] = [];
+      const pages = new Map<string, Shot[]>(TARGETS.map((t) => [t.label, []]));
+      // Interleaved, so a busy spell of the machine falls on every page alike.
+      for (let i = 0; i < RUNS; i++) {
+        baseline.push(await audit(chrome.port, base.baseUrl, new URL(base.baseUrl).origin));
+        for (const t of TARGETS) pages.get(t.label)!.push(await audit(chrome.port, app.baseUrl + t.hash, new URL(app.baseUrl).origin));
+      }
+      const b = (k: keyof Shot) => baseline.map((s) => s[k]);
+      console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs each (median, worst), baseline = the bare Vue + Vant page:`);
+      for (const t of TARGETS) {
+        const s = pages.get(t.label)!;
+        const v = (k: keyof Shot) => s.map((x) => x[k]);
+        console.log(line(`${t.label}: performance`, v('perf'), b('perf'), '', { worse: 'low', digits: 0, goal: t.goal ? (a) => a >= SCORE_GOAL : undefined }));
+        console.log(line(`${t.label}: LCP`, v('lcp'), b('lcp'), ' ms', { digits: 0, goal: t.goal ? (_a, r) => r <= LCP_RATIO_GOAL : undefined }));
+        console.log(line(`${t.label}: accessibility`, v('a11y'), b('a11y'), '', { worse: 'low', digits: 0 }));
+      }
+      console.log(`  (goals: performance ≥ ${SCORE_GOAL} and LCP ≤ ${LCP_RATIO_GOAL}× the baseline on the first screen and the takeout home)`);
+    } finally {
+      await chrome.kill();
+    }
+  });
+}
