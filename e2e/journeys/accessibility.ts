@@ -30,13 +30,40 @@ interface Violation {
   nodes: string[];
 }
 
+
 /**
- * Colours fixed by the product and kept on purpose: the brand orange "#FF6600"
- * with white text (title bars, buttons, prices) and the fixed greys of the
- * secondary texts fall below 4.5:1. Contrast is therefore checked by hand for
- * the colours we chose, not by this scan.
+ * Colours fixed by the product and kept on purpose, so text on them may fall
+ * below 4.5:1: the brand orange "#FF6600" (title bars, buttons, prices), the
+ * red-orange and green of states and lottery bars, the water and platform-info
+ * blues, the fixed greys of secondary texts, the carousel and cart orange, the
+ * radio pink, the specification orange and the share blue. A contrast finding
+ * where neither the text nor its background is one of these fails the scan.
  */
-const KEPT = new Set(['color-contrast']);
+const FIXED_COLOURS = new Set([
+  '#ff6600',
+  '#ff5722',
+  '#009688',
+  '#1e90ff',
+  '#2b85e4',
+  '#888888',
+  '#999999',
+  '#cccccc',
+  '#ff9900',
+  '#f06c7a',
+  '#ec652f',
+  '#01aaed',
+]);
+
+/** Smallest tap target, CSS px, either side. */
+const TAP_PX = 44;
+
+interface AxeNode {
+  target: string[];
+  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+
+const keptContrast = (n: AxeNode) =>
+  n.any.some((c) => c.id === 'color-contrast' && (FIXED_COLOURS.has(c.data?.fgColor ?? '') || FIXED_COLOURS.has(c.data?.bgColor ?? '')));
 
 async function scan(h: Harness, route: string): Promise<Violation[]> {
   await h.open(route, QUERIES[route] ?? {});
@@ -49,11 +76,37 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
     .catch(() => undefined);
   await h.page.evaluate(axeSource);
   const found = await h.page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const res = await axe.run(document, { resultTypes: ['violations'] });
-    return res.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[] }> } }).axe;
+    const res = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } });
+    return res.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, any: n.any.map((c) => ({ id: c.id, data: c.data })) })) }));
   });
-  return found.filter((v) => !KEPT.has(v.id));
+  const out: Violation[] = [];
+  for (const v of found) {
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !keptContrast(n)) : v.nodes;
+    if (nodes.length) out.push({ id: v.id, impact: v.impact, help: v.help, nodes: nodes.slice(0, 3).map((n) => n.target.join(' ')) });
+  }
+  // One top heading per screen: the title bar's or the screen's own header's.
+  const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility()).length);
+  if (h1s !== 1) out.push({ id: 'one-h1', impact: 'moderate', help: `${h1s} h1 headings`, nodes: [] });
+  // Tap targets a thumb hits: every visible control of the screen at least 44×44.
+  const small = await h.page.evaluate((min) => {
+    const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility());
+    if (!page) return [];
+    const controls = page.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]');
+    const out: string[] = [];
+    for (const el of controls) {
+      if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) continue;
+      if (r.width < min - 0.5 || r.height < min - 0.5) {
+        const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12);
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList][0] ?? ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  }, TAP_PX);
+  if (small.length) out.push({ id: 'tap-target', impact: 'serious', help: `${small.length} controls under ${TAP_PX}×${TAP_PX}`, nodes: small });
+  return out;
 }
 
 async function scanAll(h: Harness, who: string): Promise<void> {

@@ -3,6 +3,15 @@
 // decorates), and an icon given a name is exposed as an image or a button.
 
 const PICTURES = new Set(['img', 'van-image', 'vanimage']);
+// Elements that are not controls by themselves: a tap handler on one needs a
+// role and a tab stop (or aria-hidden when a real control nearby does the same).
+const INERT = new Set(['div', 'span', 'p', 'img', 'i', 'li', 'ul', 'section', 'header', 'footer', 'svg', 'van-icon', 'vanicon', 'van-image', 'vanimage']);
+
+function onClick(node) {
+  return node.startTag.attributes.find(
+    (a) => a.directive && a.key.name.name === 'on' && a.key.argument?.type === 'VIdentifier' && a.key.argument.name === 'click' && a.value?.expression,
+  );
+}
 const ICONS = new Set(['van-icon', 'vanicon']);
 
 function attr(node, name) {
@@ -13,6 +22,18 @@ function attr(node, name) {
 
 export default {
   rules: {
+    'tap-is-control': {
+      meta: { type: 'problem', messages: { control: 'A tappable <{{name}}> needs v-press (or role, tabindex and Enter/Space), or be a <button>.' } },
+      create(context) {
+        return context.sourceCode.parserServices.defineTemplateBodyVisitor({
+          VElement(node) {
+            if (!INERT.has(node.rawName.toLowerCase()) || !onClick(node)) return;
+            if (attr(node, 'aria-hidden') || node.startTag.attributes.some((a) => a.directive && a.key.name.name === 'press')) return;
+            if (!attr(node, 'role') || !attr(node, 'tabindex')) context.report({ node: node.startTag, messageId: 'control', data: { name: node.rawName } });
+          },
+        });
+      },
+    },
     'picture-alt': {
       meta: { type: 'problem', messages: { alt: '<{{name}}> needs an alt: what it shows, from its data, or alt="" when it only decorates.' } },
       create(context) {

@@ -20,6 +20,10 @@ function dialogName(title: string | undefined, content: string | undefined): Rec
   return name ? { 'aria-label': name } : {};
 }
 
+// Vant's toast is a popup and so a nameless, focusable "dialog"; its text is
+// already read out through the live region, so it is left a plain element.
+const PLAIN = { role: undefined, tabindex: undefined } as Record<string, undefined>;
+
 export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   let queue: Promise<unknown> = Promise.resolve();
   // Toast and loading share Vant's single toast, as on the phone platforms:
@@ -37,7 +41,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       announce(String(title ?? ''));
       void run((u) => {
         loadingShown = false;
-        const opts = { message: title, ...(duration ? { duration } : {}) };
+        const opts = { ...PLAIN, message: title, ...(duration ? { duration } : {}) };
         if (icon === 'error') u.showFailToast(opts);
         else if (icon === 'success') u.showSuccessToast(opts);
         else u.showToast(opts);
@@ -81,7 +85,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       if (title) announce(String(title));
       void run((u) => {
         loadingShown = true;
-        u.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
+        u.showLoadingToast({ ...PLAIN, message: title, forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
       });
     },
     hideLoading() {
