@@ -119,7 +119,29 @@ async function scanAll(h: Harness, who: string): Promise<void> {
   check(failures.length === 0, `${failures.length} accessibility violations:\n${failures.join('\n')}`);
 }
 
+// Focus inside the open pop-up, the page behind it out of reach.
+const focusIn = (h: Harness, selector: string) =>
+  h.page.waitForFunction((sel) => !!document.activeElement?.closest(sel), selector, { timeout: 5000 });
+
 export const journeys: Journey[] = [
+  {
+    name: 'a pop-up keeps the keyboard and hands it back',
+    async run(h) {
+      await h.open('pages/index/index');
+      const opener = h.page.locator('button.wm-home__region');
+      await opener.focus();
+      await h.page.keyboard.press('Enter');
+      await h.page.getByRole('dialog', { name: '选择城市' }).waitFor();
+      await focusIn(h, '.wm-region');
+      for (let i = 0; i < 12; i++) {
+        await h.page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+        await focusIn(h, '.wm-region');
+      }
+      await h.page.keyboard.press('Escape');
+      await h.page.getByRole('dialog', { name: '选择城市' }).waitFor({ state: 'hidden' });
+      await h.page.waitForFunction(() => document.activeElement?.classList.contains('wm-home__region'), undefined, { timeout: 5000 });
+    },
+  },
   { name: 'every screen passes axe signed out', timeoutMs: 600_000, run: (h) => scanAll(h, 'signed out') },
   {
     name: 'every screen passes axe signed in',

@@ -19,6 +19,13 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
 }
 
+// Vant's tap-beside-to-close layer and its close icon are buttons without a name.
+function nameCloseControls(popup: HTMLElement): void {
+  const overlay = popup.previousElementSibling;
+  const closers = [...popup.querySelectorAll(':scope > .van-popup__close-icon'), ...(overlay?.classList.contains('van-overlay') ? [overlay] : [])];
+  for (const c of closers) if (c.getAttribute('role') === 'button' && !c.hasAttribute('aria-label')) c.setAttribute('aria-label', '关闭');
+}
+
 /** Starts watching the document's overlays; returns the stop. */
 export function keepOverlayFocus(doc: Document): () => void {
   const open: Open[] = [];
@@ -42,6 +49,7 @@ export function keepOverlayFocus(doc: Document): () => void {
       const active = doc.activeElement as HTMLElement | null;
       open.push({ el, opener: active && active !== doc.body ? active : null });
       el.setAttribute('aria-modal', 'true');
+      nameCloseControls(el);
       if (!active || !el.contains(active)) el.focus({ preventScroll: true });
     }
   }
@@ -52,7 +60,17 @@ export function keepOverlayFocus(doc: Document): () => void {
 
   function onKeydown(e: KeyboardEvent) {
     const top = open.at(-1)?.el;
-    if (e.key !== 'Tab' || !top) return;
+    if (!top) return;
+    // Escape closes as a tap beside it would, where a tap beside it closes.
+    if (e.key === 'Escape') {
+      const overlay = top.previousElementSibling as HTMLElement | null;
+      if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') {
+        e.preventDefault();
+        overlay.click();
+      }
+      return;
+    }
+    if (e.key !== 'Tab') return;
     const items = focusables(top);
     const active = doc.activeElement as HTMLElement | null;
     if (!items.length) {
