@@ -69,6 +69,14 @@ describe.skipIf(!executable)('rich text from the server', () => {
   });
 
   it.each([
+    ['<h3>一、总则</h3><p>x</p><h5>1.1</h5><h3>二、</h3>', ['h2', 'h3', 'h2']],
+    ['<h1 class="t">标题</h1><h2>小节</h2>', ['h2', 'h3']],
+  ])('headings of %s sit under the screen title as %j', async (html, tags) => {
+    const r = await probe(html, 'h1, h2, h3, h4, h5, h6');
+    expect(r.tags).toEqual(tags);
+  });
+
+  it.each([
     ['https://shop.example.test/a', 'https://shop.example.test/a'],
     ['mailto:help@example.test', 'mailto:help@example.test'],
     ['tel:4000000000', 'tel:4000000000'],

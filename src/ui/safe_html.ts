@@ -41,8 +41,31 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
+// Rich text sits under the screen's title (the h1): its top heading level
+// becomes h2 and the levels below follow without gaps, so headings stay in order.
+function nestHeadings(html: string): string {
+  if (!/<h[1-6][\s>]/i.test(html)) return html;
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  const heads = [...t.content.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  const levels = [...new Set(heads.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b);
+  for (const h of heads) {
+    const tag = `h${Math.min(6, 2 + levels.indexOf(Number(h.tagName[1])))}`;
+    if (h.tagName.toLowerCase() === tag) continue;
+    const n = document.createElement(tag);
+    for (const a of h.attributes) n.setAttribute(a.name, a.value);
+    n.append(...h.childNodes);
+    h.replaceWith(n);
+  }
+  return t.innerHTML;
+}
+
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
+  return nestHeadings(sanitizeOnly(html));
+}
+
+function sanitizeOnly(html: string): string {
   return instance().sanitize(html, {
     FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
     FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href'],
