@@ -77,13 +77,15 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
   await h.page.evaluate(axeSource);
   const found = await h.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[] }> } }).axe;
-    const res = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } });
+    const res = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true }, 'label-content-name-mismatch': { enabled: true } } });
     return res.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, any: n.any.map((c) => ({ id: c.id, data: c.data })) })) }));
   });
   const out: Violation[] = [];
   for (const v of found) {
     const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !keptContrast(n)) : v.nodes;
-    if (nodes.length) out.push({ id: v.id, impact: v.impact, help: v.help, nodes: nodes.slice(0, 3).map((n) => n.target.join(' ')) });
+    const colours = (n: AxeNode) => n.any.find((c) => c.data?.fgColor)?.data;
+    const say = (n: AxeNode) => n.target.join(' ') + (colours(n) ? ` (${colours(n)?.fgColor} on ${colours(n)?.bgColor})` : '');
+    if (nodes.length) out.push({ id: v.id, impact: v.impact, help: v.help, nodes: nodes.slice(0, 3).map(say) });
   }
   // One top heading per screen: the title bar's or the screen's own header's.
   const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility()).length);

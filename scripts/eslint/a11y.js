@@ -2,6 +2,7 @@
 // a picture says what it shows (alt from its data, or alt="" when it only
 // decorates), and an icon given a name is exposed as an image or a button.
 
+const OVERLAYS = new Set(['van-popup', 'vanpopup', 'van-action-sheet', 'vanactionsheet', 'van-share-sheet']);
 const PICTURES = new Set(['img', 'van-image', 'vanimage']);
 // Elements that are not controls by themselves: a tap handler on one needs a
 // role and a tab stop (or aria-hidden when a real control nearby does the same).
@@ -22,6 +23,18 @@ function attr(node, name) {
 
 export default {
   rules: {
+    'overlay-name': {
+      meta: { type: 'problem', messages: { name: '<{{name}}> is a dialog for screen readers: give it an aria-label (what it offers).' } },
+      create(context) {
+        return context.sourceCode.parserServices.defineTemplateBodyVisitor({
+          VElement(node) {
+            if (OVERLAYS.has(node.rawName.toLowerCase()) && !attr(node, 'aria-label') && !attr(node, 'aria-labelledby')) {
+              context.report({ node: node.startTag, messageId: 'name', data: { name: node.rawName } });
+            }
+          },
+        });
+      },
+    },
     'tap-is-control': {
       meta: { type: 'problem', messages: { control: 'A tappable <{{name}}> needs v-press (or role, tabindex and Enter/Space), or be a <button>.' } },
       create(context) {
