@@ -143,6 +143,10 @@ export const journeys: Journey[] = [
       await h.page.keyboard.press('Escape');
       await h.page.getByRole('dialog', { name: '选择城市' }).waitFor({ state: 'hidden' });
       await h.page.waitForFunction(() => document.activeElement?.classList.contains('wm-home__region'), undefined, { timeout: 5000 });
+      // Vant's tab items react to taps only; Enter works on them as well.
+      await h.page.getByRole('tab', { name: '首页' }).focus();
+      await h.page.keyboard.press('Enter');
+      await h.waitForRoute('pages/home/index');
     },
   },
   { name: 'every screen passes axe signed out', timeoutMs: 600_000, run: (h) => scanAll(h, 'signed out') },
