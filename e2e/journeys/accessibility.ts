@@ -1,6 +1,8 @@
 // Every screen of the route table under axe-core, signed out and signed in,
-// with sandbox data. A violation fails the journey, except the colours the app
-// is required to keep (listed below with the reason).
+// with sandbox data. A violation fails the journey, except contrast on the
+// colours the app is required to keep (listed below with the reason); so does a
+// screen without exactly one h1. A11Y_REPORT=1 prints the findings and the
+// controls still under the thumb size.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { ROUTES } from '../../src/core/routes.ts';
