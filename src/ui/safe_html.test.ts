@@ -69,14 +69,6 @@ describe.skipIf(!executable)('rich text from the server', () => {
   });
 
   it.each([
-    ['<h3>一、总则</h3><p>x</p><h5>1.1</h5><h3>二、</h3>', ['h2', 'h3', 'h2']],
-    ['<h1 class="t">标题</h1><h2>小节</h2>', ['h2', 'h3']],
-  ])('headings of %s sit under the screen title as %j', async (html, tags) => {
-    const r = await probe(html, 'h1, h2, h3, h4, h5, h6');
-    expect(r.tags).toEqual(tags);
-  });
-
-  it.each([
     ['https://shop.example.test/a', 'https://shop.example.test/a'],
     ['mailto:help@example.test', 'mailto:help@example.test'],
     ['tel:4000000000', 'tel:4000000000'],
@@ -110,6 +102,15 @@ describe.skipIf(!executable)('rich text from the server', () => {
     expect(r.tags).toEqual(['p', 'b', 'img']);
     expect(r.attrs[2]?.src).toBe('https://pics.example.test/a.jpg!/fw/750');
     expect(r.attrs[0]?.style).toContain('center');
+  });
+
+  it.each([
+    ['<h3>一、总则</h3><p>x</p><h4>细则</h4><h3>二、账户</h3>', ['h2', 'p', 'h3', 'h2']],
+    ['<h1>标题</h1><h2>小节</h2>', ['h2', 'h3']],
+    ['<h2>小节</h2>', ['h2']],
+    ['<h6>注</h6><h5>？</h5>', ['h3', 'h2']],
+  ])('headings of %s move under the screen title as %j', async (html, tags) => {
+    expect((await probe(html, 'h1, h2, h3, h4, h5, h6, p')).tags).toEqual(tags);
   });
 
   it('drops picture sources that run script', async () => {

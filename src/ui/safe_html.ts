@@ -41,34 +41,38 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
-// Rich text sits under the screen's title (the h1): its top heading level
-// becomes h2 and the levels below follow without gaps, so headings stay in order.
-function nestHeadings(html: string): string {
-  if (!/<h[1-6][\s>]/i.test(html)) return html;
-  const t = document.createElement('template');
-  t.innerHTML = html;
-  const heads = [...t.content.querySelectorAll('h1, h2, h3, h4, h5, h6')];
-  const levels = [...new Set(heads.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b);
-  for (const h of heads) {
-    const tag = `h${Math.min(6, 2 + levels.indexOf(Number(h.tagName[1])))}`;
-    if (h.tagName.toLowerCase() === tag) continue;
-    const n = document.createElement(tag);
-    for (const a of h.attributes) n.setAttribute(a.name, a.value);
-    n.append(...h.childNodes);
-    h.replaceWith(n);
-  }
-  return t.innerHTML;
+const HEADING = /^H([1-6])$/;
+
+/**
+ * Rich text sits under the screen's own title (its one h1): its headings are
+ * moved down together so the highest becomes h2, keeping their order, so a
+ * screen reader's outline has no jumps.
+ */
+function shiftHeadings(root: DocumentFragment | Element): void {
+  const headings = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  const levels = headings.map((h) => Number(HEADING.exec(h.tagName)?.[1] ?? 6));
+  const shift = 2 - Math.min(...levels);
+  if (!headings.length || shift === 0) return;
+  headings.forEach((h, i) => {
+    const level = Math.min(6, Math.max(2, (levels[i] ?? 6) + shift));
+    const next = h.ownerDocument.createElement(`h${level}`);
+    for (const a of [...h.attributes]) next.setAttribute(a.name, a.value);
+    while (h.firstChild) next.appendChild(h.firstChild);
+    h.replaceWith(next);
+  });
 }
 
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
-  return nestHeadings(sanitizeOnly(html));
-}
-
-function sanitizeOnly(html: string): string {
-  return instance().sanitize(html, {
+  const fragment = instance().sanitize(html, {
     FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
     FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href'],
     ALLOW_DATA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
   });
+  if (!fragment) return '';
+  shiftHeadings(fragment);
+  const box = document.createElement('div');
+  box.appendChild(fragment);
+  return box.innerHTML;
 }

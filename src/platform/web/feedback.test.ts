@@ -45,8 +45,8 @@ describe('feedback on Vant', () => {
     fb.hideLoading();
     await settle();
     expect(calls).toEqual([
-      ['loading', { message: '提交中...', forbidClick: true, duration: 0, loadingType: 'spinner' }],
-      ['toast', { message: '请填写手机号' }],
+      ['loading', { message: '提交中...', 'aria-label': '提交中...', forbidClick: true, duration: 0, loadingType: 'spinner' }],
+      ['toast', { message: '请填写手机号', 'aria-label': '请填写手机号' }],
     ]);
   });
 

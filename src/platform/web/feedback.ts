@@ -20,10 +20,6 @@ function dialogName(title: string | undefined, content: string | undefined): Rec
   return name ? { 'aria-label': name } : {};
 }
 
-// Vant's toast is a popup and so a nameless, focusable "dialog"; its text is
-// already read out through the live region, so it is left a plain element.
-const PLAIN = { role: undefined, tabindex: undefined } as Record<string, undefined>;
-
 export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   let queue: Promise<unknown> = Promise.resolve();
   // Toast and loading share Vant's single toast, as on the phone platforms:
@@ -41,7 +37,8 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       announce(String(title ?? ''));
       void run((u) => {
         loadingShown = false;
-        const opts = { ...PLAIN, message: title, ...(duration ? { duration } : {}) };
+        // Vant's toast is a popup with role "dialog": it needs a name too.
+        const opts = { message: title, ...dialogName(title, ''), ...(duration ? { duration } : {}) };
         if (icon === 'error') u.showFailToast(opts);
         else if (icon === 'success') u.showSuccessToast(opts);
         else u.showToast(opts);
@@ -85,7 +82,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       if (title) announce(String(title));
       void run((u) => {
         loadingShown = true;
-        u.showLoadingToast({ ...PLAIN, message: title, forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
+        u.showLoadingToast({ message: title, ...dialogName(title || '加载中', ''), forbidClick: !!mask, duration: 0, loadingType: 'spinner' });
       });
     },
     hideLoading() {
