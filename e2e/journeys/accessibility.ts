@@ -130,7 +130,7 @@ const focusIn = (h: Harness, selector: string) =>
 
 export const journeys: Journey[] = [
   {
-    name: 'a pop-up keeps the keyboard and hands it back',
+    name: 'the keyboard: a pop-up keeps it and hands it back, taps answer Enter',
     async run(h) {
       await h.open('pages/index/index');
       const opener = h.page.locator('button.wm-home__region');
@@ -149,6 +149,11 @@ export const journeys: Journey[] = [
       await h.page.getByRole('tab', { name: '首页' }).focus();
       await h.page.keyboard.press('Enter');
       await h.waitForRoute('pages/home/index');
+      // A tappable text made a link (v-press) opens with Enter.
+      await h.open('pages/login/phoneLogin');
+      await h.page.getByRole('link', { name: '《用户服务条款》,' }).focus();
+      await h.page.keyboard.press('Enter');
+      await h.waitForRoute('pagesz/fwxy/fwtk');
     },
   },
   { name: 'every screen passes axe signed out', timeoutMs: 600_000, run: (h) => scanAll(h, 'signed out') },
