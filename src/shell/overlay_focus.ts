@@ -90,7 +90,15 @@ export function keepOverlayFocus(doc: Document): () => void {
     }
   }
 
-  const observer = new MutationObserver(schedule);
+  // Only moves of the pop-ups themselves count: rows restyled on every scroll frame must cost nothing.
+  const touchesOverlay = (r: MutationRecord) =>
+    r.type === 'attributes'
+      ? (r.target as Element).classList?.contains('van-popup')
+      : [...r.addedNodes].some((n) => n instanceof Element && (n.matches('.van-popup') || !!n.querySelector('.van-popup'))) ||
+        open.some((o) => !o.el.isConnected);
+  const observer = new MutationObserver((records) => {
+    if (records.some(touchesOverlay)) schedule();
+  });
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
   doc.addEventListener('keydown', onKeydown, true);
   schedule();
