@@ -174,9 +174,11 @@ export const journeys: Journey[] = [
       await h.waitForRoute('pagesz/address/list');
       await page.getByText('江苏省南京市玄武区珠江路，科技街88号').click();
       await h.waitForRoute('pages/product/qrxx');
-      // The checkout opened from the list stands over the first one.
+      // Back in the same checkout, so the back button then leads to the product.
       await page.getByTestId('address').filter({ visible: true }).filter({ hasText: '林先生' }).waitFor();
       await page.getByTestId('buy-line').filter({ visible: true }).filter({ hasText: PLAIN_PRODUCT }).waitFor();
+      await page.goBack();
+      await h.waitForRoute('pages/product/content');
     },
   },
 ];

@@ -86,6 +86,20 @@ export function infoText(res: ApiResponse): string {
   return res.info === undefined || res.info === null ? '' : String(res.info);
 }
 
+/** What a screen's failure state says when no answer came. */
+export const NO_ANSWER_TEXT = '网络不给力，请检查网络后重试';
+
+/**
+ * Why a screen's first answer leaves it with nothing to show: '' for a
+ * success, the server's word for a refusal, else the no-network text. A
+ * refused first page is a failure to show, never an empty list.
+ */
+export function failureText(res: HttpResult | null | undefined): string {
+  if (!res) return NO_ANSWER_TEXT;
+  if (isOk(res)) return '';
+  return infoText(res.data) || UNREADABLE_INFO;
+}
+
 function refusal(info: unknown = UNREADABLE_INFO): ApiResponse {
   return { status: 0, info, data: '' };
 }

@@ -27,6 +27,8 @@ export interface StoreKeys {
   /** Mall cart lines; the mall cart unit owns their shape. */
   goodsList: unknown[];
   buylist: unknown[];
+  /** The address the list hands back to the mall checkout under it. */
+  mallAddressId: string | number;
   waterProductId: string | number;
   /** Recent search words, newest first: takeout and mall apart. */
   searchHistory: string[];

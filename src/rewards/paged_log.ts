@@ -1,7 +1,7 @@
 // The paged logs of balance, points and draws: one model, its path per screen.
 import { ScreenModel } from '../core/screen';
 import { pagedList } from '../core/paging';
-import { isOk } from '../core/api';
+import { failureText, isOk } from '../core/api';
 
 const logs = pagedList<PagedLogModel<unknown>>({
   variant: 'A',
@@ -17,8 +17,8 @@ export abstract class PagedLogModel<Row> extends ScreenModel {
   skLoading = true;
   showAllZt = '';
   uid: string | number = '';
-  /** The first page never answered and nothing shows yet. */
-  loadFailed = false;
+  /** Why the first page did not come ('' otherwise): a refusal is no empty list. */
+  loadFailed = '';
 
   onLoad(): Promise<void> {
     this.uid = this.ctx.session.getUid();
@@ -39,7 +39,7 @@ export abstract class PagedLogModel<Row> extends ScreenModel {
     const res = await logs.first(this as PagedLogModel<unknown>);
     // Any answer ends the skeleton; a lost request keeps it.
     if (res) this.skLoading = false;
-    this.loadFailed = !res && this.skLoading;
+    this.loadFailed = this.logList === '' ? failureText(res) : '';
     // A fresh first page may have more pages again than the list that ended.
     if (res && isOk(res)) this.showAllZt = '';
   }

@@ -1,6 +1,6 @@
 // The paged lists of prize and win orders: tabs sent as `type`, pages from 0.
 import { ScreenModel, type PageScrollEvent } from '../core/screen';
-import { isOk } from '../core/api';
+import { failureText, isOk } from '../core/api';
 import type { Query } from '../core/context';
 import { pagedList } from '../core/paging';
 
@@ -48,13 +48,13 @@ export abstract class TabbedOrdersModel<Row> extends ScreenModel {
 
   /** True once the first answer came (there is no skeleton on these lists). */
   loaded = false;
-  /** The first page never answered and nothing shows yet. */
-  loadFailed = false;
+  /** Why the first page did not come ('' otherwise): a refusal is no empty list. */
+  loadFailed = '';
 
   async getFirstOrderList(): Promise<void> {
     const res = await orders.first(this as TabbedOrdersModel<unknown>);
     if (res) this.loaded = true;
-    this.loadFailed = !res && !this.loaded;
+    this.loadFailed = this.orderList === '' ? failureText(res) : '';
     if (res && isOk(res)) this.showAllZt = 'hide';
   }
 

@@ -45,13 +45,15 @@ describe('a tap on an address by return flow', () => {
     ['1', { mode: 'open', url: '/pages/shop/qrxx?addressId=12' }],
     ['2', { mode: 'selectTab', url: '/pages/user/userCenter' }],
     ['3', { mode: 'open', url: '/pages/water/qrxx?addressId=12' }],
-    ['4', { mode: 'open', url: '/pages/product/qrxx?addressId=12' }],
+    ['4', { mode: 'back', url: '' }],
   ])('type %s', async (type, nav) => {
     const { app, m } = await list({ type }, { userInfo: { id: 7 }, secret: 's3', type: '1' });
     await m.select(12);
     expect(app.router.log.at(-1)).toEqual(nav);
     // The takeout and mall checkouts clear the hand-over key.
     expect(app.store.raw('type') === null).toBe(type === '1' || type === '4');
+    // The mall checkout under the list takes the pick on its show.
+    expect(app.store.read('mallAddressId')).toBe(type === '4' ? 12 : '');
   });
 
   it.each([[{}], [{ type: '9' }]])('does nothing with %j', async (query) => {

@@ -39,9 +39,11 @@ export default class AddressListModel extends ScreenModel {
         router.open(`/pages/water/qrxx?addressId=${id}`);
         break;
       case '4':
-        // The mall checkout: comes back with the chosen address.
+        // The mall checkout: back to it with the chosen address, so the back
+        // button leads on to the product, not to this list and an older checkout.
         await quietly(store.remove('type'));
-        router.open(`/pages/product/qrxx?addressId=${id}`);
+        await quietly(store.write('mallAddressId', id));
+        router.back();
         break;
       default:
         break;

@@ -30,11 +30,17 @@ describe('the plans', () => {
     expect(m.menuVipSelectd).toBe(0);
   });
 
-  it('end the skeleton on a refusal and leave the section empty', async () => {
+  it.each([
+    ['a refusal', (app: ReturnType<typeof createTestApp>) => app.http.answer('/Chat/chatVipConfigList', { status: 0, info: '暂无套餐', data: '' }), '暂无套餐'],
+    ['no answer', (app: ReturnType<typeof createTestApp>) => app.http.fail('/Chat/chatVipConfigList'), '网络不给力，请检查网络后重试'],
+  ])('end the skeleton on %s with the failure state, and a retry brings the plans', async (_, breakIt, text) => {
     const { app, mount } = setup();
-    app.http.answer('/Chat/chatVipConfigList', { status: 0, info: '暂无套餐', data: '' });
+    breakIt(app);
     const m = await mount();
-    expect([m.skLoading, m.vipConfigList]).toEqual([false, '']);
+    expect([m.skLoading, m.vipConfigList, m.failed]).toEqual([false, '', text]);
+    app.http.answer('/Chat/chatVipConfigList', { status: 1, data: [{ id: 11, exp_time: 30, price: '19.90' }] });
+    await m.getChatVipConfigList();
+    expect([m.failed, (m.vipConfigList || []).length]).toEqual(['', 1]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import type { ApiResponse } from '../../core/context';
 import { toNumber } from '../../core/money';
 import { NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, isPayAccepted, providerForm } from '../../core/payment';
@@ -19,6 +19,8 @@ function positive(id: unknown): boolean {
 export default class VipMemberModel extends ScreenModel {
   vipConfigList: VipPlan[] | '' = '';
   skLoading = true;
+  /** Why the plans did not come ('' otherwise): no answer is no "暂无可选套餐". */
+  failed = '';
   menuVipSelectd = 0;
   vid: number | string | '' = '';
   /** The purchase runs: the pay bar shows its loading state. */
@@ -34,9 +36,9 @@ export default class VipMemberModel extends ScreenModel {
 
   async getChatVipConfigList(): Promise<void> {
     const res = await this.ctx.request<VipPlan[]>('/Chat/chatVipConfigList', {}).catch(() => null);
-    if (!res) return;
-    this.skLoading = false;
-    if (isOk(res.data)) this.vipConfigList = Array.isArray(res.data.data) ? res.data.data : [];
+    if (res && isOk(res.data)) this.vipConfigList = Array.isArray(res.data.data) ? res.data.data : [];
+    this.failed = this.vipConfigList === '' ? failureText(res) : '';
+    if (res || this.failed) this.skLoading = false;
   }
 
   /** Days and price of a tile; the price as a number (30.00 shows as 30). */

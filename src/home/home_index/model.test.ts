@@ -34,9 +34,12 @@ describe('carousel', () => {
     expect(m.options).toEqual({ autoplay: true, interval: 3000, effect: 'cube', loop: true });
   });
 
-  it('stays empty when refused', async () => {
-    const { m } = await setup({ status: 0 });
-    expect([m.adList, m.list]).toEqual([[], []]);
+  it('stays empty when refused, saying so with a retry that brings the posters', async () => {
+    const { app, m } = await setup({ status: 0 });
+    expect([m.adList, m.list, m.failed]).toEqual([[], [], '服务器繁忙，请稍后再试']);
+    app.http.answer('/Home/index', { status: 1, info: '', data: { adList: ADS } });
+    await m.getIndexData();
+    expect([m.failed, m.list.length]).toEqual(['', ADS.length]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import { openInMode } from '../../core/router';
 import { ScreenModel } from '../../core/screen';
 import type { AdEntry, UpdateRecord } from '../types';
@@ -25,6 +25,8 @@ export default class HomeModel extends ScreenModel {
   options: CarouselOptions = { autoplay: true, interval: 3000, effect: 'cube', loop: true };
   /** What the update dialog offers; null while the check found nothing. */
   updateInfo: UpdateRecord | null = null;
+  /** Why no posters came ('' otherwise): a black screen alone tells the user nothing. */
+  failed = '';
 
   onLoad(): Promise<void> {
     // The check runs once per start, shortly after the home came up; its failure shows nothing.
@@ -36,6 +38,7 @@ export default class HomeModel extends ScreenModel {
     // No loading toast on the first screen: the splash stands until it paints, and the
     // toast's code would be the first screen's heaviest download.
     const res = await this.ctx.direct<{ adList?: unknown }>('/Home/index', { key: this.ctx.config.key }).catch(() => null);
+    this.failed = this.list.length || (res && isOk(res)) ? '' : failureText(res);
     if (!res || !isOk(res)) return;
     const raw = res.data.data?.adList;
     const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && typeof (a as AdEntry).images === 'string') : [];

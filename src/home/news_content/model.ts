@@ -11,7 +11,7 @@ export default class NewsContentModel extends ScreenModel {
   skLoading = true;
   scrollTop = 0;
   id = '';
-  /** No answer came: the skeleton stays and the view offers another try. */
+  /** No answer came, or the server failed (not "不存在"): the skeleton stays and the view offers another try. */
   failed = false;
 
   onLoad(query: Query): Promise<void> {
@@ -29,7 +29,7 @@ export default class NewsContentModel extends ScreenModel {
 
   async getInfo(): Promise<void> {
     const res = await this.ctx.request<Article>('/News/newsContent', { key: this.ctx.config.key, id: this.id }).catch(() => null);
-    if (!res) {
+    if (!res || res.statusCode >= 500) {
       this.failed = true;
       return;
     }

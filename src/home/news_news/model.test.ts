@@ -20,13 +20,16 @@ describe('platform news', () => {
     expect(app.router.of('open')).toEqual(['/pages/news/content?id=11']);
   });
 
-  it('says so when the first page never comes, and recovers on a retry', async () => {
+  it.each([
+    ['never comes', (app: ReturnType<typeof createTestApp>) => app.http.fail('/News/newsList'), '网络不给力，请检查网络后重试'],
+    ['is an HTTP 500', (app: ReturnType<typeof createTestApp>) => app.http.raw('/News/newsList', 500, 'oops'), '服务器繁忙，请稍后再试'],
+  ])('says so when the first page %s, and recovers on a retry', async (_, breakIt, text) => {
     const app = createTestApp();
-    app.http.fail('/News/newsList');
+    breakIt(app);
     const m = await app.mount(NewsModel, { route: 'pages/news/news' });
-    expect([m.failed, m.skLoading]).toEqual([true, true]);
+    expect(m.failed).toBe(text);
     app.http.answer('/News/newsList', { status: 1, info: 1, data: [] });
     await m.getFirstNews();
-    expect([m.failed, m.skLoading, m.newsList]).toEqual([false, false, []]);
+    expect([m.failed, m.skLoading, m.newsList]).toEqual(['', false, []]);
   });
 });

@@ -1,3 +1,4 @@
+import { failureText } from '../../core/api';
 import { pagedList } from '../../core/paging';
 import { ScreenModel } from '../../core/screen';
 import type { NewsRow } from '../types';
@@ -14,7 +15,8 @@ export default class NewsModel extends ScreenModel {
   totalPages: number | '' = '';
   showAllZt = 'hide';
   skLoading = true;
-  failed = false;
+  /** Why the first page did not come ('' otherwise): a refusal is no "nothing found". */
+  failed = '';
 
   onLoad(): Promise<void> {
     return this.getFirstNews();
@@ -32,7 +34,7 @@ export default class NewsModel extends ScreenModel {
   async getFirstNews(): Promise<void> {
     const res = await news.first(this);
     // Rows already shown stay when a refresh finds no server.
-    this.failed = !res && this.newsList === '';
+    this.failed = this.newsList === '' ? failureText(res) : '';
     if (res) this.skLoading = false;
   }
 

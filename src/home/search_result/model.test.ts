@@ -33,14 +33,18 @@ describe('takeout results', () => {
     expect([m.list, m.skLoading, app.http.calls]).toEqual([[], false, []]);
   });
 
-  it('says so when no answer comes and recovers on a retry', async () => {
+  it.each([
+    ['no answer comes', (app: ReturnType<typeof createTestApp>) => app.http.fail('/Search/shopSearch'), '网络不给力，请检查网络后重试'],
+    // Not "没有找到…相关的结果": the search did not run.
+    ['the server fails', (app: ReturnType<typeof createTestApp>) => app.http.raw('/Search/shopSearch', 500, 'oops'), '服务器繁忙，请稍后再试'],
+  ])('says so when %s and recovers on a retry', async (_, breakIt, text) => {
     const app = createTestApp();
-    app.http.fail('/Search/shopSearch');
+    breakIt(app);
     const m = await app.mount(SearchResultModel, { route: 'pages/search/result', query: { keyWord: '饭' } });
-    expect(m.failed).toBe(true);
+    expect(m.failed).toBe(text);
     app.http.answer('/Search/shopSearch', { status: 1, info: 1, data: [] });
     await m.getFirst();
-    expect([m.failed, m.skLoading, m.list]).toEqual([false, false, []]);
+    expect([m.failed, m.skLoading, m.list]).toEqual(['', false, []]);
   });
 });
 

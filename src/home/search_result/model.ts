@@ -1,3 +1,4 @@
+import { failureText } from '../../core/api';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import { ScreenModel } from '../../core/screen';
@@ -22,7 +23,8 @@ export default class SearchResultModel extends ScreenModel {
   totalPages: number | '' = '';
   showAllZt = 'hide';
   skLoading = true;
-  failed = false;
+  /** Why the first page did not come ('' otherwise): a refusal is no "nothing found". */
+  failed = '';
   countyCode: string | number = '';
   lng: number | '' = '';
   lat: number | '' = '';
@@ -60,7 +62,7 @@ export default class SearchResultModel extends ScreenModel {
   async getFirst(): Promise<void> {
     this.showAllZt = 'hide';
     const res = await results.first(this);
-    this.failed = !res && this.list === '';
+    this.failed = this.list === '' ? failureText(res) : '';
     if (res) this.skLoading = false;
   }
 

@@ -36,12 +36,12 @@ describe('paging from 0', () => {
     expect(app.refresh.running).toBe(false);
   });
 
-  it('goes out without a user and ends on the empty state after the refusal', async () => {
+  it('goes out without a user and ends on the failure state with the refusal', async () => {
     const app = createTestApp();
     app.http.answer('/Coupons/geLists', { status: 0, info: '请先登录', data: '' });
     const m = await app.mount(CouponsListsModel, { route: 'pages/coupons/lists' });
     expect(app.http.last('/Coupons/geLists')?.fields.uid).toBe('');
-    expect([m.skLoading, m.lists]).toEqual([false, '']);
+    expect([m.skLoading, m.lists, m.failed]).toEqual([false, '', '请先登录']);
     expect(app.router.of('relaunch')).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { failureText } from '../../core/api';
 import { pagedList } from '../../core/paging';
 import type { UserRecord } from '../../core/store';
 import { formatTime } from '../../core/time';
@@ -29,6 +30,8 @@ export default class CouponsListsModel extends ScreenModel {
   page = 0;
   totalPages: number | '' = '';
   skLoading = true;
+  /** The first page never came or was refused: the failure state, not "暂无优惠券". */
+  failed = '';
   showAllZt = '';
   userInfo: UserRecord | '' = '';
 
@@ -46,7 +49,8 @@ export default class CouponsListsModel extends ScreenModel {
   }
 
   async geLists(): Promise<void> {
-    await coupons.first(this);
+    const res = await coupons.first(this).catch(() => null);
+    this.failed = this.lists === '' ? failureText(res) : '';
     this.skLoading = false;
   }
 

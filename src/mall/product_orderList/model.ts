@@ -1,5 +1,5 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import type { Id, MallOrder } from '../types';
@@ -38,6 +38,8 @@ export default class MallOrderListModel extends ScreenModel {
   totalPages: number | '' = '';
   scrollTop = 0;
   skLoading = true;
+  /** The first page never came or was refused: the failure state, not "暂无订单". */
+  failed = '';
   uid: string | number = '';
   page = 1;
 
@@ -61,7 +63,8 @@ export default class MallOrderListModel extends ScreenModel {
   }
 
   async orderListAll(): Promise<void> {
-    await orders.first(this);
+    const res = await orders.first(this);
+    this.failed = this.orderList === '' ? failureText(res) : '';
     this.skLoading = false;
     this.ctx.stopPullDownRefresh();
   }

@@ -1,5 +1,5 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import type { TopCategory } from '../types';
 import { send } from '../direct';
 
@@ -8,6 +8,8 @@ export default class ProductClassModel extends ScreenModel {
   headerPosition: 'fixed' | 'absolute' = 'fixed';
   categoryList: TopCategory[] = [];
   skLoading = true;
+  /** Why there are no categories to show when the answer failed ('' otherwise). */
+  failed = '';
 
   onLoad(): Promise<void> {
     return this.getProductList();
@@ -25,6 +27,7 @@ export default class ProductClassModel extends ScreenModel {
     const { ctx } = this;
     const res = await send<TopCategory[]>(ctx, '/Product/allProductList', { key: ctx.config.key }, { loading: '提交中...', mask: true });
     if (res && isOk(res) && Array.isArray(res.data.data)) this.categoryList = res.data.data;
+    this.failed = this.categoryList.length ? '' : failureText(res);
     this.skLoading = false;
     ctx.stopPullDownRefresh();
   }

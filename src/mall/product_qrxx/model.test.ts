@@ -30,6 +30,20 @@ describe('loading', () => {
     expect(m.addressInfo.userName).toBe('林小橙');
   });
 
+  it('takes the address the list hands back on its return, and ignores a stale one on the first show', async () => {
+    const { app, mount } = setup({ userInfo: { id: 1 }, buylist: [A, B], mallAddressId: 99 });
+    const m = await mount();
+    expect(app.http.to('/Address/addressInfo')).toEqual([]);
+    expect(m.addressInfo.userName).toBe('林小橙');
+    await app.settle();
+    expect(app.store.read('mallAddressId')).toBe('');
+    await app.store.write('mallAddressId', 32);
+    m.onShow();
+    await app.settle();
+    expect(app.http.last('/Address/addressInfo')?.fields.id).toBe('32');
+    expect([m.addressInfo.userName, app.store.read('mallAddressId')]).toEqual(['王五', '']);
+  });
+
   it('takes the address of the route instead of the default', async () => {
     const { app, mount } = setup(undefined, { addressId: '32' });
     const m = await mount();

@@ -18,12 +18,26 @@ export default class MallQrxxModel extends ScreenModel {
   addressInfo: AddressShown = { userName: '', address: '', userPhone: '' };
   uid: string | number = '';
   addressId = '';
+  private shown = false;
 
   onLoad(query: Query): void {
     this.addressId = query.addressId ?? '';
     this.uid = this.ctx.session.getUid();
     if (this.uid === '') return;
     this.getBuylist();
+    void this.getAddress();
+  }
+
+  /** Back from the address list: the address picked there. */
+  onShow(): void {
+    const picked = this.ctx.store.read('mallAddressId');
+    const first = !this.shown;
+    this.shown = true;
+    if (picked === '' || picked === null || picked === undefined) return;
+    void this.ctx.store.remove('mallAddressId').catch(() => undefined);
+    // On the first show it is a pick left by a list with no checkout under it: stale.
+    if (first || this.uid === '') return;
+    this.addressId = String(picked);
     void this.getAddress();
   }
 

@@ -127,3 +127,18 @@ describe('settling', () => {
     expect(app.router.of('open')).toEqual(['/pages/product/productClass']);
   });
 });
+
+describe('another tab of the app', () => {
+  it('adding a line shows it here, and a change here keeps it', async () => {
+    const { app, m, stored } = await setup([A]);
+    app.store.fromOtherTab('goodsList', [A, C]);
+    await app.settle();
+    expect(m.goodsList.map((l) => l.id)).toEqual(['2-12-34-', 8]);
+    m.sub(0);
+    await app.settle();
+    expect(stored().map((l) => [l.id, l.number])).toEqual([
+      ['2-12-34-', 1],
+      [8, 1],
+    ]);
+  });
+});

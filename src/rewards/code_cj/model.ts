@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
 import { chanceText, infoText } from '../common';
@@ -22,6 +22,10 @@ export default class LotteryModel extends ScreenModel {
   uid: string | number = '';
   /** A draw is on its way. */
   drawing = false;
+  /** The figures have come once: before that they are no one's zeros. */
+  loaded = false;
+  /** Why the first figures did not come ('' otherwise). */
+  failed = '';
 
   onShow(): Promise<void> {
     this.secret = this.ctx.session.getSecret();
@@ -37,7 +41,10 @@ export default class LotteryModel extends ScreenModel {
 
   async getDatas(): Promise<void> {
     const res = await this.ctx.request<LotteryDatas>('/Code/getDatas', { uid: this.uid, key: this.ctx.config.key }).catch(() => null);
-    if (res && isOk(res.data) && res.data.data && typeof res.data.data === 'object') this.datas = res.data.data;
+    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object';
+    if (good) this.datas = res.data.data as LotteryDatas;
+    this.loaded ||= good;
+    this.failed = this.loaded ? '' : failureText(res) || failureText(null);
   }
 
   get points(): number {
@@ -56,6 +63,8 @@ export default class LotteryModel extends ScreenModel {
   startCj(): Promise<void> {
     return this.ctx.submit('draw', async () => {
       const { ctx } = this;
+      // The cost in the question is the server's: no draw on the zeros before it.
+      if (!this.loaded) return false;
       const go = await ctx.feedback.confirm({ title: '消息提示', content: '本次抽奖需要消耗' + String(this.datas.cjxhjf) + '个积分！' });
       if (!go) return false;
       this.drawing = true;

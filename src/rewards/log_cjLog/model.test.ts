@@ -43,15 +43,18 @@ describe('the lottery log', () => {
     expect(m.showAllZt).toBe('show');
   });
 
-  it('says a first page that never answered failed, and recovers on the next answer, a refusal included', async () => {
+  it('says a first page that never answered or was refused failed, and recovers on a good page', async () => {
     const app = createTestApp({ store: { userInfo: { id: 7 } } });
     app.http.fail('/Log/cjLog');
     const m = await app.mount(CjLogModel, { route: ROUTE });
-    expect([m.skLoading, m.loadFailed]).toEqual([true, true]);
+    expect([m.skLoading, m.loadFailed]).toEqual([true, '网络不给力，请检查网络后重试']);
     app.http.answer('/Log/cjLog', { status: 0, info: '繁忙' });
     await m.getFirstLogList();
-    expect([m.skLoading, m.loadFailed]).toEqual([false, false]);
-    expect(m.rows).toEqual([]);
+    // A refusal is no empty log: "还没有抽奖记录" would be untrue.
+    expect([m.skLoading, m.loadFailed]).toEqual([false, '繁忙']);
+    app.http.answer('/Log/cjLog', { status: 1, info: 1, data: [] });
+    await m.getFirstLogList();
+    expect([m.skLoading, m.loadFailed, m.rows]).toEqual([false, '', []]);
   });
 
   it.each([

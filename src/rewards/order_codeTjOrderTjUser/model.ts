@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { failureText } from '../../core/api';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import { formatTime } from '../../core/time';
@@ -27,7 +28,7 @@ export default class ReferredUsersModel extends ScreenModel {
   showAllZt = '';
   orderId = '';
   /** The first page never answered and nothing shows yet. */
-  loadFailed = false;
+  loadFailed = '';
 
   onLoad(query: Query): Promise<void> {
     this.orderId = query.orderId ?? '';
@@ -45,7 +46,7 @@ export default class ReferredUsersModel extends ScreenModel {
   async getFirstList(): Promise<void> {
     const res = await users.first(this);
     if (res) this.skLoading = false;
-    this.loadFailed = !res && this.skLoading;
+    this.loadFailed = this.lists === '' ? failureText(res) : '';
   }
 
   async getMoreList(): Promise<void> {

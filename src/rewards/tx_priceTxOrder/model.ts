@@ -1,6 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import { pagedList } from '../../core/paging';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import type { ToneText } from '../common';
 import type { TxOrderRow } from '../types';
 
@@ -34,7 +34,7 @@ export default class PriceTxOrderModel extends ScreenModel {
   skLoading = true;
   uid: string | number = '';
   /** The first answer never came and nothing shows yet. */
-  loadFailed = false;
+  loadFailed = '';
 
   onLoad(): Promise<void> {
     this.page = 1;
@@ -55,7 +55,7 @@ export default class PriceTxOrderModel extends ScreenModel {
     const res = await orders.first(this);
     // Even a lost answer leaves the skeleton: the earlier rows or the empty state show.
     this.skLoading = false;
-    this.loadFailed = !res && !this.rows.length;
+    this.loadFailed = this.ddList === '' ? failureText(res) : '';
     this.ctx.stopPullDownRefresh();
     if (res && isOk(res)) this.showAllZt = '';
   }

@@ -47,11 +47,11 @@ describe('the withdrawal detail', () => {
     expect(m.steps[2]).toEqual({ title: '提现异常', desc: '2024年05月20日 11:00#账户已冻结提现金额已返回您的账户余额。', error: true });
   });
 
-  it('keeps the skeleton on a refusal', async () => {
+  it('on a refusal shows its words in the failure state instead of a skeleton for good', async () => {
     const app = createTestApp({ store: { userInfo: { id: 7 } } });
     app.http.answer('/Tx/priceTxOrderInfo', { status: 0, info: '提现订单不存在' });
     const m = await app.mount(PriceTxOrderInfoModel, { route: ROUTE, query: { id: '5' } });
-    expect(m.skLoading).toBe(true);
+    expect([m.skLoading, m.loadFailed]).toEqual([true, '提现订单不存在']);
   });
 
   it.each([

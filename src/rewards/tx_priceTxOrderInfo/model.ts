@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk, UNREADABLE_INFO } from '../../core/api';
 import type { Query } from '../../core/context';
 import { formatTime } from '../../core/time';
 import { yuan } from '../../core/money';
@@ -53,7 +53,7 @@ export default class PriceTxOrderInfoModel extends ScreenModel {
   id = '';
   uid: string | number = '';
   /** The first answer never came and nothing shows yet. */
-  loadFailed = false;
+  loadFailed = '';
 
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
@@ -73,8 +73,10 @@ export default class PriceTxOrderInfoModel extends ScreenModel {
       .catch(() => null);
     ctx.feedback.hideLoading();
     ctx.stopPullDownRefresh();
-    this.loadFailed = !res && this.orderInfo === '';
-    if (!res || !isOk(res.data) || !res.data.data || typeof res.data.data !== 'object') return;
+    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object';
+    // A refusal with nothing shown yet is the failure state, else the skeleton stays for good.
+    this.loadFailed = this.orderInfo === '' && !good ? failureText(res) || UNREADABLE_INFO : '';
+    if (!res || !good) return;
     this.orderInfo = res.data.data;
     this.otherInfo = accountLine(res.data.data);
     this.skLoading = false;

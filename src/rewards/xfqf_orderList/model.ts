@@ -1,5 +1,5 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import { toNumber } from '../../core/money';
@@ -62,7 +62,7 @@ export default class CashBackOrdersModel extends ScreenModel {
   skLoading = true;
   uid: string | number = '';
   /** The first page never answered and nothing shows yet. */
-  loadFailed = false;
+  loadFailed = '';
 
   onLoad(query: Query): Promise<void> {
     this.type = query.type || '0';
@@ -86,7 +86,7 @@ export default class CashBackOrdersModel extends ScreenModel {
   async getFirstOrderList(): Promise<void> {
     const res = await orders.first(this);
     if (res) this.skLoading = false;
-    this.loadFailed = !res && this.skLoading;
+    this.loadFailed = this.orderList === '' ? failureText(res) : '';
     if (res && isOk(res)) this.showAllZt = 'hide';
   }
 

@@ -1,12 +1,12 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 
 export default class CashBackRulesModel extends ScreenModel {
   content = '';
   skLoading = true;
   scrollTop = 0;
   /** The first answer never came and nothing shows yet. */
-  loadFailed = false;
+  loadFailed = '';
 
   onLoad(): Promise<void> {
     return this.getContent();
@@ -23,9 +23,8 @@ export default class CashBackRulesModel extends ScreenModel {
 
   async getContent(): Promise<void> {
     const res = await this.ctx.request<string>('/Xfqf/remark', { key: this.ctx.config.key }).catch(() => null);
-    this.loadFailed = !res && this.skLoading;
-    if (!res) return;
-    this.skLoading = false;
-    if (isOk(res.data) && typeof res.data.data === 'string') this.content = res.data.data;
+    if (res && isOk(res.data) && typeof res.data.data === 'string') this.content = res.data.data;
+    this.loadFailed = this.content === '' ? failureText(res) : '';
+    if (res) this.skLoading = false;
   }
 }

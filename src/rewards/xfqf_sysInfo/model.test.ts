@@ -18,4 +18,17 @@ describe('the platform figures', () => {
     const m = await app.mount(CashBackFiguresModel, { route: 'pages/xfqf/sysInfo' });
     expect(m.executed).toEqual([{ id: '4', price: '￥15.8', orderNumber: 'WM4', date: '24-05-20' }]);
   });
+
+  it.each([
+    ['no answer', (app: ReturnType<typeof createTestApp>) => app.http.fail('/Xfqf/sysInfo'), '网络不给力，请检查网络后重试'],
+    ['a refusal', (app: ReturnType<typeof createTestApp>) => app.http.answer('/Xfqf/sysInfo', { status: 0, info: '服务维护中' }), '服务维护中'],
+  ])('show the failure state, not a pool of ￥0, after %s', async (_, breakIt, text) => {
+    const app = createTestApp();
+    breakIt(app);
+    const m = await app.mount(CashBackFiguresModel, { route: 'pages/xfqf/sysInfo' });
+    expect([m.loaded, m.loadFailed]).toEqual([false, text]);
+    app.http.answer('/Xfqf/sysInfo', { status: 1, data: { qfcPrice: '1.00', orderList: [] } });
+    await m.getDatas();
+    expect([m.loaded, m.loadFailed, m.pool]).toEqual([true, '', 1]);
+  });
 });

@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { CashBackFigures } from '../types';
@@ -15,8 +15,8 @@ export default class CashBackFiguresModel extends ScreenModel {
   datas: CashBackFigures = { qfcPrice: 0, sumPrice: 0, sumNumber: 0, orderList: [] };
   /** True once the first answer came. */
   loaded = false;
-  /** The first answer never came and nothing shows yet. */
-  loadFailed = false;
+  /** Why the first figures did not come ('' otherwise): a refusal is no pool of ￥0. */
+  loadFailed = '';
 
   onLoad(): Promise<void> {
     return this.getDatas();
@@ -28,10 +28,10 @@ export default class CashBackFiguresModel extends ScreenModel {
 
   async getDatas(): Promise<void> {
     const res = await this.ctx.request<CashBackFigures>('/Xfqf/sysInfo', { key: this.ctx.config.key }).catch(() => null);
-    this.loadFailed = !res && !this.loaded;
-    if (!res) return;
-    this.loaded = true;
-    if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') this.datas = res.data.data;
+    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object';
+    if (good) this.datas = res.data.data as CashBackFigures;
+    this.loaded ||= good;
+    this.loadFailed = this.loaded ? '' : failureText(res);
   }
 
   get pool(): number {

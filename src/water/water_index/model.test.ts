@@ -50,9 +50,12 @@ describe('opening the water home', () => {
   });
 });
 
-it('offers a retry when the outlets never answer', async () => {
+it.each([
+  ['never answer', (app: ReturnType<typeof createTestApp>) => app.http.fail('/Water/shopList')],
+  ['are refused', (app: ReturnType<typeof createTestApp>) => app.http.raw('/Water/shopList', 500, 'oops')],
+])('offers a retry when the outlets %s', async (_, breakIt) => {
   const { app, mount } = setup();
-  app.http.fail('/Water/shopList');
+  breakIt(app);
   const m = await mount();
   expect(m.listFailed).toBe(true);
   app.http.answer('/Water/shopList', { status: 1, info: 1, data: [outlet(1)] });

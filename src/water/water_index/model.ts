@@ -1,4 +1,5 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { isOk } from '../../core/api';
 import { pagedList } from '../../core/paging';
 import { thumb } from '../../core/thumb';
 import type { WaterHome, WaterLink, OutletEntry } from '../types';
@@ -33,7 +34,7 @@ export default class WaterIndexModel extends ScreenModel {
   noPosition = false;
   /** The home record never arrived (no network); a retry or a pull-down tries again. */
   failed = false;
-  /** The first outlet page never answered (no network). */
+  /** The first outlet page never came or was refused. */
   listFailed = false;
 
   onLoad(): Promise<void> {
@@ -78,7 +79,8 @@ export default class WaterIndexModel extends ScreenModel {
 
   async getFirstShopList(): Promise<void> {
     const res = await outlets.first(this);
-    this.listFailed = !res && this.shopList === '';
+    // A refused first page is a failure too: else the list's skeleton stays for good.
+    this.listFailed = !(res && isOk(res)) && this.shopList === '';
   }
 
   async getMoreShopList(): Promise<void> {

@@ -45,11 +45,12 @@ describe('loading an outlet', () => {
     expect([m.skLoading, m.noPosition]).toEqual([true, true]);
   });
 
-  it('ignores a refused outlet but ends the skeleton, and a pull-down reloads nothing', async () => {
+  it('shows a refused outlet as the failure state with its words, no toast, and a pull-down reloads nothing', async () => {
     const { app, mount } = setup();
     app.http.answer('/Water/content', { status: 0, info: '该网点暂停营业', data: '' });
     const m = await mount();
     expect([m.skLoading, m.shopInfo, app.feedback.log.filter((e) => e.kind !== 'showLoading' && e.kind !== 'hideLoading')]).toEqual([false, '', []]);
+    expect(m.failed).toBe('该网点暂停营业');
     await app.pullDown(m);
     expect(app.http.to('/Water/content')).toHaveLength(1);
     expect(app.refresh.running).toBe(false);

@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { isOk } from '../../core/api';
+import { failureText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { big, sub, type Amount } from '../../core/money';
 import { thumb } from '../../core/thumb';
@@ -22,7 +22,7 @@ export default class WaterShopContentModel extends ScreenModel {
   /** No position: the outlet cannot be asked for. */
   noPosition = false;
   /** The outlet never answered (no network). */
-  failed = false;
+  failed = '';
 
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
@@ -43,17 +43,18 @@ export default class WaterShopContentModel extends ScreenModel {
     const res = await ctx
       .request<OutletRecord>('/Water/content', { id: this.id, key: ctx.config.key, lng: this.lng, lat: this.lat })
       .catch(() => null);
-    this.failed = !res;
     if (res && isOk(res.data) && res.data.data && typeof res.data.data === 'object') {
       this.shopInfo = res.data.data;
       this.topBg = thumb(this.shopInfo.logo, 'both750x375');
     }
+    // A refusal with no outlet yet is a failure to show, not a blank page.
+    this.failed = this.shopInfo === '' ? failureText(res) : '';
     if (res) this.skLoading = false;
   }
 
   /** The failure state's button: ask for the position and the outlet again. */
   retry(): Promise<void> {
-    this.failed = false;
+    this.failed = '';
     return this.locate();
   }
 
