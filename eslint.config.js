@@ -31,7 +31,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.vue'],
     plugins: { a11y },
-    rules: { 'a11y/picture-alt': 'error', 'a11y/named-icon-role': 'error' },
+    rules: { 'a11y/picture-alt': 'error', 'a11y/named-icon-role': 'error', 'a11y/tap-is-control': 'error', 'a11y/overlay-name': 'error' },
   },
   {
     // Views bind inputs to their screen model's fields (v-model="m.phoneNumber");

@@ -199,7 +199,7 @@ export const journeys: Journey[] = [
 
       // A plain product: below the minimum the bar tells what is missing.
       const plainRow = await productRow(page, plan, plain);
-      await plainRow.getByRole('button', { name: '+', exact: true }).click();
+      await plainRow.getByRole('button', { name: '增加数量', exact: true }).click();
       await expectText(plainRow.getByTestId('count'), '1', `${plain.name}'s count`);
       await expectText(count, '1', 'the cart count');
       await expectText(total, `￥${shown(fen(plain.price))}`, 'the goods total');
@@ -247,13 +247,13 @@ export const journeys: Journey[] = [
       const line = (v: Variant) => lines.filter({ hasText: v.name }).filter({ hasText: option.name });
       await h.screenshot('cart-popup');
 
-      await line(variants[0]).getByRole('button', { name: '+', exact: true }).click();
+      await line(variants[0]).getByRole('button', { name: '增加数量', exact: true }).click();
       await expectText(line(variants[0]), '2', `the pop-up count of ${variants[0].name}`);
       await expectText(optionButton, '选规格3', `${option.name}'s count after "+"`);
       await expectText(count, '4', 'the cart count after "+"');
       await checkParentInStep(page, option, 3);
 
-      await line(variants[1]).getByRole('button', { name: '―', exact: true }).click();
+      await line(variants[1]).getByRole('button', { name: '减少数量', exact: true }).click();
       await line(variants[1]).waitFor({ state: 'detached' });
       await expectText(optionButton, '选规格2', `${option.name}'s count after "―"`);
       await expectText(count, '3', 'the cart count after "―"');

@@ -104,7 +104,7 @@ async function openFromStorefront(h: Harness): Promise<void> {
   const page = h.page;
   await h.open('pages/shop/content', { id: SHOP_ID });
   const row = (name: string) => page.getByTestId('product-row').filter({ hasText: name });
-  await row('清汤牛肉面').getByRole('button', { name: '+' }).click();
+  await row('清汤牛肉面').getByRole('button', { name: '增加数量', exact: true }).click();
   await row('番茄牛腩面').getByRole('button', { name: /选规格/ }).click();
   const popup = page.getByTestId('option-popup');
   await popup.getByRole('button', { name: '大份' }).click();

@@ -22,7 +22,7 @@ async function openShop(page: Page, url: string): Promise<void> {
 }
 
 async function addPlain(page: Page, total: number): Promise<void> {
-  await row(page, PLAIN).getByRole('button', { name: '+', exact: true }).click();
+  await row(page, PLAIN).getByRole('button', { name: '增加数量', exact: true }).click();
   await cartCount(page, total);
 }
 

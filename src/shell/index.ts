@@ -10,6 +10,9 @@ import type { Platform } from '../platform/types';
 import App from './App.vue';
 import { browserHistory, HistorySync } from './history';
 import { appScreens, type ScreenFinder } from './modules';
+import { activateByKeyboard } from './keyboard';
+import { keepOverlayFocus } from './overlay_focus';
+import { press } from '../ui/press';
 import { ScreenRuntime } from './runtime';
 
 export interface ShellDeps {
@@ -52,8 +55,11 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   // Open the first screens before the first paint, so they appear without sliding in.
   history.start();
   const app = createApp(App, { runtime, platform: deps.platform });
+  app.directive('press', press);
   app.config.errorHandler = (err, _instance, info) => runtime.report(err, `view ${info}`);
   app.mount(el);
+  keepOverlayFocus(document);
+  activateByKeyboard(document);
   const firstScreen = new Promise<void>((resolve) => {
     const stop = watch(
       () => runtime.view.current?.state.status,
