@@ -38,7 +38,7 @@ interface Violation {
  * below 4.5:1: the brand orange "#FF6600" (title bars, buttons, prices), the
  * red-orange and green of states and lottery bars, the water and platform-info
  * blues, the fixed greys of secondary texts, the carousel and cart orange, the
- * radio pink, the specification orange and the share blue. A contrast finding
+ * radio pink, the option-picker orange and the share blue. A contrast finding
  * where neither the text nor its background is one of these fails the scan.
  */
 const FIXED_COLOURS = new Set([
