@@ -13,11 +13,11 @@ export const sec = seconds;
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** "2024-05-01 09:30:00" in the server's local time. */
+/** A date as the platform writes it, in China time whatever the server's own zone. */
 export function dateText(ms: number, withSeconds = true): string {
-  const d = new Date(ms);
-  const base = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  return withSeconds ? `${base}:${two(d.getSeconds())}` : base;
+  const d = new Date(ms + CHINA_OFFSET_MIN * 60_000);
+  const base = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return withSeconds ? `${base}:${two(d.getUTCSeconds())}` : base;
 }
 
 export const DAY_MS = 86_400_000;
