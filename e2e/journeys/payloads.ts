@@ -53,15 +53,27 @@ export const journeys: Journey[] = [
         dialogs++;
         void d.dismiss();
       });
-      h.sandbox.exec('UPDATE news SET content = ?, title = ? WHERE id = (SELECT MIN(id) FROM news)', PAYLOAD, `<img src=x onerror="window.__pwned='title'">资讯`);
-      h.sandbox.exec('UPDATE agreements SET content = ?', PAYLOAD);
-      const news = await h.api<Array<{ id: number }>>('/News/newsList', { page: 0, key: SANDBOX_KEY });
-      const first = Array.isArray(news.data) ? news.data.map((n) => n.id).sort((a, b) => a - b)[0] : undefined;
-      check(first !== undefined, 'no news in the sandbox');
+      // All journeys share one database: keep the texts to put them back afterwards.
+      h.sandbox.exec('DROP TABLE IF EXISTS _kept_agreements');
+      h.sandbox.exec('DROP TABLE IF EXISTS _kept_news');
+      h.sandbox.exec('CREATE TABLE _kept_agreements AS SELECT pid, content FROM agreements');
+      h.sandbox.exec('CREATE TABLE _kept_news AS SELECT id, title, content FROM news WHERE id = (SELECT MIN(id) FROM news)');
+      try {
+        h.sandbox.exec('UPDATE news SET content = ?, title = ? WHERE id = (SELECT MIN(id) FROM news)', PAYLOAD, `<img src=x onerror="window.__pwned='title'">资讯`);
+        h.sandbox.exec('UPDATE agreements SET content = ?', PAYLOAD);
+        const news = await h.api<Array<{ id: number }>>('/News/newsList', { page: 0, key: SANDBOX_KEY });
+        const first = Array.isArray(news.data) ? news.data.map((n) => n.id).sort((a, b) => a - b)[0] : undefined;
+        check(first !== undefined, 'no news in the sandbox');
 
-      await probe(h, 'pages/news/content', { id: first });
-      for (const route of ['pagesz/fwxy/fwtk', 'pagesz/fwxy/yszc', 'pagesz/fwxy/shfwsjrzxy']) await probe(h, route);
-      check(dialogs === 0, `a planted payload opened ${dialogs} dialog(s)`);
+        await probe(h, 'pages/news/content', { id: first });
+        for (const route of ['pagesz/fwxy/fwtk', 'pagesz/fwxy/yszc', 'pagesz/fwxy/shfwsjrzxy']) await probe(h, route);
+        check(dialogs === 0, `a planted payload opened ${dialogs} dialog(s)`);
+      } finally {
+        h.sandbox.exec('UPDATE agreements SET content = (SELECT k.content FROM _kept_agreements k WHERE k.pid = agreements.pid) WHERE pid IN (SELECT pid FROM _kept_agreements)');
+        h.sandbox.exec('UPDATE news SET title = (SELECT k.title FROM _kept_news k WHERE k.id = news.id), content = (SELECT k.content FROM _kept_news k WHERE k.id = news.id) WHERE id IN (SELECT id FROM _kept_news)');
+        h.sandbox.exec('DROP TABLE _kept_agreements');
+        h.sandbox.exec('DROP TABLE _kept_news');
+      }
     },
   },
 ];
