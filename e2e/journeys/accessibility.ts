@@ -1,8 +1,8 @@
 // Every screen of the route table under axe-core, signed out and signed in,
 // with sandbox data. A violation fails the journey, except contrast on the
 // colours the app is required to keep (listed below with the reason); so does a
-// screen without exactly one h1. A11Y_REPORT=1 prints the findings and the
-// controls still under the thumb size.
+// screen without exactly one h1, and a control a thumb cannot hit in a 44×44
+// square. A11Y_REPORT=1 prints the findings.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { ROUTES } from '../../src/core/routes.ts';
@@ -59,23 +59,82 @@ const FIXED_COLOURS = new Set([
 /** Smallest tap target, CSS px, either side. */
 const TAP_PX = 44;
 
+/**
+ * Links inside running text, excused from the tap size as the guidelines excuse
+ * inline targets: they sit in sentences whose line height sets their size, and
+ * making them taller would pull the paragraph apart.
+ */
+const INLINE_LINKS = [
+  // links inside rich texts (agreements, news), which arrive as paragraphs
+  '.lq-rich a',
+];
+
+/**
+ * Runs in the page: every visible control of the current screen is scrolled to
+ * the middle and probed at the centre, edges and corners of a square of `min`
+ * px around its centre (the part on the screen). A probe landing elsewhere
+ * (beside a small control, or on a neighbour drawn over it) is a miss.
+ * A hit box drawn by a pseudo-element counts, as it does for a finger.
+ */
+function thumbMisses({ min, inline }: { min: number; inline: string[] }): string[] {
+  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility());
+  if (!page) return [];
+  const controls = page.querySelectorAll<HTMLElement>(
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]',
+  );
+  // A tap on a field's label focuses the field; a passing toast (a page loaded on scroll) is not the layout.
+  const lands = (el: HTMLElement, hit: Element | null) => !!hit && (el.contains(hit) || hit.closest('label')?.control === el || !!hit.closest('.van-toast'));
+  const out: string[] = [];
+  const reach = min / 2 - 1;
+  for (const el of controls) {
+    if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[aria-hidden="true"], [inert]')) continue;
+    if (el.parentElement?.closest('button, a[href], [role="button"], [role="link"]')) continue; // part of a larger control
+    if (inline.some((sel) => el.matches(sel))) continue;
+    el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    let misses = 0;
+    for (const dx of [-1, 0, 1])
+      for (const dy of [-1, 0, 1]) {
+        const x = Math.min(innerWidth - 1, Math.max(0, cx + dx * reach));
+        const y = Math.min(innerHeight - 1, Math.max(0, cy + dy * reach));
+        if (!lands(el, document.elementFromPoint(x, y))) misses++;
+      }
+    if (misses) {
+      const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12);
+      out.push(`${el.tagName.toLowerCase()}.${[...el.classList][0] ?? ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}, ${misses}/9 probes miss`);
+    }
+  }
+  return out;
+}
+
 interface AxeNode {
   target: string[];
   any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
 }
 
+/** Runs `fn` in the page, with the stand-in for the name helper the test compiler adds to inner functions. */
+const inPage = <A, R>(h: Harness, fn: (arg: A) => R, arg: A): Promise<R> =>
+  h.page.evaluate(`var __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)})`) as Promise<R>;
+
 const keptContrast = (n: AxeNode) =>
   n.any.some((c) => c.id === 'color-contrast' && (FIXED_COLOURS.has(c.data?.fgColor ?? '') || FIXED_COLOURS.has(c.data?.bgColor ?? '')));
 
-async function scan(h: Harness, route: string): Promise<Violation[]> {
+/** Opens a route and waits until its page alone shows, with no skeleton or loading toast left. */
+async function openSettled(h: Harness, route: string): Promise<void> {
   await h.open(route, QUERIES[route] ?? {});
-  // Settle: the screen's page shows, and no skeleton or loading toast is left.
   await h.page.waitForFunction(
     () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
   );
   await h.page
     .waitForFunction(() => !document.querySelector('.lq-page:not([hidden]) .van-skeleton, .van-toast--loading'), undefined, { timeout: 3000 })
     .catch(() => undefined);
+}
+
+async function scan(h: Harness, route: string): Promise<Violation[]> {
+  await openSettled(h, route);
   await h.page.evaluate(axeSource);
   const found = await h.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[] }> } }).axe;
@@ -92,37 +151,120 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
   // One top heading per screen: the title bar's or the screen's own header's.
   const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility()).length);
   if (h1s !== 1) out.push({ id: 'one-h1', impact: 'moderate', help: `${h1s} h1 headings`, nodes: [] });
-  // Tap targets a thumb hits: the visible controls of the screen under 44×44.
-  const small = await h.page.evaluate((min) => {
-    const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility());
-    if (!page) return [];
-    const controls = page.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]');
-    const out: string[] = [];
-    for (const el of controls) {
-      if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width < 1 || r.height < 1) continue;
-      if (r.width < min - 0.5 || r.height < min - 0.5) {
-        const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12);
-        out.push(`${el.tagName.toLowerCase()}.${[...el.classList][0] ?? ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
-      }
-    }
-    return out;
-  }, TAP_PX);
-  // axe's target-size (24 px, or spaced apart) fails the scan; the thumb size is reported for the work left.
-  if (small.length && process.env.A11Y_REPORT) console.log(`${route}: ${small.length} controls under ${TAP_PX}×${TAP_PX}: ${small.join(' | ')}`);
+  // Tap targets: a thumb's 44×44 square around each control's centre must land on that control.
+  const small = await inPage(h, thumbMisses, { min: TAP_PX, inline: INLINE_LINKS });
+  if (small.length) out.push({ id: 'tap-target', impact: 'serious', help: `${small.length} controls with less than ${TAP_PX}×${TAP_PX} to tap`, nodes: small.slice(0, 6) });
   return out;
 }
 
 async function scanAll(h: Harness, who: string): Promise<void> {
   const failures: string[] = [];
-  for (const route of Object.keys(ROUTES)) {
+  // A11Y_ROUTES=a,b scans only those routes, while mending them.
+  const only = process.env.A11Y_ROUTES?.split(',');
+  for (const route of Object.keys(ROUTES).filter((r) => !only || only.includes(r))) {
     const violations = await scan(h, route);
     for (const v of violations) failures.push(`${who} ${route}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.join(' | ')}`);
   }
   if (process.env.A11Y_REPORT) console.log(failures.join('\n'));
   check(failures.length === 0, `${failures.length} accessibility violations:\n${failures.join('\n')}`);
 }
+
+/**
+ * Runs in the page: text at `factor` times its size, as a phone's text-size
+ * setting scales it (the app sizes text in px, so every font size and fixed
+ * line height is scaled, as the browser's text zoom does).
+ */
+function scaleText(factor: number): void {
+  // Screens kept in the stack were scaled when they showed: back to their own sizes first.
+  for (const el of document.querySelectorAll<HTMLElement>('[data-text-scaled]')) {
+    el.style.removeProperty('font-size');
+    el.style.removeProperty('line-height');
+    el.style.cssText += el.dataset.textScaled ?? '';
+  }
+  const els = [...document.querySelectorAll<HTMLElement>('body *')];
+  for (const el of els) el.dataset.textScaled = ['font-size', 'line-height'].map((p) => (el.style.getPropertyValue(p) ? `${p}:${el.style.getPropertyValue(p)};` : '')).join('');
+  const sizes = els.map((el) => {
+    const cs = getComputedStyle(el);
+    return [parseFloat(cs.fontSize), cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : NaN] as const;
+  });
+  els.forEach((el, i) => {
+    const [font, line] = sizes[i]!;
+    el.style.setProperty('font-size', `${font * factor}px`, 'important');
+    if (!Number.isNaN(line)) el.style.setProperty('line-height', `${line * factor}px`, 'important');
+  });
+}
+
+/**
+ * Runs in the page: texts of the current screen drawn over one another (within
+ * one layer: fixed and sticky bars pass over the page on purpose), prices or
+ * short labels (up to 6 characters) cut by a box that does not scroll, and
+ * labels running out of their buttons.
+ */
+function textFaults(_: null): string[] {
+  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility());
+  if (!page) return ['no screen'];
+  type Box = { el: HTMLElement; text: string; layer: Element | null; l: number; t: number; r: number; b: number };
+  const boxes: Box[] = [];
+  const faults: string[] = [];
+  const clipsOf = (el: HTMLElement) => {
+    const out: { el: HTMLElement; scrolls: boolean }[] = [];
+    for (let a: HTMLElement | null = el; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const clips = cs.overflowX !== 'visible' || cs.overflowY !== 'visible' || /paint|strict|content/.test(cs.contain);
+      if (clips) out.push({ el: a, scrolls: /auto|scroll/.test(cs.overflowX + cs.overflowY) });
+    }
+    return out;
+  };
+  const layerOf = (el: HTMLElement) => {
+    for (let a: HTMLElement | null = el; a && a !== page; a = a.parentElement) if (/fixed|sticky/.test(getComputedStyle(a).position)) return a;
+    return null;
+  };
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim();
+    const el = n.parentElement;
+    if (!text || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    range.selectNodeContents(n);
+    const clips = clipsOf(el);
+    const mustShow = /[¥￥]\s*\d|\d\s*元/.test(text) || [...text].length <= 6;
+    for (const r of range.getClientRects()) {
+      if (r.width < 1 || r.height < 1) continue;
+      // The glyphs' own height (a line's box is taller than its letters with a loose line height).
+      const font = parseFloat(getComputedStyle(el).fontSize);
+      const mid = (r.top + r.bottom) / 2;
+      let box = { l: r.left + 1, t: mid - font * 0.45, r: r.right - 1, b: mid + font * 0.45 };
+      let cutBy: HTMLElement | null = null;
+      for (const c of clips) {
+        const cr = c.el.getBoundingClientRect();
+        const inside = { l: Math.max(box.l, cr.left), t: Math.max(box.t, cr.top), r: Math.min(box.r, cr.right), b: Math.min(box.b, cr.bottom) };
+        if (inside.r <= inside.l || inside.b <= inside.t) {
+          box = inside;
+          break;
+        }
+        if (!c.scrolls && !cutBy && (inside.l > box.l + 1 || inside.r < box.r - 1 || inside.t > box.t + 1 || inside.b < box.b - 1)) cutBy = c.el;
+        box = inside;
+      }
+      if (box.r <= box.l || box.b <= box.t) continue; // scrolled out of its box
+      if (cutBy && mustShow) faults.push(`"${text.slice(0, 16)}" cut off by .${[...cutBy.classList][0] ?? cutBy.tagName.toLowerCase()}`);
+      // A label running out of its button (white on a pill of a fixed height) is lost as well.
+      const ctl = el.closest('button, [role="button"], [role="tab"]')?.getBoundingClientRect();
+      if (ctl && (box.t < ctl.top - 1 || box.b > ctl.bottom + 1 || box.l < ctl.left - 1 || box.r > ctl.right + 1)) faults.push(`"${text.slice(0, 16)}" runs out of its button`);
+      boxes.push({ el, text, layer: layerOf(el), ...box });
+    }
+  }
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i]!;
+      const b = boxes[j]!;
+      if (a.el === b.el || a.layer !== b.layer) continue;
+      if (Math.min(a.r, b.r) - Math.max(a.l, b.l) > 2 && Math.min(a.b, b.b) - Math.max(a.t, b.t) > 2) faults.push(`"${a.text.slice(0, 12)}" overlaps "${b.text.slice(0, 12)}"`);
+    }
+  return [...new Set(faults)];
+}
+
+/** The main screens, read at 200 % text. */
+const LARGE_TEXT_ROUTES = ['pages/index/index', 'pages/shop/content', 'pages/shop/qrxx', 'pages/user/userCenter', 'pages/product/content', 'pages/order/wmOrder', 'pages/product/orderList'];
 
 // Focus inside the open pop-up, the page behind it out of reach.
 const focusIn = (h: Harness, selector: string) =>
@@ -154,6 +296,30 @@ export const journeys: Journey[] = [
       await h.page.getByRole('link', { name: '《用户服务条款》,' }).focus();
       await h.page.keyboard.press('Enter');
       await h.waitForRoute('pagesz/fwxy/fwtk');
+    },
+  },
+  {
+    name: 'the main screens hold at 200 % text: no text over text, no price or label cut off',
+    timeoutMs: 180_000,
+    async run(h) {
+      await h.loginByPhone('13800000001');
+      const menu = await h.api<{ productList: Record<string, unknown>[] }>('/Shop/content', { id: 1 });
+      const plain = menu.data?.productList.find((p) => Number(p.cszt) !== 1);
+      check(plain, 'shop 1 sells no plain product');
+      const failures: string[] = [];
+      for (const route of LARGE_TEXT_ROUTES) {
+        // Something in the takeout cart (entering the storefront empties it), so the confirmation shows its bill.
+        if (route === 'pages/shop/qrxx')
+          await h.page.evaluate((cart) => {
+            localStorage.setItem('lq:wmGwc', cart);
+            localStorage.setItem('lq:shopId', JSON.stringify('1'));
+          }, JSON.stringify([{ ...plain, number: 2 }]));
+        await openSettled(h, route);
+        await inPage(h, scaleText, 2);
+        if (process.env.A11Y_REPORT) await h.screenshot(`large-text-${route.replaceAll('/', '-')}`);
+        for (const f of await inPage(h, textFaults, null)) failures.push(`${route}: ${f}`);
+      }
+      check(failures.length === 0, `${failures.length} faults at 200 % text:\n${failures.join('\n')}`);
     },
   },
   { name: 'every screen passes axe signed out', timeoutMs: 600_000, run: (h) => scanAll(h, 'signed out') },
