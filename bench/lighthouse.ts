@@ -20,18 +20,19 @@ interface Shot {
   lcp: number;
 }
 
-type Target = { label: string; hash: string; goal?: boolean };
+/** `cart`: a line is put in the takeout cart first (entering a storefront empties it). */
+type Target = { label: string; hash: string; goal?: boolean; cart?: boolean };
 const TARGETS: Target[] = [
   { label: 'first screen', hash: '', goal: true },
   { label: 'takeout home', hash: '#/pages/index/index', goal: true },
   { label: 'storefront', hash: '#/pages/shop/content?id=1' },
-  { label: 'confirmation', hash: '#/pages/shop/qrxx' },
+  { label: 'confirmation', hash: '#/pages/shop/qrxx', cart: true },
   { label: 'user centre', hash: '#/pages/user/userCenter' },
 ];
 
 /**
  * A returning user: the region stored by a first visit with the position granted, signed in
- * through the sandbox WeChat sheet, one line in the takeout cart of shop 1.
+ * through the sandbox WeChat sheet.
  */
 async function returningUser(port: number, app: Sandbox): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -45,14 +46,26 @@ async function returningUser(port: number, app: Sandbox): Promise<void> {
     await page.goto(app.baseUrl, { waitUntil: 'load' });
     await page.waitForFunction(() => !!localStorage.getItem('lq:countyCode'), undefined, { timeout: 20_000 });
     await signIn(page, app);
-    const content = await app.post<{ productList: Record<string, unknown>[] }>('/Shop/content', { id: 1 });
-    const plain = content.data?.productList.find((p) => Number(p.cszt) !== 1);
-    if (plain) {
-      await page.evaluate((cart) => {
-        localStorage.setItem('lq:wmGwc', cart);
-        localStorage.setItem('lq:shopId', JSON.stringify('1'));
-      }, JSON.stringify([{ ...plain, number: 2 }]));
-    }
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** One line in the takeout cart of shop 1, as the storefront leaves it before the confirmation. */
+async function keepCart(port: number, app: Sandbox): Promise<void> {
+  const content = await app.post<{ productList: Record<string, unknown>[] }>('/Shop/content', { id: 1 });
+  const plain = content.data?.productList.find((p) => Number(p.cszt) !== 1);
+  if (!plain) throw new Error('shop 1 sells no plain product');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    // A file of the app's origin, not the app: nothing of it runs and writes back.
+    await page.goto(app.baseUrl + '/static/icons/app-icon.svg', { waitUntil: 'load' });
+    await page.evaluate((cart) => {
+      localStorage.setItem('lq:wmGwc', cart);
+      localStorage.setItem('lq:shopId', JSON.stringify('1'));
+    }, JSON.stringify([{ ...plain, number: 2 }]));
     await page.close();
   } finally {
     await browser.close();
@@ -73,6 +86,20 @@ async function coldStart(port: number, origin: string): Promise<void> {
   }
 }
 
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/** LH_AUDITS=1: the accessibility audits a page fails, with a few of the elements each names. */
+function printFailedAudits(url: string, lhr: Lhr): void {
+  const refs = lhr.categories.accessibility?.auditRefs ?? [];
+  const failed = refs.filter((r) => r.weight > 0 && lhr.audits[r.id]?.score === 0);
+  console.log(`${url}: ${failed.length ? 'failed accessibility audits' : 'no failed accessibility audit'}`);
+  for (const r of failed) {
+    const details = lhr.audits[r.id]?.details as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined;
+    const nodes = (details?.items ?? []).slice(0, 5).map((i) => i.node?.selector ?? i.node?.snippet ?? '?');
+    console.log(`  ${r.id} (weight ${r.weight}): ${nodes.join(' | ')}`);
+  }
+}
+
 async function audit(port: number, url: string, origin: string): Promise<Shot> {
   await coldStart(port, origin);
   const result = await lighthouse(url, {
@@ -85,6 +112,7 @@ async function audit(port: number, url: string, origin: string): Promise<Shot> {
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (process.env.LH_AUDITS) printFailedAudits(url, lhr);
   return {
     perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
@@ -107,7 +135,10 @@ export async function run(): Promise<void> {
       // Interleaved, so a busy spell of the machine falls on every page alike.
       for (let i = 0; i < RUNS; i++) {
         baseline.push(await audit(chrome.port, base.baseUrl, new URL(base.baseUrl).origin));
-        for (const t of TARGETS) pages.get(t.label)!.push(await audit(chrome.port, app.baseUrl + t.hash, new URL(app.baseUrl).origin));
+        for (const t of TARGETS) {
+          if (t.cart) await keepCart(chrome.port, app);
+          pages.get(t.label)!.push(await audit(chrome.port, app.baseUrl + t.hash, new URL(app.baseUrl).origin));
+        }
       }
       const b = (k: keyof Shot) => baseline.map((s) => s[k]);
       console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs each (median, worst), baseline = the bare Vue + Vant page:`);
