@@ -13,6 +13,7 @@ import { signIn } from './sign_in.ts';
 const RUNS = runs(3);
 const SCORE_GOAL = 98;
 const LCP_RATIO_GOAL = 1.1;
+const A11Y_GOAL = 95;
 
 interface Shot {
   perf: number;
@@ -147,9 +148,9 @@ export async function run(): Promise<void> {
         const v = (k: keyof Shot) => s.map((x) => x[k]);
         console.log(line(`${t.label}: performance`, v('perf'), b('perf'), '', { worse: 'low', digits: 0, goal: t.goal ? (a) => a >= SCORE_GOAL : undefined }));
         console.log(line(`${t.label}: LCP`, v('lcp'), b('lcp'), ' ms', { digits: 0, goal: t.goal ? (_a, r) => r <= LCP_RATIO_GOAL : undefined }));
-        console.log(line(`${t.label}: accessibility`, v('a11y'), b('a11y'), '', { worse: 'low', digits: 0 }));
+        console.log(line(`${t.label}: accessibility`, v('a11y'), b('a11y'), '', { worse: 'low', digits: 0, goal: (x) => x >= A11Y_GOAL }));
       }
-      console.log(`  (goals: performance ≥ ${SCORE_GOAL} and LCP ≤ ${LCP_RATIO_GOAL}× the baseline on the first screen and the takeout home)`);
+      console.log(`  (goals: performance ≥ ${SCORE_GOAL} and LCP ≤ ${LCP_RATIO_GOAL}× the baseline on the first screen and the takeout home; accessibility ≥ ${A11Y_GOAL} on every page)`);
     } finally {
       await chrome.kill();
     }
