@@ -69,3 +69,18 @@ describe('the order detail', () => {
     expect(m.loaded).toBe(true);
   });
 });
+
+describe('an unpaid order', () => {
+  it('is cancelled after asking, then shown again as "已取消" with neither cancel nor pay offered', async () => {
+    const { app, mount } = setup({ ...ORDER, fkzt: 0, zfje: '0.00' });
+    app.http.answer('/WaterOrder/cancelOrder', { status: 1, info: '订单已取消' });
+    const m = await mount();
+    expect(m.canPay).toBe(true);
+    app.http.answer('/WaterOrder/orderInfo', { status: 1, data: { ...ORDER, fkzt: 2, zfje: '0.00' } });
+    await m.cancelOrder();
+    expect(app.feedback.confirms()).toEqual(['确定要取消这个订单吗？']);
+    expect(app.http.last('/WaterOrder/cancelOrder')?.fields).toMatchObject({ id: '12', uid: '7' });
+    expect(app.feedback.toasts()).toEqual(['订单已取消']);
+    expect([m.state?.text, m.closed, m.canPay]).toEqual(['已取消', true, false]);
+  });
+});
