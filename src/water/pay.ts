@@ -5,7 +5,7 @@ import { flag, infoText } from './common';
 import { isOk } from '../core/api';
 import type { WaterOrderFlags } from './types';
 
-/** Pause after the success toast before anything else shows: a reload's loading indicator would take the toast away. */
+/** Pause after a success toast (paid, cancelled) before anything else shows: a reload's loading indicator would take the toast away. */
 export const AFTER_PAY_MS = 2000;
 
 /** Pays the order through the hand-off, with the toasts of every outcome; true once paid. */

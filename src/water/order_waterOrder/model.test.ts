@@ -111,7 +111,7 @@ describe('paying an order left unpaid', () => {
 });
 
 describe('cancelling an unpaid order', () => {
-  it('asks first, sends the order, shows the answer and reloads the list from page 0', async () => {
+  it('asks first, sends the order, shows the answer and reloads the list from page 0 once the toast was read', async () => {
     const { app, mount } = setup();
     app.http.answer('/WaterOrder/cancelOrder', { status: 1, info: '订单已取消' });
     const m = await mount();
@@ -125,6 +125,8 @@ describe('cancelling an unpaid order', () => {
       ['secret', 's3'],
     ]);
     expect(app.feedback.toasts()).toEqual(['订单已取消']);
+    expect(app.http.to('/WaterOrder/orderList')).toHaveLength(2);
+    await app.clock.advance(AFTER_PAY_MS);
     expect(app.http.last('/WaterOrder/orderList')?.fields.page).toBe('0');
   });
 

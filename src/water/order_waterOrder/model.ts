@@ -107,14 +107,15 @@ export default class WaterOrderModel extends ScreenModel {
     });
   }
 
-  /** "取消订单" of an unpaid order; the list reloads from its first page once it is cancelled. */
+  /** "取消订单" of an unpaid order; the list reloads from its first page once the toast was read. */
   cancelOrder(id: WaterOrderCard['id']): Promise<void> {
     return this.ctx.submit(`cancel#${String(id)}`, async () => {
-      if (await cancelWaterOrder(this.ctx, this.uid, String(id))) {
+      if (!(await cancelWaterOrder(this.ctx, this.uid, String(id)))) return false;
+      this.ctx.timers.setTimeout(() => {
         this.page = 0;
-        await this.getFirstOrderList();
-      }
-      return false;
+        void this.getFirstOrderList();
+      }, AFTER_PAY_MS);
+      return true;
     });
   }
 

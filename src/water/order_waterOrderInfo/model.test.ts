@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
 import WaterOrderInfoModel from './model';
+import { AFTER_PAY_MS } from '../pay';
 
 const ORDER = {
   shopName: '清泉水站',
@@ -78,6 +79,7 @@ describe('an unpaid order', () => {
     expect(m.canPay).toBe(true);
     app.http.answer('/WaterOrder/orderInfo', { status: 1, data: { ...ORDER, fkzt: 2, zfje: '0.00' } });
     await m.cancelOrder();
+    await app.clock.advance(AFTER_PAY_MS);
     expect(app.feedback.confirms()).toEqual(['确定要取消这个订单吗？']);
     expect(app.http.last('/WaterOrder/cancelOrder')?.fields).toMatchObject({ id: '12', uid: '7' });
     expect(app.feedback.toasts()).toEqual(['订单已取消']);

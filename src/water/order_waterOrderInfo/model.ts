@@ -59,8 +59,9 @@ export default class WaterOrderInfoModel extends ScreenModel {
   /** "取消订单": cancels the unpaid order shown, then shows it again. */
   cancelOrder(): Promise<void> {
     return this.ctx.submit('cancel', async () => {
-      if (await cancelWaterOrder(this.ctx, this.uid, this.id)) await this.getOrderInfo();
-      return false;
+      if (!(await cancelWaterOrder(this.ctx, this.uid, this.id))) return false;
+      this.ctx.timers.setTimeout(() => void this.getOrderInfo(), AFTER_PAY_MS);
+      return true;
     });
   }
 
