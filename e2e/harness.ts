@@ -108,7 +108,8 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset', ...(opts.args ?? [])],
+    // SANDBOX_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it under a bench.
+    [...(process.env.SANDBOX_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset', ...(opts.args ?? [])],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.pipe(log, { end: false });
