@@ -71,7 +71,7 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
   await h.open(route, QUERIES[route] ?? {});
   // Settle: the screen's page shows, and no skeleton or loading toast is left.
   await h.page.waitForFunction(
-    () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.checkVisibility({ visibilityProperty: true })).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
+    () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
   );
   await h.page
     .waitForFunction(() => !document.querySelector('.lq-page:not([hidden]) .van-skeleton, .van-toast--loading'), undefined, { timeout: 3000 })
@@ -90,11 +90,11 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
     if (nodes.length) out.push({ id: v.id, impact: v.impact, help: v.help, nodes: nodes.slice(0, 3).map(say) });
   }
   // One top heading per screen: the title bar's or the screen's own header's.
-  const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility({ visibilityProperty: true })).length);
+  const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility()).length);
   if (h1s !== 1) out.push({ id: 'one-h1', impact: 'moderate', help: `${h1s} h1 headings`, nodes: [] });
   // Tap targets a thumb hits: the visible controls of the screen under 44×44.
   const small = await h.page.evaluate((min) => {
-    const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility({ visibilityProperty: true }));
+    const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility());
     if (!page) return [];
     const controls = page.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]');
     const out: string[] = [];
