@@ -5,12 +5,15 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import gcoord from 'gcoord';
-import { findChromium } from '../scripts/lib.mjs';
 import { seededRegion, type Sandbox } from '../e2e/harness.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, findChromium } from '../scripts/lib.mjs';
 import { line, runs, withBoth } from './lib.ts';
 import { signIn } from './sign_in.ts';
 
 const RUNS = runs(3);
+const OUT = join(ROOT, 'bench', 'out', 'lighthouse');
 const SCORE_GOAL = 98;
 const LCP_RATIO_GOAL = 1.1;
 const A11Y_GOAL = 95;
@@ -23,17 +26,19 @@ interface Shot {
 
 /** `cart`: a line is put in the takeout cart first (entering a storefront empties it). */
 type Target = { label: string; hash: string; goal?: boolean; cart?: boolean };
-const TARGETS: Target[] = [
+const ALL: Target[] = [
   { label: 'first screen', hash: '', goal: true },
   { label: 'takeout home', hash: '#/pages/index/index', goal: true },
   { label: 'storefront', hash: '#/pages/shop/content?id=1' },
   { label: 'confirmation', hash: '#/pages/shop/qrxx', cart: true },
   { label: 'user centre', hash: '#/pages/user/userCenter' },
 ];
+// BENCH_PAGES=goals: only the pages with a goal.
+const targets = process.env.BENCH_PAGES === 'goals' ? ALL.filter((t) => t.goal) : ALL;
 
 /**
  * A returning user: the region stored by a first visit with the position granted, signed in
- * through the sandbox WeChat sheet.
+ * through the sandbox WeChat sheet, the takeout home opened once (the device keeps its last answer).
  */
 async function returningUser(port: number, app: Sandbox): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -47,6 +52,10 @@ async function returningUser(port: number, app: Sandbox): Promise<void> {
     await page.goto(app.baseUrl, { waitUntil: 'load' });
     await page.waitForFunction(() => !!localStorage.getItem('lq:countyCode'), undefined, { timeout: 20_000 });
     await signIn(page, app);
+    // A user of the takeout tab: the device keeps that screen's last answer.
+    await page.goto(`${app.baseUrl}#/pages/index/index`, { waitUntil: 'load' });
+    await page.locator('.wm-home__banner-img').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await page.waitForFunction(() => !!localStorage.getItem('lq:wmIndex') && !!localStorage.getItem('lq:homeAds'), undefined, { timeout: 20_000 });
     await page.close();
   } finally {
     await browser.close();
@@ -101,7 +110,7 @@ function printFailedAudits(url: string, lhr: Lhr): void {
   }
 }
 
-async function audit(port: number, url: string, origin: string): Promise<Shot> {
+async function audit(port: number, url: string, origin: string, name: string): Promise<Shot> {
   await coldStart(port, origin);
   const result = await lighthouse(url, {
     port,
@@ -114,6 +123,8 @@ async function audit(port: number, url: string, origin: string): Promise<Shot> {
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   if (process.env.LH_AUDITS) printFailedAudits(url, lhr);
+  // The full report (LCP element and phases, critical chains) for reading afterwards.
+  writeFileSync(join(OUT, `${name}.json`), JSON.stringify(lhr));
   return {
     perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
@@ -130,20 +141,21 @@ export async function run(): Promise<void> {
       chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
+      mkdirSync(OUT, { recursive: true });
       await returningUser(chrome.port, app);
       const baseline: Shot[] = [];
-      const pages = new Map<string, Shot[]>(TARGETS.map((t) => [t.label, []]));
+      const pages = new Map<string, Shot[]>(targets.map((t) => [t.label, []]));
       // Interleaved, so a busy spell of the machine falls on every page alike.
       for (let i = 0; i < RUNS; i++) {
-        baseline.push(await audit(chrome.port, base.baseUrl, new URL(base.baseUrl).origin));
-        for (const t of TARGETS) {
+        baseline.push(await audit(chrome.port, base.baseUrl, new URL(base.baseUrl).origin, `baseline-${i}`));
+        for (const t of targets) {
           if (t.cart) await keepCart(chrome.port, app);
-          pages.get(t.label)!.push(await audit(chrome.port, app.baseUrl + t.hash, new URL(app.baseUrl).origin));
+          pages.get(t.label)!.push(await audit(chrome.port, app.baseUrl + t.hash, new URL(app.baseUrl).origin, `${t.label.replace(/ /g, '-')}-${i}`));
         }
       }
       const b = (k: keyof Shot) => baseline.map((s) => s[k]);
       console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs each (median, worst), baseline = the bare Vue + Vant page:`);
-      for (const t of TARGETS) {
+      for (const t of targets) {
         const s = pages.get(t.label)!;
         const v = (k: keyof Shot) => s.map((x) => x[k]);
         console.log(line(`${t.label}: performance`, v('perf'), b('perf'), '', { worse: 'low', digits: 0, goal: t.goal ? (a) => a >= SCORE_GOAL : undefined }));

@@ -40,7 +40,7 @@ async function timed(page: Page, step: Step): Promise<number> {
   return page.evaluate(
     (st) =>
       new Promise<number>((resolve, reject) => {
-        const visible = (el: Element) => (el as HTMLElement).offsetParent !== null;
+        const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true });
         const t0 = performance.now();
         if (st.tap) {
           const all = [...document.querySelectorAll<HTMLElement>(st.tap)].filter((el) => visible(el) && (!st.name || el.textContent?.trim() === st.name));
@@ -99,7 +99,9 @@ export async function run(): Promise<void> {
     console.log(`  heap after GC by round: ${heap.map((x) => x.toFixed(1)).join(' → ')} MB; warmed start ${h0!.toFixed(1)} MB, most ${hMax.toFixed(1)} MB = ${(hMax / h0!).toFixed(2)}×   (goal ≤ ${HEAP_GOAL}×: ${verdict(hMax / h0! <= HEAP_GOAL)})`);
     console.log(`  DOM nodes by round: ${nodes.join(' → ')}; warmed start ${n0}, most ${nMax} = ${(nMax / n0!).toFixed(2)}×   (goal flat)`);
     console.log(`  switch at ${THROTTLE}× CPU, tap → first frame of the new screen: median ${median(s).toFixed(0)} ms, worst ${s.at(-1)!.toFixed(0)} ms over ${s.length} switches   (goal ≤ ${SWITCH_GOAL_MS} ms each: ${verdict(s.at(-1)! <= SWITCH_GOAL_MS)})`);
-    const slow = STEPS.map((st, i) => ({ st, ms: Math.max(...switches.filter((_, k) => k % STEPS.length === i)) })).filter((x) => x.ms > SWITCH_GOAL_MS);
+    const by = STEPS.map((st, i) => ({ st, ms: switches.filter((_, k) => k % STEPS.length === i) }));
+    console.log(`  by switch (median / worst): ${by.map((x) => `${x.st.label}${x.st.tap ? '' : ` to ${x.st.route.split('/').at(-2)}`} ${median(x.ms).toFixed(0)}/${Math.max(...x.ms).toFixed(0)}`).join(', ')}`);
+    const slow = by.map((x) => ({ st: x.st, ms: Math.max(...x.ms) })).filter((x) => x.ms > SWITCH_GOAL_MS);
     if (slow.length) console.log(`  over ${SWITCH_GOAL_MS} ms: ${slow.map((x) => `${x.st.label} ${x.ms.toFixed(0)} ms`).join(', ')}`);
   } finally {
     await browser.close();

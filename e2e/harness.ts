@@ -121,7 +121,8 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
   const serve = async (reset: boolean): Promise<void> => {
     const proc = spawn(
       process.execPath,
-      ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--static', opts.staticDir, ...(reset ? ['--reset'] : []), ...(opts.args ?? [])],
+      // SANDBOX_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it under a bench.
+      [...(process.env.SANDBOX_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--static', opts.staticDir, ...(reset ? ['--reset'] : []), ...(opts.args ?? [])],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     child = proc;

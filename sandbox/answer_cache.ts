@@ -11,9 +11,22 @@ export interface CachedAnswer {
 
 const MAX_KEYS = 64;
 
+// Clients send a handful of distinct headers: each is read once.
+const picked = new Map<string, Encoding>();
+
 /** The best encoding the client takes ('' for none); q=0 refuses one. */
 export function pickEncoding(accept: string | string[] | undefined): Encoding {
   const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  let enc = picked.get(text);
+  if (enc === undefined) {
+    enc = readEncoding(text);
+    if (picked.size >= 256) picked.clear();
+    picked.set(text, enc);
+  }
+  return enc;
+}
+
+function readEncoding(text: string): Encoding {
   const takes = new Map<string, number>();
   for (const part of text.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');

@@ -21,6 +21,7 @@ export function openDb(file: string, opts: OpenOptions = {}): Db {
     if (opts.reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   }
   const db = new Database(file);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // The CLI writes to the same file while the server runs.
@@ -28,6 +29,27 @@ export function openDb(file: string, opts: OpenOptions = {}): Db {
   db.pragma('synchronous = NORMAL');
   migrate(db, opts.migrationsDir ?? MIGRATIONS_DIR);
   return db;
+}
+
+/** Compiled statements kept per database; more distinct texts than this start the store afresh. */
+const MAX_STATEMENTS = 512;
+
+/**
+ * Handlers prepare their statements where they use them: the compiled ones are
+ * kept by their text, so a busy endpoint does not compile its SQL on every request.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, ReturnType<typeof compile>>();
+  db.prepare = ((sql: string) => {
+    let stmt = kept.get(sql);
+    if (!stmt) {
+      if (kept.size >= MAX_STATEMENTS) kept.clear();
+      stmt = compile(sql);
+      kept.set(sql, stmt);
+    }
+    return stmt;
+  }) as typeof db.prepare;
 }
 
 export interface Migration {

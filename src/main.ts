@@ -11,6 +11,9 @@ import { runLaunch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { settingsFromEnv } from './platform/web/settings';
 import { mountShell, type Shell } from './shell';
+import { preloadFirstPicture, startRoute } from './shell/first_picture';
+import { appScreens } from './shell/modules';
+import { folderOf } from './core/routes';
 
 /** The splash stays until the first screen has rendered (or 4 s at most), then fades. */
 function hideSplash(ready: Promise<void>): void {
@@ -32,15 +35,19 @@ function registerServiceWorker(): void {
 }
 
 async function boot(): Promise<void> {
+  // The code of the screen the address opens comes while the platform opens its stores.
+  const screens = appScreens();
+  void screens.load(folderOf(startRoute(window.location.hash))).catch(() => undefined);
   const config = createConfig(settingsFromEnv(import.meta.env as unknown as Record<string, string>, window.location.href));
   const platform = await createWebPlatform(config);
   const router = new StackRouter({ openExternal: (url) => platform.openUrl(url) });
   let shell: Shell | null = null;
   const api = new ApiClient({ platform, config, onSettled: () => shell?.runtime.settled() });
   const store = createLocalStore(platform);
+  preloadFirstPicture(document, window.location.hash, store);
   const session = createSession(store, platform, (url) => router.relaunch(url));
   followSessionAcrossTabs({ store, router });
-  shell = mountShell('#app', { config, platform, api, store, session, router });
+  shell = mountShell('#app', { config, platform, api, store, session, router, screens });
   hideSplash(shell.firstScreen);
   void runLaunch({ platform, config, store, api });
 }

@@ -37,6 +37,10 @@ export interface StoreKeys {
   aiModel: string;
   /** The AI chat conversation; the chat screen owns its shape. */
   chatMsgList: unknown[];
+  /** The last takeout home answer, drawn at once on the next start while a fresh one comes. */
+  wmIndex: Record<string, unknown>;
+  /** The last posters of the platform home, for the same reason. */
+  homeAds: unknown[];
 }
 
 /** Keys kept in the protected credential store instead of the app store. */
@@ -80,6 +84,8 @@ export const KEY_FORMS: Readonly<Record<keyof StoreKeys, Form>> = Object.freeze(
   mallSearchHistory: 'list',
   aiModel: 'text',
   chatMsgList: 'list',
+  wmIndex: 'record',
+  homeAds: 'list',
 });
 
 /** Whether a decoded value has the documented form of its key (unknown keys take any value). */

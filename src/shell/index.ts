@@ -47,7 +47,7 @@ const WARM_TABS_MS = 2500;
 
 export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   const screens = deps.screens ?? appScreens();
-  const runtime = new ScreenRuntime({ ...deps, screens, reloadPage: () => window.location.reload() });
+  const runtime = new ScreenRuntime({ ...deps, screens, reloadPage: () => window.location.reload(), deferHidden: true });
   const history = new HistorySync(deps.router, browserHistory(), {
     first: '/' + FIRST_ROUTE,
     keep: () => overlayClosesOnBack() || runtime.current?.backPress() === true,
@@ -76,6 +76,7 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   // when its own requests are over: a tap on a tab then waits for nothing.
   void firstScreen.then(() => {
     setTimeout(() => {
+      runtime.warm();
       for (const t of TABS) void screens.load(folderOf(t.route)).catch(() => undefined);
     }, WARM_TABS_MS);
   });

@@ -37,7 +37,7 @@ function modelFor(name: string, extra: Partial<ScreenModel> = {}): ModelClass {
   };
 }
 
-function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; failing?: Set<string>; view?: () => Promise<{ default: object }> } = {}) {
+function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; failing?: Set<string>; view?: () => Promise<{ default: object }>; deferHidden?: boolean } = {}) {
   log.length = 0;
   const app = createTestApp();
   const router = new StackRouter();
@@ -68,6 +68,7 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; fail
     router,
     screens: createFinder(modelLoaders, viewLoaders),
     onError: (err) => errors.push(err),
+    deferHidden: opts.deferHidden,
   });
   const runtime = rt;
   // The shell mounts each view once it is ready; do the same here.
@@ -133,6 +134,29 @@ describe('hook order', () => {
     router.back();
     await settle();
     expect(log.slice(4)).toEqual(['pay.unload', 'orders.show', 'orders.ready']);
+  });
+});
+
+describe('screens opened hidden, held back until warm', () => {
+  it('loads only the deep link at first; the tab under it on warm()', async () => {
+    const { router, settle, rt } = setup({ home_index: modelFor('home'), shop_content: modelFor('shop') }, { deferHidden: true });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/shop/content?id=5');
+    await settle();
+    expect(log).toEqual(['shop.load({"id":"5"})', 'shop.show', 'shop.ready']);
+    rt.warm();
+    await settle();
+    expect(log.slice(3)).toEqual(['home.load({})']);
+  });
+
+  it('loads a held-back screen as soon as the user comes back to it', async () => {
+    const { router, settle } = setup({ home_index: modelFor('home'), shop_content: modelFor('shop') }, { deferHidden: true });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/shop/content');
+    await settle();
+    router.back();
+    await settle();
+    expect(log.slice(3)).toEqual(['shop.unload', 'home.load({})', 'home.show', 'home.ready']);
   });
 });
 

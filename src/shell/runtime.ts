@@ -44,6 +44,11 @@ export interface RuntimeDeps {
   onError?: (err: unknown, where: string) => void;
   /** Loads the whole page again at its address (the stack restores from it). */
   reloadPage?: () => void;
+  /**
+   * Screens opened hidden (the first tab under a deep link) wait for warm() or for
+   * being shown, so the screen on view has the network and the CPU to itself.
+   */
+  deferHidden?: boolean;
 }
 
 /** How long a pull-down refresh may spin when nothing ends it. */
@@ -314,9 +319,19 @@ export class ScreenRuntime {
     mode: 'relaunch' as NavMode,
   });
   private readonly byId = new Map<number, Screen>();
+  private warmed: boolean;
+  private readonly waiting = new Set<Screen>();
 
   constructor(readonly deps: RuntimeDeps) {
+    this.warmed = !deps.deferHidden;
     deps.router.subscribe((change) => this.apply(change));
+  }
+
+  /** Loads the screens held back while hidden; from now on every screen loads when it opens. */
+  warm(): void {
+    this.warmed = true;
+    for (const s of this.waiting) void s.load();
+    this.waiting.clear();
   }
 
   get current(): Screen | null {
@@ -365,6 +380,7 @@ export class ScreenRuntime {
       const s = this.byId.get(entry.id);
       if (!s) continue;
       this.byId.delete(entry.id);
+      this.waiting.delete(s);
       s.close();
     }
     const created: Screen[] = [];
@@ -382,7 +398,16 @@ export class ScreenRuntime {
     this.view.screens = screens;
     this.view.current = next;
     if (prev && prev !== next) prev.setVisible(false);
-    for (const s of created) void s.load();
+    for (const s of created) {
+      if (this.warmed) void s.load();
+      else this.waiting.add(s);
+    }
+    // At the end of the tick: the first tab relaunched under a deep link is covered by then.
+    if (next && this.waiting.has(next)) {
+      queueMicrotask(() => {
+        if (this.view.current === next && this.waiting.delete(next)) void next.load();
+      });
+    }
     next?.setVisible(true);
   }
 }

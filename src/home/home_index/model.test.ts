@@ -68,6 +68,20 @@ describe('carousel', () => {
   });
 });
 
+describe('the posters of the last start', () => {
+  it('show at once, stay when the server cannot be reached, and give way to a fresh answer', async () => {
+    const kept = [{ images: pic(9), appurl: '/pages/index/index', appUrlType: 1 }];
+    const app = createTestApp({ store: { homeAds: kept } });
+    app.http.fail('/Home/index');
+    const m = await app.mount(HomeModel, { route: 'pages/home/index' });
+    expect([m.list, m.failed]).toEqual([[pic(9)], '']);
+    app.http.answer('/Home/index', { status: 1, info: '', data: { adList: ADS } });
+    await m.getIndexData();
+    expect(m.list).toEqual(ADS.map((a) => a.images));
+    expect(app.store.read('homeAds')).toEqual(ADS);
+  });
+});
+
 describe('update dialog', () => {
   it('offers a newer version and opens its download on the platform server', async () => {
     const { app, m } = await setup({ update: UPDATE });

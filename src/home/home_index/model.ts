@@ -31,7 +31,17 @@ export default class HomeModel extends ScreenModel {
   onLoad(): Promise<void> {
     // The check runs once per start, shortly after the home came up; its failure shows nothing.
     this.ctx.timers.setTimeout(() => void this.checkUpdate(), UPDATE_CHECK_DELAY_MS);
+    // The last posters show at once; the fresh answer replaces them.
+    const kept = this.ctx.store.read('homeAds');
+    if (kept) this.showAds(kept);
     return this.getIndexData();
+  }
+
+  private showAds(raw: unknown): AdEntry[] {
+    const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && typeof (a as AdEntry).images === 'string') : [];
+    this.adList = ads;
+    this.list = ads.map((a) => a.images);
+    return ads;
   }
 
   async getIndexData(): Promise<void> {
@@ -40,10 +50,8 @@ export default class HomeModel extends ScreenModel {
     const res = await this.ctx.direct<{ adList?: unknown }>('/Home/index', { key: this.ctx.config.key }).catch(() => null);
     this.failed = this.list.length || (res && isOk(res)) ? '' : failureText(res);
     if (!res || !isOk(res)) return;
-    const raw = res.data.data?.adList;
-    const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && typeof (a as AdEntry).images === 'string') : [];
-    this.adList = ads;
-    this.list = ads.map((a) => a.images);
+    const ads = this.showAds(res.data.data?.adList);
+    void this.ctx.store.write('homeAds', ads).catch(() => undefined);
   }
 
   /** A tap on a slide: the first entry with that picture decides. */

@@ -60,6 +60,32 @@ describe('load', () => {
   });
 });
 
+describe('the answer of the last start', () => {
+  const KEPT = { psfy: '3.00', lbList: [{ id: 9, images: 'http://sandbox.test/pics/old.jpg' }] };
+
+  it('is drawn before the fresh answer comes, which then replaces it and is kept', async () => {
+    const { app, mount } = setup({ store: { ...REGION, wmIndex: KEPT } });
+    app.http.delay('/Index/index', 500);
+    const m = await mount();
+    expect([m.skLoading, m.datas]).toEqual([false, KEPT]);
+    await app.clock.advance(500);
+    await app.settle();
+    expect(m.datas).toEqual(INDEX.data);
+    expect(app.store.read('wmIndex')).toEqual(INDEX.data);
+  });
+
+  it.each([
+    ['cannot be reached', (app: ReturnType<typeof setup>['app']) => app.http.fail('/Index/index')],
+    ['is refused', (app: ReturnType<typeof setup>['app']) => app.http.answer('/Index/index', { status: 0, info: '维护中', data: null })],
+  ])('stays kept when the server %s', async (_, fault) => {
+    const { app, mount } = setup({ store: { ...REGION, wmIndex: KEPT } });
+    fault(app);
+    const m = await mount();
+    expect(m.skLoading).toBe(false);
+    expect(app.store.read('wmIndex')).toEqual(KEPT);
+  });
+});
+
 describe('first start with nothing stored', () => {
   const regeo = {
     status: '1',

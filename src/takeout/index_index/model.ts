@@ -1,4 +1,5 @@
 import type { HttpResult } from '../../core/context';
+import { isOk } from '../../core/api';
 import { followAppLink } from '../../core/app_link';
 import { pagedList } from '../../core/paging';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
@@ -61,6 +62,12 @@ export default class IndexModel extends ScreenModel {
   private stopWatch: (() => void) | null = null;
 
   onLoad(): Promise<void> {
+    // The last answer draws the banner and the menu at once; the fresh one replaces it.
+    const kept = this.ctx.store.read('wmIndex');
+    if (kept) {
+      this.datas = kept as IndexData;
+      this.skLoading = false;
+    }
     const data = this.getData();
     this.page = 0;
     this.readRegion();
@@ -103,6 +110,7 @@ export default class IndexModel extends ScreenModel {
     // Refused or not: whatever data came is shown, and the skeleton goes.
     this.datas = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
     this.skLoading = false;
+    if (isOk(res)) void this.ctx.store.write('wmIndex', this.datas as Record<string, unknown>).catch(() => undefined);
   }
 
   async getFirstShopList(): Promise<void> {
