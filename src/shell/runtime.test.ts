@@ -354,7 +354,7 @@ describe('answers that arrive after the screen closed', () => {
         this.ctx.feedback.toast({ title: String(res.data.info) });
         await this.ctx.store.write('province', '浙江省');
         this.ctx.router.open('/pages/shop/content?id=9');
-        await this.ctx.pay({ timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', paySign: 's' });
+        await this.ctx.pay({ kind: 'params', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'MD5', paySign: 's' });
       }
     };
 
