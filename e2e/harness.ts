@@ -96,6 +96,8 @@ export interface Sandbox {
   secrets(): string[];
   /** Runs one statement on the sandbox's database (planting data the app cannot write). */
   exec(sql: string, ...params: unknown[]): void;
+  /** Reads rows from the sandbox's database (finding what to plant into). */
+  rows<T>(sql: string, ...params: unknown[]): T[];
   /**
    * Ends the server (SIGKILL: no chance to tidy up, as a crash) and starts it
    * again on the same port and database file; resolves once it answers.
@@ -175,6 +177,14 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
       const db = new Database(dbFile, { fileMustExist: true, timeout: 5000 });
       try {
         db.prepare(sql).run(...params);
+      } finally {
+        db.close();
+      }
+    },
+    rows<T>(sql: string, ...params: unknown[]): T[] {
+      const db = new Database(dbFile, { readonly: true, fileMustExist: true, timeout: 5000 });
+      try {
+        return db.prepare(sql).all(...params) as T[];
       } finally {
         db.close();
       }

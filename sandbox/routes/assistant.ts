@@ -145,7 +145,9 @@ function chatHandler(ctx: AreaContext) {
       throw e;
     }
     const model = typeof body.model === 'string' ? body.model.slice(0, 40) : '';
-    const text = answerFor(question, model);
+    // A text planted under the `chat_answer` setting answers every question (hostile-answer tests).
+    const planted = getSetting<unknown>(ctx.db, 'chat_answer', '');
+    const text = typeof planted === 'string' && planted ? planted : answerFor(question, model);
     const id = `chatcmpl-${createHash('sha1').update(question).digest('hex').slice(0, 24)}`;
     const created = sec(ctx.clock());
     const shownModel = model || 'lanqi-sandbox';

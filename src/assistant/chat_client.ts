@@ -87,7 +87,7 @@ export async function streamChat(fetchFn: FetchFn, req: ChatRequest): Promise<st
     let failure = '';
     const parser = createParser({
       onEvent(event) {
-        if (done) return;
+        if (done || signal.aborted) return;
         if (event.data === '[DONE]') {
           done = true;
           return;
@@ -113,15 +113,23 @@ export async function streamChat(fetchFn: FetchFn, req: ChatRequest): Promise<st
     });
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
+    // Stop ends the read at once, even where the body goes on flowing after
+    // the abort (a worker or proxy in between): no late piece, no stuck input.
+    const stopped = new Promise<never>((_, reject) => {
+      const stop = () => reject(new ChatError('', true));
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop, { once: true });
+    });
+    stopped.catch(() => undefined);
     try {
       while (!done) {
-        const { value, done: ended } = await reader.read();
+        const { value, done: ended } = await Promise.race([reader.read(), stopped]);
         if (ended) break;
         parser.feed(decoder.decode(value, { stream: true }));
       }
     } finally {
       // [DONE] may come before the server closes: let the connection go.
-      if (done) void reader.cancel().catch(() => undefined);
+      if (done || signal.aborted) void reader.cancel().catch(() => undefined);
     }
     if (failure) throw new ChatError(failure);
     if (!done && signal.aborted) throw new ChatError('', true);

@@ -202,3 +202,73 @@ describe('pages that leave the screen unfilled', () => {
     expect(app.screenFill.asked).toBe(1);
   });
 });
+
+describe('answers out of order', () => {
+  // Rows carry the number of the call that fetched them, so two fetches of one page tell apart.
+  async function racing(variant: PagedVariant) {
+    const app = createTestApp();
+    app.http.answer(PATH, (f, call) => {
+      const a = pageAnswer(variant, Number(f.page), 3);
+      const n = app.http.calls.indexOf(call);
+      const rows = [`c${n}-${f.page}-0`, `c${n}-${f.page}-1`];
+      return variant === 'C' ? { ...a, data: { data: rows, totalPages: 3 } } : { ...a, data: rows };
+    });
+    const m = await app.mount(probe(variant), { route: 'pages/order/wmOrder' });
+    app.http.hold(PATH);
+    void m.more();
+    void m.onLoad();
+    const [later, refresh] = app.http.held(PATH);
+    return { app, m, later: later!, refresh: refresh! };
+  }
+
+  it.each(VARIANTS.flatMap((v) => [[v, 'later page first'] as const, [v, 'refresh first'] as const]))(
+    'variant %s, %s: the refreshed first page wins and the counter goes on from it',
+    async (v, order) => {
+      const { app, m, later, refresh } = await racing(v);
+      expect([later.call.fields.page, refresh.call.fields.page].map(Number)).toEqual([FIRST[v] + 1, FIRST[v]]);
+      // A reach-bottom while the refresh is on its way sends nothing.
+      await app.reachBottom(m);
+      expect(app.http.held(PATH)).toHaveLength(2);
+      for (const held of order === 'refresh first' ? [refresh, later] : [later, refresh]) {
+        held.release();
+        await app.settle();
+      }
+      const fromRefresh = [`c2-${FIRST[v]}-0`, `c2-${FIRST[v]}-1`];
+      expect(m.items).toEqual(fromRefresh);
+      expect(m.page).toBe(FIRST[v]);
+      void m.more();
+      const next = app.http.held(PATH)[0]!;
+      expect(Number(next.call.fields.page)).toBe(FIRST[v] + 1);
+      next.release();
+      await app.settle();
+      expect(m.items).toEqual([...fromRefresh, `c3-${FIRST[v] + 1}-0`, `c3-${FIRST[v] + 1}-1`]);
+    },
+  );
+
+  it('a refresh superseded by another resolves to the newest answer and leaves its rows', async () => {
+    const { app, m, later, refresh } = await racing('D');
+    later.release();
+    const older = Probe.prototype.onLoad.call(m);
+    const superseded = refresh;
+    const newest = app.http.held(PATH).at(-1)!;
+    newest.release();
+    await app.settle();
+    superseded.release();
+    await older;
+    await app.settle();
+    expect(m.items).toEqual(['c3-1-0', 'c3-1-1']);
+  });
+
+  it('two reach-bottoms while a page is on its way send it once', async () => {
+    const app = createTestApp();
+    app.http.answer(PATH, (f) => pageAnswer('A', Number(f.page), 5));
+    const m = await app.mount(probe('A'), { route: 'pages/order/wmOrder' });
+    app.http.hold(PATH);
+    await app.reachBottom(m);
+    await app.reachBottom(m);
+    expect(app.http.held(PATH)).toHaveLength(1);
+    app.http.held(PATH)[0]!.release();
+    await app.settle();
+    expect([m.items, m.page]).toEqual([['0-0', '0-1', '1-0', '1-1'], 1]);
+  });
+});

@@ -31,7 +31,10 @@
 // a page brings no rows.
 //
 // Before the first answer there is no total, so a reach-bottom sends nothing
-// and shows the end marker. A refused or failed page leaves the rows as they
+// and shows the end marker. One page at a time: a reach-bottom while a page or
+// a refresh is on its way sends nothing, and a refresh outranks every page
+// sent before it (a late page is dropped, a superseded first() resolves to the
+// newest one's answer), so answers in any order never mix two lists. A refused or failed page leaves the rows as they
 // are. fetch is the screen's own request (style, loading text, extra fields);
 // first() and more() resolve to its answer, or null when nothing was sent or
 // no answer came (transport failures are silent).
@@ -101,10 +104,26 @@ function counter(page: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** What one model's list has on its way. */
+interface Flight {
+  /** Raised by every first(); an answer of an older round is stale. */
+  round: number;
+  firstPending: boolean;
+  /** The newest first(), for the callers of the ones it superseded. */
+  latest: Promise<HttpResult | null> | null;
+  morePending: boolean;
+}
+
 export function pagedList<M extends PagedFields>(spec: PagedListSpec<M>): PagedList<M> {
   const { variant, list } = spec;
   const end = spec.end ?? 'showAllZt';
   const fields = (m: M) => m as unknown as Record<string, unknown>;
+  const flights = new WeakMap<object, Flight>();
+  const flightOf = (m: M): Flight => {
+    let f = flights.get(m);
+    if (!f) flights.set(m, (f = { round: 0, firstPending: false, latest: null, morePending: false }));
+    return f;
+  };
 
   const send = (m: M, page: number, more: boolean): Promise<HttpResult | null> =>
     spec.fetch(m, page, more).then(
@@ -123,27 +142,43 @@ export function pagedList<M extends PagedFields>(spec: PagedListSpec<M>): PagedL
   };
 
   const paged: PagedList<M> = {
-    async first(m) {
+    first(m) {
+      const f = flightOf(m);
+      const round = ++f.round;
+      f.firstPending = true;
+      f.morePending = false;
       const page = FIRST_PAGE[variant];
       m.page = page;
-      const res = await send(m, page, false);
-      if (res && isOk(res)) {
-        const rows = rowsOf(variant, res);
-        fields(m)[list] = rows;
-        m.totalPages = totalOf(variant, res);
-        fill(m, rows, paged);
-      }
-      return res;
+      const run = send(m, page, false).then((res): HttpResult | null | Promise<HttpResult | null> => {
+        if (round !== f.round) return f.latest;
+        f.firstPending = false;
+        if (res && isOk(res)) {
+          const rows = rowsOf(variant, res);
+          fields(m)[list] = rows;
+          m.totalPages = totalOf(variant, res);
+          fill(m, rows, paged);
+        }
+        return res;
+      });
+      f.latest = run;
+      return run;
     },
 
     async more(m) {
+      const f = flightOf(m);
       const next = counter(m.page) + 1;
-      if (variant !== 'C') m.page = next;
       if (!nextAllowed(variant, next, m.totalPages)) {
+        if (variant !== 'C') m.page = next;
         showEnd(m);
         return null;
       }
+      if (f.firstPending || f.morePending) return null;
+      if (variant !== 'C') m.page = next;
+      const round = f.round;
+      f.morePending = true;
       const res = await send(m, next, true);
+      if (round !== f.round) return null;
+      f.morePending = false;
       if (res && isOk(res)) {
         const current = fields(m)[list];
         const rows = rowsOf(variant, res);

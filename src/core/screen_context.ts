@@ -4,7 +4,66 @@ import type { ApiClient } from './api';
 import type { AppConfig } from './config';
 import type { LocalStore, Router, ScreenContext, Session } from './context';
 import type { SubmitGuard } from './submit_guard';
-import type { Platform, Timers } from '../platform/types';
+import type { Feedback, Platform, Timers } from '../platform/types';
+
+/**
+ * Whether the user has left a screen. A screen closed by its own navigation
+ * (back after saving, replace by the next step) goes on as before: its toast
+ * shows over the screen below. One closed by anything else (the back gesture,
+ * another screen's relaunch) has been left: answers that arrive for it later
+ * are dropped, so they cannot toast, navigate, pay or store over whatever the
+ * user turned to, and the loading indicator it put up comes down.
+ */
+export class ScreenLife {
+  private isLeft = false;
+  private navigating = 0;
+  private loadingUp = false;
+
+  constructor(private readonly feedback: Feedback) {}
+
+  get left(): boolean {
+    return this.isLeft;
+  }
+
+  /** Runs one of the screen's own navigations: a close it causes is not leaving. */
+  navigate(go: () => void): void {
+    this.navigating++;
+    try {
+      go();
+    } finally {
+      this.navigating--;
+    }
+  }
+
+  /** The screen's own indicator went up (true) or down. */
+  noteLoading(up: boolean): void {
+    this.loadingUp = up;
+  }
+
+  /** The screen has closed (after its onUnload). */
+  close(): void {
+    if (this.navigating || this.isLeft) return;
+    this.isLeft = true;
+    if (this.loadingUp) {
+      this.loadingUp = false;
+      this.feedback.hideLoading();
+    }
+  }
+
+  /** The promise's outcome, or never one when the user left before it came. */
+  unlessLeft<T>(p: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      p.then(
+        (v) => {
+          if (!this.isLeft) resolve(v);
+        },
+        (err: unknown) => {
+          if (!this.isLeft) reject(err);
+        },
+      );
+    });
+  }
+}
 
 /** What every screen of one app shares. */
 export interface AppServices {
@@ -18,6 +77,8 @@ export interface AppServices {
 
 /** What belongs to one screen: its timers, its submit guard and what its page does. */
 export interface ScreenHost {
+  /** Tells whether the user left the screen; the runtime closes it. */
+  life: ScreenLife;
   /** Reopened where the user already was, not entered (see ScreenContext.restored). */
   restored: boolean;
   timers: Timers;
@@ -30,19 +91,66 @@ export interface ScreenHost {
   fillScreen(next: () => unknown): void;
 }
 
+/** The screen's view of the feedback: silent once left, its own indicator tracked. */
+function screenFeedback(feedback: Feedback, life: ScreenLife): Feedback {
+  return {
+    toast: (opts) => {
+      if (!life.left) feedback.toast(opts);
+    },
+    alert: (opts) => (life.left ? Promise.resolve() : feedback.alert(opts)),
+    confirm: (opts) => (life.left ? Promise.resolve(false) : feedback.confirm(opts)),
+    showLoading: (opts) => {
+      if (life.left) return;
+      life.noteLoading(true);
+      feedback.showLoading(opts);
+    },
+    hideLoading: () => {
+      life.noteLoading(false);
+      feedback.hideLoading();
+    },
+  };
+}
+
+/** The screen's view of the router: nothing once left, and its own moves known as its own. */
+function screenRouter(router: Router, life: ScreenLife): Router {
+  const go =
+    <A extends unknown[]>(move: (...args: A) => void) =>
+    (...args: A) => {
+      if (!life.left) life.navigate(() => move(...args));
+    };
+  return {
+    get canGoBack() {
+      return router.canGoBack;
+    },
+    open: go((url: string) => router.open(url)),
+    replace: go((url: string) => router.replace(url)),
+    relaunch: go((url: string) => router.relaunch(url)),
+    selectTab: go((url: string) => router.selectTab(url)),
+    back: go((delta?: number) => router.back(delta)),
+    restore: go((urls: readonly string[]) => router.restore(urls)),
+    openLink: go((url: string) => router.openLink(url)),
+  };
+}
+
 export function createScreenContext(app: AppServices, host: ScreenHost): ScreenContext {
   const { api, config, platform, router, session, store } = app;
+  const { life } = host;
+  const feedback = screenFeedback(platform.feedback, life);
   return {
     config,
-    request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
-    direct: (path, data, opts) => api.direct(path, data, opts),
-    upload: (path, file, fields) => api.upload(path, file, fields),
-    get: (url) => api.get(url),
+    request: (path, data, loadingTitle, method, header) => life.unlessLeft(api.request(path, data, loadingTitle, method, header)),
+    direct: (path, data, opts) => {
+      // The screen hides its own indicator when the answer comes; a dropped answer never would.
+      if (opts?.loading !== undefined && !life.left) life.noteLoading(true);
+      return life.unlessLeft(api.direct(path, data, opts));
+    },
+    upload: (path, file, fields) => life.unlessLeft(api.upload(path, file, fields)),
+    get: (url) => life.unlessLeft(api.get(url)),
     session,
     store,
-    router,
-    feedback: platform.feedback,
-    pay: (form) => platform.pay(form),
+    router: screenRouter(router, life),
+    feedback,
+    pay: (form) => (life.left ? Promise.resolve(false) : platform.pay(form)),
     platform,
     restored: host.restored,
     system: () => platform.system(),

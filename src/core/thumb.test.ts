@@ -8,6 +8,11 @@ describe('thumb', () => {
     ['  ', ''],
     [null, ''],
     [undefined, ''],
+    ['/pics/g/food/1.jpg', '/pics/g/food/1.jpg!/sq/120'],
+    ["javascript:window.x='pic'", ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:text/html,<script>parent.x=1</script>', ''],
+    ['vbscript:msgbox', ''],
   ])('%j', (url, out) => {
     expect(thumb(url, 'sq120')).toBe(out);
   });

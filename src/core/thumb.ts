@@ -23,8 +23,27 @@ export const THUMBS = Object.freeze({
 
 export type ThumbName = keyof typeof THUMBS;
 
+/**
+ * The address when it can be a picture: http(s), a path on the server, or a
+ * picture made on the device (blob:, data:image/). Any other scheme
+ * (javascript:, data:text/html) is no picture: '' (the policy would refuse
+ * it with a console error, and a viewer or download could follow it).
+ */
+export function pictureUrl(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  const text = url.trim();
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
+  if (scheme === undefined || scheme === 'http' || scheme === 'https' || scheme === 'blob') return text;
+  return scheme === 'data' && /^data:image\/(png|jpe?g|gif|webp|avif);/i.test(text) ? text : '';
+}
+
+/** The picture addresses of a server list (anything else is no list: none). */
+export function pictureList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(pictureUrl).filter(Boolean) : [];
+}
+
 /** The picture as a thumbnail; no address stays no address (never a bare suffix). */
 export function thumb(url: unknown, size: ThumbName): string {
-  if (typeof url !== 'string' || url.trim() === '') return '';
-  return url + THUMBS[size];
+  const address = pictureUrl(url);
+  return address ? address + THUMBS[size] : '';
 }

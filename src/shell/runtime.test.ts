@@ -362,3 +362,64 @@ describe('screen services', () => {
     expect(log).toEqual(['broken.show']);
   });
 });
+
+describe('answers that arrive after the screen closed', () => {
+  // A screen that asks on load and, when the answer comes, toasts, stores, navigates and pays.
+  const eager = (after: { back?: boolean } = {}) =>
+    class extends ScreenModel {
+      async onLoad() {
+        if (after.back) {
+          const res = await this.ctx.direct('/Late/save', { id: 1 }, { loading: '保存中', mask: true });
+          this.ctx.router.back();
+          this.ctx.feedback.toast({ title: String(res.data.info) });
+          return;
+        }
+        const res = await this.ctx.request('/Late/list', { id: 1 });
+        this.ctx.feedback.toast({ title: String(res.data.info) });
+        await this.ctx.store.write('province', '浙江省');
+        this.ctx.router.open('/pages/shop/content?id=9');
+        await this.ctx.pay({ kind: 'params', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'MD5', paySign: 's' });
+      }
+    };
+
+  it.each(['the back gesture', 'a relaunch from elsewhere'])('after %s: no toast, store write, navigation, payment or error', async (how) => {
+    const { app, router, settle, errors } = setup({ home_index: modelFor('home'), order_wmOrder: eager() });
+    app.http.answer('/Late/list', { status: 1, info: '迟到的回答' }).hold('/Late/list');
+    router.relaunch('/pages/home/index');
+    await settle();
+    router.open('/pages/order/wmOrder');
+    await settle();
+    if (how === 'the back gesture') router.back();
+    else router.relaunch('/pages/home/index');
+    await settle();
+    app.http.held('/Late/list')[0]!.release();
+    await settle();
+    expect(app.feedback.toasts()).toEqual([]);
+    expect(app.store.raw('province')).toBeNull();
+    expect(router.stack.map((e) => e.route)).toEqual(['pages/home/index']);
+    expect(app.payment.forms).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(app.feedback.loading).toBe(false);
+  });
+
+  it('takes down the masked indicator of a screen left while it saved', async () => {
+    const { app, router, settle } = setup({ home_index: modelFor('home'), order_wmOrder: eager({ back: true }) });
+    app.http.answer('/Late/save', { status: 1, info: '保存成功' }).hold('/Late/save');
+    router.relaunch('/pages/home/index');
+    router.open('/pages/order/wmOrder');
+    await settle();
+    expect(app.feedback.loading).toBe(true);
+    router.back();
+    expect(app.feedback.loading).toBe(false);
+  });
+
+  it('a screen that closes itself still shows its word on the screen below', async () => {
+    const { app, router, settle } = setup({ home_index: modelFor('home'), order_wmOrder: eager({ back: true }) });
+    app.http.answer('/Late/save', { status: 1, info: '保存成功' });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/order/wmOrder');
+    await settle();
+    expect(router.stack.map((e) => e.route)).toEqual(['pages/home/index']);
+    expect(app.feedback.toasts()).toEqual(['保存成功']);
+  });
+});

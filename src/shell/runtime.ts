@@ -5,7 +5,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, ScreenContext, Session } from '../core/context';
-import { createScreenContext, runPullDown } from '../core/screen_context';
+import { createScreenContext, runPullDown, ScreenLife } from '../core/screen_context';
 import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/router';
 import { APP_WINDOW, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
@@ -78,6 +78,7 @@ export class Screen {
   readonly timers: ScopedTimers;
   readonly guard: SubmitGuard;
   readonly ctx: ScreenContext;
+  readonly life: ScreenLife;
   private scroller: ScrollHost | null = null;
   /** Scroll offset kept while the screen is covered. */
   savedScroll = 0;
@@ -111,6 +112,7 @@ export class Screen {
     });
     this.timers = new ScopedTimers(rt.deps.platform.timers);
     this.guard = new SubmitGuard(this.timers, () => this.state.busyTick++);
+    this.life = new ScreenLife(rt.deps.platform.feedback);
     this.ctx = rt.contextFor(this);
   }
 
@@ -250,6 +252,7 @@ export class Screen {
     this.visible = false;
     this.stopRefresh();
     if (wasLoaded) this.call('onUnload', undefined, true);
+    this.life.close();
     this.timers.stopAll();
   }
 
@@ -359,6 +362,7 @@ export class ScreenRuntime {
 
   contextFor(screen: Screen): ScreenContext {
     return createScreenContext(this.deps, {
+      life: screen.life,
       restored: screen.state.entry.restored === true,
       timers: screen.timers,
       guard: screen.guard,

@@ -1,3 +1,4 @@
+import { pictureUrl } from '../../core/thumb';
 import { ScreenModel } from '../../core/screen';
 import { pagedList } from '../../core/paging';
 import { formatTime } from '../../core/time';
@@ -46,7 +47,7 @@ export default class FriendsModel extends ScreenModel {
 /** Name, avatar and joining time of one row as the list shows them. */
 export function friendView(row: FriendRow): { name: string; avatar: string; joined: string; phone: string } {
   const name = String(row.userName || row.nickName || (row.id !== undefined ? `用户${row.id}` : ''));
-  const avatar = typeof row.headImage === 'string' ? row.headImage : '';
+  const avatar = pictureUrl(row.headImage);
   const joined = formatTime(row.addtime, 'dateTime') || (typeof row.addtime === 'string' ? row.addtime : '');
   const phone = typeof row.userPhone === 'string' ? row.userPhone : '';
   return { name, avatar, joined, phone };

@@ -1,3 +1,4 @@
+import { pictureUrl } from '../../core/thumb';
 import { ScreenModel } from '../../core/screen';
 import { infoText, isOk } from '../../core/api';
 import { plainText } from '../../core/text';
@@ -108,8 +109,7 @@ export default class UserCenterModel extends ScreenModel {
 
   /** `headImage`, else the WeChat profile picture, else none. */
   get avatar(): string {
-    const head = this.userInfo.headImage;
-    return typeof head === 'string' && head !== '' ? head : this.userHeadImg;
+    return pictureUrl(this.userInfo.headImage) || pictureUrl(this.userHeadImg);
   }
 
   get showCommission(): boolean {

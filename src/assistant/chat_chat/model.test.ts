@@ -127,6 +127,31 @@ describe('stopping and failing', () => {
     expect(stored()?.length).toBe(2);
   });
 
+  it('after a stop the input is free at once, nothing late joins the stopped answer and a new question is answered', async () => {
+    const { app, mount, stored, contents } = setup();
+    const m = await mount();
+    // A body that goes on flowing after the abort, as through a worker that does not pass it on.
+    const old = app.streams.open({ lingers: true });
+    await ask(m, '讲个故事');
+    await old.piece('从前有座山');
+    m.closeSseChannel();
+    await app.settle();
+    expect([m.inputBoxDisabled, m.sseIndex]).toEqual([false, 0]);
+    await old.piece('，山里有座庙');
+    await old.end();
+    expect(contents(m)).toEqual(['讲个故事', '从前有座山']);
+
+    const next = app.streams.open();
+    await ask(m, '再讲一个');
+    await old.piece('老和尚');
+    await next.piece('好的');
+    await next.end();
+    await app.settle();
+    expect(contents(m)).toEqual(['讲个故事', '从前有座山', '再讲一个', '好的']);
+    expect(stored()?.map((x) => x.content)).toEqual(contents(m));
+    expect([m.inputBoxDisabled, m.requestState]).toEqual([false, 0]);
+  });
+
   it.each([
     ['the server cannot be reached', (app: ReturnType<typeof setup>['app']) => app.streams.fail(), []],
     [

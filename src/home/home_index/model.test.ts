@@ -34,6 +34,11 @@ describe('carousel', () => {
     expect(m.options).toEqual({ autoplay: true, interval: 3000, effect: 'cube', loop: true });
   });
 
+  it('leaves out an entry whose picture is a script or page address', async () => {
+    const { m } = await setup({ ads: [{ images: "javascript:window.x='pic'", appurl: '/pages/news/news', appUrlType: 0 }, ADS[1], { images: 'data:text/html,<script>1</script>', appurl: '' }] });
+    expect([m.list, m.adList]).toEqual([[pic(2)], [ADS[1]]]);
+  });
+
   it('stays empty when refused, saying so with a retry that brings the posters', async () => {
     const { app, m } = await setup({ status: 0 });
     expect([m.adList, m.list, m.failed]).toEqual([[], [], '服务器繁忙，请稍后再试']);

@@ -1,3 +1,4 @@
+import { pictureUrl } from '../../core/thumb';
 import { failureText, isOk } from '../../core/api';
 import { openInMode } from '../../core/router';
 import { ScreenModel } from '../../core/screen';
@@ -38,9 +39,10 @@ export default class HomeModel extends ScreenModel {
   }
 
   private showAds(raw: unknown): AdEntry[] {
-    const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && typeof (a as AdEntry).images === 'string') : [];
+    // A slide whose picture is no picture address (javascript:, data:text/html) is left out.
+    const ads = Array.isArray(raw) ? raw.filter((a): a is AdEntry => !!a && typeof a === 'object' && pictureUrl((a as AdEntry).images) !== '') : [];
     this.adList = ads;
-    this.list = ads.map((a) => a.images);
+    this.list = ads.map((a) => pictureUrl(a.images));
     return ads;
   }
 
@@ -56,7 +58,7 @@ export default class HomeModel extends ScreenModel {
 
   /** A tap on a slide: the first entry with that picture decides. */
   lbClick(url: string): void {
-    const entry = this.adList.find((a) => a.images === url);
+    const entry = this.adList.find((a) => pictureUrl(a.images) === url);
     const link = typeof entry?.appurl === 'string' ? entry.appurl.trim() : '';
     if (!entry || !link) {
       this.ctx.feedback.toast({ title: '即将上线', icon: 'none' });

@@ -3,6 +3,7 @@ import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { storedUid } from '../../core/session';
 import { big } from '../../core/money';
+import { pictureList, pictureUrl } from '../../core/thumb';
 import type { Combination, Id, ProductRecord } from '../types';
 import { send, infoText } from '../direct';
 import { addLine, cartBadge, makeLine, readLines, stockOf } from '../mall_cart';
@@ -77,9 +78,11 @@ export default class ProductContentModel extends ScreenModel {
       this.loadFailed = true;
       return;
     }
-    this.productInfo = data;
+    // Only picture addresses reach the carousel, the details, the viewer and the poster.
+    const xc = pictureList(data.xc);
+    this.productInfo = { ...data, xc, content: pictureList(data.content) };
     ctx.setTitle(data.name);
-    this.posterData.mainImg.url = data.xc?.[0] ?? data.images ?? '';
+    this.posterData.mainImg.url = xc[0] ?? pictureUrl(data.images);
     this.posterData.title.text = cutString(data.name ?? '', TITLE_WIDTH);
     this.csCNumber = Array.isArray(data.csClist) ? data.csClist.length : 0;
     void this.geSczt(data.id);

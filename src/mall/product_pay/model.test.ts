@@ -53,6 +53,28 @@ describe('the payment screen', () => {
     expect(app.payment.forms).toHaveLength(1);
   });
 
+  it('a second tap while the parameters are on their way asks and pays once', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.http.hold('/Pay/wxPay');
+    const taps = [m.doDeposit(), m.doDeposit()];
+    expect(app.http.held('/Pay/wxPay')).toHaveLength(1);
+    app.http.held('/Pay/wxPay')[0]!.release();
+    await Promise.all(taps);
+    expect([app.http.to('/Pay/wxPay').length, app.payment.forms.length]).toEqual([1, 1]);
+  });
+
+  it('left while the parameters are on their way, it hands nothing to the payment and says nothing', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.http.hold('/Pay/wxPay');
+    void m.doDeposit();
+    app.unload(m);
+    app.http.held('/Pay/wxPay')[0]!.release();
+    await app.settle();
+    expect([app.payment.forms, app.feedback.of('alert'), app.router.of('relaunch')]).toEqual([[], [], []]);
+  });
+
   it('after a cancelled payment stays and asks for new parameters on the next tap', async () => {
     const { app, mount } = setup();
     const m = await mount();

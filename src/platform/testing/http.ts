@@ -58,8 +58,17 @@ function replyResponse(reply: Reply): HttpResponse {
   return { statusCode: reply.status, headers: { 'content-type': 'text/html' }, body: reply.body };
 }
 
+/** A call kept waiting by hold(); the test lets it through when it likes. */
+export interface HeldCall {
+  readonly call: HttpCall;
+  /** Sends the call's scripted answer now (a test then settles the app). */
+  release(): void;
+}
+
 export class ScriptedHttp {
   readonly calls: HttpCall[] = [];
+  private readonly holding = new Set<string>();
+  private readonly waiting: HeldCall[] = [];
   /** Calls no script answered; they failed like an unreachable server. */
   readonly unscripted: HttpCall[] = [];
   private readonly standing = new Map<string, Script>();
@@ -103,6 +112,17 @@ export class ScriptedHttp {
   delay(path: string, ms: number): this {
     this.delays.set(path, ms);
     return this;
+  }
+
+  /** Later calls of the path wait until released (see held()), so a test picks the order answers arrive in. */
+  hold(path: string): this {
+    this.holding.add(path);
+    return this;
+  }
+
+  /** Held calls not released yet, oldest first (of one path, or all). */
+  held(path?: string): HeldCall[] {
+    return this.waiting.filter((h) => path === undefined || h.call.path === path);
   }
 
   /** Answer for outside services (GET by URL); a string pattern matches a part of the URL. */
@@ -158,6 +178,24 @@ export class ScriptedHttp {
       const value = typeof script.value === 'function' ? script.value(call.fields, call) : script.value;
       return { statusCode: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
     };
+    if (this.holding.has(call.path)) {
+      return new Promise((resolve, reject) => {
+        const held: HeldCall = {
+          call,
+          release: () => {
+            const at = this.waiting.indexOf(held);
+            if (at < 0) return;
+            this.waiting.splice(at, 1);
+            try {
+              resolve(produce());
+            } catch (err) {
+              reject(err);
+            }
+          },
+        };
+        this.waiting.push(held);
+      });
+    }
     if (ms <= 0) return Promise.resolve().then(produce);
     return new Promise((resolve, reject) => {
       if (ms >= req.timeoutMs) {

@@ -13,7 +13,7 @@ import { createLocalStore } from '../../core/local_store';
 import { formatUrl, StackRouter } from '../../core/router';
 import type { ScreenModel } from '../../core/screen';
 import { createSession } from '../../core/session';
-import { createScreenContext, runPullDown } from '../../core/screen_context';
+import { createScreenContext, runPullDown, ScreenLife } from '../../core/screen_context';
 import { SubmitGuard } from '../../core/submit_guard';
 // The shipped runtime pieces, so a model test runs what the app runs.
 import { instantiate } from '../../shell/runtime';
@@ -39,7 +39,7 @@ import { ScriptedHttp } from './http';
 import { ScriptedStreams } from './streams';
 
 export { FakeClock } from './clock';
-export { ScriptedHttp, decodeForm, type HttpCall, type Envelope, type AnswerFn, type Reply } from './http';
+export { ScriptedHttp, decodeForm, type HeldCall, type HttpCall, type Envelope, type AnswerFn, type Reply } from './http';
 export { ScriptedStreams, sseFrame, type OpenStream, type StreamCall } from './streams';
 
 export const TEST_PICTURES: AppPictures = {
@@ -284,6 +284,7 @@ class RecordingRouter implements Router {
 
 interface Mounted {
   timers: ScopedTimers;
+  life: ScreenLife;
   unloaded: boolean;
 }
 
@@ -496,9 +497,11 @@ export function createTestApp(opts: TestAppOptions = {}) {
       throw new Error(`mount: "${target.route}" is not a route of the table`);
     }
     const timers = new ScopedTimers(clock);
+    const life = new ScreenLife(feedback);
     const ctx = createScreenContext(
       { config, api, session, store: localStore, router, platform },
       {
+        life,
         restored: router.stackRouter.current.restored === true,
         timers,
         guard: new SubmitGuard(timers),
@@ -512,7 +515,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
       },
     );
     const m = instantiate(Model, ctx);
-    screens.set(m, { timers, unloaded: false });
+    screens.set(m, { timers, life, unloaded: false });
     // Hooks run back to back like the runtime's: none waits for another's requests.
     guard(() => m.onLoad?.(query));
     guard(() => m.onShow?.());
@@ -526,6 +529,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (!mounted || mounted.unloaded) return;
     mounted.unloaded = true;
     guard(() => m.onUnload?.());
+    // A test's unload is the user leaving (the back gesture).
+    mounted.life.close();
     mounted.timers.stopAll();
   }
 

@@ -45,12 +45,19 @@ class OpenHandle implements OpenStream {
   private closed = false;
   private readonly encoder = new TextEncoder();
 
+  /** lingers: the body keeps flowing after an abort, as through a proxy or worker that does not pass it on. */
+  constructor(private readonly lingers = false) {}
+
   attach(controller: ReadableStreamDefaultController<Uint8Array>, signal: AbortSignal | null | undefined): void {
     this.controller = controller;
     signal?.addEventListener('abort', () => {
       this.aborted = true;
-      this.fail(abortError());
+      if (!this.lingers) this.fail(abortError());
     });
+  }
+  /** The reader let the connection go. */
+  cancelled(): void {
+    this.closed = true;
   }
   private write(text: string): void {
     if (!this.closed) this.controller?.enqueue(this.encoder.encode(text));
@@ -82,9 +89,9 @@ export class ScriptedStreams {
   readonly calls: StreamCall[] = [];
   private readonly queue: StreamScript[] = [];
 
-  /** The next request gets a stream the test drives. */
-  open(): OpenStream {
-    const handle = new OpenHandle();
+  /** The next request gets a stream the test drives (one that goes on after an abort with lingers). */
+  open(opts: { lingers?: boolean } = {}): OpenStream {
+    const handle = new OpenHandle(opts.lingers === true);
     this.queue.push({ kind: 'open', handle });
     return handle;
   }
@@ -123,7 +130,10 @@ export class ScriptedStreams {
       return Promise.resolve(new Response(text, sse));
     }
     const { handle } = script;
-    const stream = new ReadableStream<Uint8Array>({ start: (controller) => handle.attach(controller, init.signal) });
+    const stream = new ReadableStream<Uint8Array>({
+      start: (controller) => handle.attach(controller, init.signal),
+      cancel: () => handle.cancelled(),
+    });
     return Promise.resolve(new Response(stream, sse));
   }
 }

@@ -1,5 +1,6 @@
 // The browser platform. createWebPlatform opens the credential vault (decrypting
 // it once) before anything reads the session.
+import { pictureUrl } from '../../core/thumb';
 import type { AppConfig } from '../../core/config';
 import type { Platform, Timers } from '../types';
 import { openCredentialStore } from './credentials';
@@ -40,7 +41,10 @@ export async function createWebPlatform(config: AppConfig): Promise<Platform> {
     makePhoneCall: ops.makePhoneCall,
     setClipboard: ops.setClipboard,
     previewImages(urls, current = 0) {
-      void loadUi().then((u) => u.showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }));
+      // Only picture addresses: a javascript: or data:text/html one would be handed to an <img>.
+      const images = urls.map(pictureUrl).filter(Boolean);
+      if (!images.length) return;
+      void loadUi().then((u) => u.showImagePreview({ images, startPosition: Math.min(Math.max(0, current), images.length - 1), closeable: true }));
     },
     pickImage: ops.pickImage,
     saveImage: ops.saveImage,

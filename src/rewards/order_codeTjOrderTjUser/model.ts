@@ -1,3 +1,4 @@
+import { pictureUrl } from '../../core/thumb';
 import { ScreenModel } from '../../core/screen';
 import { failureText } from '../../core/api';
 import type { Query } from '../../core/context';
@@ -14,7 +15,7 @@ const users = pagedList<ReferredUsersModel>({
 export function referredView(u: ReferredUser): { name: string; avatar: string; phone: string; joined: string } {
   return {
     name: String(u.userName ?? '') || '新用户',
-    avatar: typeof u.headImage === 'string' ? u.headImage : '',
+    avatar: pictureUrl(u.headImage),
     phone: typeof u.userPhone === 'string' ? u.userPhone : '',
     joined: formatTime(u.addtime, 'dateTime'),
   };

@@ -3,7 +3,8 @@ import { isOk } from '../../core/api';
 import { followAppLink } from '../../core/app_link';
 import { pagedList } from '../../core/paging';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import type { IndexData, ShopEntry } from '../types';
+import { pictureUrl } from '../../core/thumb';
+import type { IndexData, MenuEntry, ShopEntry } from '../types';
 
 export interface SortTab {
   tit: string;
@@ -128,6 +129,12 @@ export default class IndexModel extends ScreenModel {
   doSearchKey(word: string): void {
     if (!word) return;
     this.ctx.router.open('/pages/search/result?keyWord=' + encodeURIComponent(word));
+  }
+
+  /** Carousel entries with a picture address (a javascript: or data:text/html one is none). */
+  get banners(): MenuEntry[] {
+    const list = this.datas.lbList;
+    return Array.isArray(list) ? list.filter((b) => pictureUrl(b?.images) !== '') : [];
   }
 
   toMenu(url: string | undefined, mode: number | string | undefined): void {

@@ -209,3 +209,35 @@ describe('leaving the list', () => {
     expect(app.store.raw('wmGwc')).toBeNull();
   });
 });
+
+describe('answers out of order', () => {
+  it.each(['the refresh', 'the later page'])('a pull-down refresh sent while page 1 is on its way wins when %s answers first', async (first) => {
+    const { app, mount, ids } = setup(3);
+    const m = await mount();
+    app.http.hold('/WmOrder/orderList');
+    await app.reachBottom(m);
+    await app.pullDown(m);
+    const [later, refresh] = app.http.held('/WmOrder/orderList');
+    for (const held of first === 'the refresh' ? [refresh!, later!] : [later!, refresh!]) held.release();
+    await app.settle();
+    expect([ids(m), m.page, app.refresh.running]).toEqual([[1, 2], 0, false]);
+    await app.reachBottom(m);
+    app.http.held().forEach((h) => h.release());
+    await app.settle();
+    expect(ids(m)).toEqual([1, 2, 11, 12]);
+  });
+
+  it('a late page of the tab left behind does not join the new tab’s list', async () => {
+    const { app, mount } = setup(3);
+    const m = await mount();
+    app.http.hold('/WmOrder/orderList');
+    await app.reachBottom(m);
+    void m.setType('ywc');
+    const [later, tab] = app.http.held('/WmOrder/orderList');
+    tab!.release();
+    await app.settle();
+    later!.release();
+    await app.settle();
+    expect((m.orderList as { type?: string }[]).map((o) => o.type)).toEqual(['ywc', 'ywc']);
+  });
+});
