@@ -1,53 +1,15 @@
-import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { pagedList } from '../../core/paging';
+import type { HttpResult } from '../../core/context';
+import { PagedOrdersModel } from '../../core/tabbed_list';
 import { formatTime } from '../../core/time';
 import type { VipOrderRow } from '../types';
 
 /** State words by end_state; other values show none. */
 const STATE_TEXT: Readonly<Record<string, string>> = Object.freeze({ '0': '待处理', '1': '已完结', '2': '无效' });
 
-const orders = pagedList<VipOrderModel>({
-  variant: 'A',
-  list: 'orderList',
-  fetch: (m, page) =>
-    m.ctx.request('/Member/vipByOrderList', { page, key: m.ctx.config.key, deviceId: m.ctx.session.getDeviceId(), uid: m.uid }),
-});
-
-export default class VipOrderModel extends ScreenModel {
-  orderList: VipOrderRow[] | '' = '';
-  showAllZt = 'hide';
-  scrollTop = 0;
-  skLoading = true;
-  page = 0;
-  totalPages: number | '' = '';
-  uid: string | number = '';
-
-  onLoad(): Promise<void> {
-    this.uid = this.ctx.session.getUid();
-    // Without a user the session has sent us to the login screen already.
-    if (this.uid === '') return Promise.resolve();
-    return this.getFirstOrderList();
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.getFirstOrderList();
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.getMoreOrderList();
-  }
-
-  onPageScroll(e: PageScrollEvent): void {
-    this.scrollTop = e.scrollTop;
-  }
-
-  async getFirstOrderList(): Promise<void> {
-    const res = await orders.first(this);
-    if (res) this.skLoading = false;
-  }
-
-  async getMoreOrderList(): Promise<void> {
-    await orders.more(this);
+export default class VipOrderModel extends PagedOrdersModel<VipOrderRow> {
+  fetchPage(page: number): Promise<HttpResult> {
+    const { ctx } = this;
+    return ctx.request('/Member/vipByOrderList', { page, key: ctx.config.key, deviceId: ctx.session.getDeviceId(), uid: this.uid });
   }
 
   stateText(row: VipOrderRow): string {
@@ -60,10 +22,6 @@ export default class VipOrderModel extends ScreenModel {
 
   canChat(row: VipOrderRow): boolean {
     return Number(row.kf_state) === 1;
-  }
-
-  get emptyPicture(): string {
-    return this.ctx.config.pictures.emptyOrder;
   }
 
   async toPhone(phone: unknown): Promise<void> {

@@ -1,5 +1,5 @@
-import { TabbedOrdersModel, type OrderTab } from '../prize_orders';
 import { isOk } from '../../core/api';
+import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
 import { formatTime } from '../../core/time';
 import { infoText, type ToneText } from '../common';
 import type { PrizeOrder } from '../types';
@@ -45,6 +45,7 @@ export const needsAddress = (o: PrizeOrder): boolean => String(o.shdz ?? '').tri
 export default class PrizeOrdersModel extends TabbedOrdersModel<PrizeOrder> {
   readonly listPath = '/Order/codeOrder';
   readonly headMenuList = PRIZE_TABS;
+  type = '1';
   /** The address sheet for a prize without an address. */
   addressShow = false;
   addressOrderId: PrizeOrder['id'] | '' = '';

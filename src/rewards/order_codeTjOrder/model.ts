@@ -1,5 +1,5 @@
-import { TabbedOrdersModel, type OrderTab } from '../prize_orders';
 import { isOk } from '../../core/api';
+import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
 import type { Query } from '../../core/context';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
@@ -43,6 +43,7 @@ export function winCard(o: WinOrder): WinCard {
 export default class WinOrdersModel extends TabbedOrdersModel<WinOrder> {
   readonly listPath = '/Order/codeTjOrder';
   readonly headMenuList = WIN_TABS;
+  type = '1';
 
   onLoad(query: Query): Promise<void> {
     // The explanation and the first page start together; the list fills in behind the dialog.

@@ -1,11 +1,7 @@
-import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { failureText, isOk } from '../../core/api';
-import type { Query } from '../../core/context';
-import { pagedList } from '../../core/paging';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
+import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
 import type { ToneText } from '../common';
-import type { OrderTab } from '../prize_orders';
 import type { CashBackOrder } from '../types';
 
 export const CASHBACK_TABS: readonly OrderTab[] = Object.freeze([
@@ -45,71 +41,18 @@ export function cashBackLines(o: CashBackOrder): CashBackLine[] {
   return lines;
 }
 
-const orders = pagedList<CashBackOrdersModel>({
-  variant: 'A',
-  list: 'orderList',
-  fetch: (m, page) => m.ctx.request('/Xfqf/orderList', { page, uid: m.uid, type: m.type, key: m.ctx.config.key }),
-});
-
-export default class CashBackOrdersModel extends ScreenModel {
-  headMenuList = CASHBACK_TABS;
+export default class CashBackOrdersModel extends TabbedOrdersModel<CashBackOrder> {
+  readonly listPath = '/Xfqf/orderList';
+  readonly headMenuList = CASHBACK_TABS;
   type = '0';
-  orderList: CashBackOrder[] | '' = '';
-  page = 0;
-  totalPages: number | '' = '';
-  showAllZt = 'hide';
-  scrollTop = 0;
-  skLoading = true;
-  uid: string | number = '';
-  /** The first page never answered and nothing shows yet. */
-  loadFailed = '';
 
-  onLoad(query: Query): Promise<void> {
-    this.type = query.type || '0';
-    this.uid = this.ctx.session.getUid();
-    if (this.uid === '') return Promise.resolve();
-    return this.getFirstOrderList();
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.getFirstOrderList();
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.getMoreOrderList();
-  }
-
-  onPageScroll(e: PageScrollEvent): void {
-    this.scrollTop = e.scrollTop;
-  }
-
-  async getFirstOrderList(): Promise<void> {
-    const res = await orders.first(this);
-    if (res) this.skLoading = false;
-    this.loadFailed = this.orderList === '' ? failureText(res) : '';
-    if (res && isOk(res)) this.showAllZt = 'hide';
-  }
-
-  async getMoreOrderList(): Promise<void> {
-    await orders.more(this);
-  }
-
+  /** The information tabs are screens of their own. */
   setType(value: string): Promise<void> {
     const screen = SCREENS[value];
     if (screen) {
       this.ctx.router.open(screen);
       return Promise.resolve();
     }
-    this.type = value;
-    this.page = 0;
-    return this.getFirstOrderList();
-  }
-
-  get rows(): CashBackOrder[] {
-    return Array.isArray(this.orderList) ? this.orderList : [];
-  }
-
-  get emptyPicture(): string {
-    return this.ctx.config.pictures.emptyOrder;
+    return super.setType(value);
   }
 }

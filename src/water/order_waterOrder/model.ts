@@ -1,14 +1,7 @@
-import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import type { HttpResult, Query } from '../../core/context';
-import { isOk } from '../../core/api';
-import { pagedList } from '../../core/paging';
+import type { HttpResult } from '../../core/context';
+import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
 import type { WaterOrderCard } from '../types';
 import { AFTER_PAY_MS, cancelWaterOrder, payWaterOrder } from '../pay';
-
-export interface OrderTab {
-  name: string;
-  value: string;
-}
 
 /** Filters in their order; the value travels as `type` and the server filters. */
 export const WATER_ORDER_TABS: readonly OrderTab[] = Object.freeze([
@@ -18,74 +11,15 @@ export const WATER_ORDER_TABS: readonly OrderTab[] = Object.freeze([
   { name: '退款&售后', value: 'thh' },
 ]);
 
-const orders = pagedList<WaterOrderModel>({
-  variant: 'A',
-  list: 'orderList',
-  fetch(m, page) {
-    const gen = m.listGen;
-    // A page of a filter the user has since left is read as a refusal.
-    return m.ctx
-      .request('/WaterOrder/orderList', { page, uid: m.uid, type: m.type, key: m.ctx.config.key })
-      .then((res): HttpResult => (gen === m.listGen ? res : { ...res, data: { ...res.data, status: 0 } }));
-  },
-});
-
-export default class WaterOrderModel extends ScreenModel {
-  headMenuList: readonly OrderTab[] = WATER_ORDER_TABS;
+export default class WaterOrderModel extends TabbedOrdersModel<WaterOrderCard> {
+  readonly listPath = '/WaterOrder/orderList';
+  readonly headMenuList: readonly OrderTab[] = WATER_ORDER_TABS;
   type = 'all';
-  orderList: WaterOrderCard[] | '' = '';
-  showAllZt = 'hide';
-  scrollTop = 0;
-  skLoading = true;
-  uid: string | number = '';
-  page = 0;
-  totalPages: number | '' = '';
-  /** The first page never answered (no network). */
+  /** The first page never answered (no network); a refusal shows the empty list. */
   failed = false;
-  /** Raised on every restart, so a late page of an earlier filter is dropped. */
-  listGen = 0;
 
-  onLoad(query: Query): Promise<void> {
-    this.type = query.type || 'all';
-    this.uid = this.ctx.session.getUid();
-    // Without a user the session has sent us to the login screen already.
-    if (this.uid === '') return Promise.resolve();
-    this.page = 0;
-    return this.getFirstOrderList();
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    this.page = 0;
-    return this.getFirstOrderList();
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.getMoreOrderList();
-  }
-
-  onPageScroll(e: PageScrollEvent): void {
-    this.scrollTop = e.scrollTop;
-  }
-
-  async getFirstOrderList(): Promise<void> {
-    const gen = ++this.listGen;
-    const res = await orders.first(this);
-    if (gen !== this.listGen) return;
+  protected firstAnswered(res: HttpResult | null): void {
     this.failed = !res && this.orderList === '';
-    // Any answer ends the skeleton; a transport failure shows the failure state.
-    if (res) this.skLoading = false;
-    // A fresh first page may have more pages than the list that ended.
-    if (res && isOk(res)) this.showAllZt = 'hide';
-  }
-
-  async getMoreOrderList(): Promise<void> {
-    await orders.more(this);
-  }
-
-  setType(value: string): Promise<void> {
-    this.type = value;
-    this.page = 0;
-    return this.getFirstOrderList();
   }
 
   retry(): Promise<void> {
@@ -117,11 +51,6 @@ export default class WaterOrderModel extends ScreenModel {
       }, AFTER_PAY_MS);
       return true;
     });
-  }
-
-  /** Picture of the empty state (a deployment setting). */
-  get emptyPicture(): string {
-    return this.ctx.config.pictures.emptyOrder;
   }
 
   toOrderInfo(id: WaterOrderCard['id']): void {
