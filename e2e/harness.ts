@@ -96,6 +96,11 @@ export interface Sandbox {
   secrets(): string[];
   /** Runs one statement on the sandbox's database (planting data the app cannot write). */
   exec(sql: string, ...params: unknown[]): void;
+  /**
+   * Ends the server (SIGKILL: no chance to tidy up, as a crash) and starts it
+   * again on the same port and database file; resolves once it answers.
+   */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -106,20 +111,44 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
   const logFile = opts.logFile ?? join(ARTIFACTS, 'sandbox.log');
   mkdirSync(join(logFile, '..'), { recursive: true });
   const log = createWriteStream(logFile);
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', join(dbDir, 'sandbox.db'), '--static', opts.staticDir, '--reset', ...(opts.args ?? [])],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  child.stdout?.pipe(log, { end: false });
-  child.stderr?.pipe(log, { end: false });
-  const exited = new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
-
+  const dbFile = join(dbDir, 'sandbox.db');
   const baseUrl = `http://127.0.0.1:${port}/`;
   const apiUrl = `${baseUrl}api`;
+
+  let child: ChildProcess;
+  let exited: Promise<number>;
+  // A restart starts on the same file without --reset, so everything written survives.
+  const serve = async (reset: boolean): Promise<void> => {
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--static', opts.staticDir, ...(reset ? ['--reset'] : []), ...(opts.args ?? [])],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child = proc;
+    proc.stdout?.pipe(log, { end: false });
+    proc.stderr?.pipe(log, { end: false });
+    exited = new Promise<number>((resolve) => proc.on('exit', (code) => resolve(code ?? 1)));
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (proc.exitCode !== null) throw new Error(`the sandbox exited with ${proc.exitCode}; see ${logFile}`);
+      try {
+        const res = await fetch(baseUrl);
+        await res.arrayBuffer();
+        return;
+      } catch {
+        if (Date.now() > deadline) {
+          proc.kill('SIGTERM');
+          throw new Error(`the sandbox did not answer at ${baseUrl} within 60 s; see ${logFile}`);
+        }
+        await sleep(150);
+      }
+    }
+  };
+  await serve(true);
+
   const withSession = (fields: Record<string, string | number>): Record<string, string | number> => {
     if ('secret' in fields || !/^\d+$/.test(String(fields.uid ?? ''))) return fields;
-    const db = new Database(join(dbDir, 'sandbox.db'), { readonly: true, fileMustExist: true });
+    const db = new Database(dbFile, { readonly: true, fileMustExist: true });
     try {
       const row = db.prepare('SELECT secret FROM users WHERE id = ?').get(Number(fields.uid)) as { secret: string } | undefined;
       return row ? { ...fields, secret: row.secret } : fields;
@@ -127,21 +156,6 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
       db.close();
     }
   };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the sandbox exited with ${child.exitCode}; see ${logFile}`);
-    try {
-      const res = await fetch(baseUrl);
-      await res.arrayBuffer();
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        child.kill('SIGTERM');
-        throw new Error(`the sandbox did not answer at ${baseUrl} within 60 s; see ${logFile}`);
-      }
-      await sleep(150);
-    }
-  }
 
   return {
     baseUrl,
@@ -149,7 +163,7 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
     logFile,
     post: (path, fields = {}) => postForm(apiUrl + path, withSession(fields)),
     secrets() {
-      const db = new Database(join(dbDir, 'sandbox.db'), { readonly: true, fileMustExist: true });
+      const db = new Database(dbFile, { readonly: true, fileMustExist: true });
       try {
         return (db.prepare('SELECT secret FROM users').all() as { secret: string }[]).map((r) => r.secret);
       } finally {
@@ -157,12 +171,20 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
       }
     },
     exec(sql, ...params) {
-      const db = new Database(join(dbDir, 'sandbox.db'), { fileMustExist: true, timeout: 5000 });
+      const db = new Database(dbFile, { fileMustExist: true, timeout: 5000 });
       try {
         db.prepare(sql).run(...params);
       } finally {
         db.close();
       }
+    },
+    async restart() {
+      if (child.exitCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      log.write(`[e2e] sandbox killed; starting it again on ${dbFile}\n`);
+      await serve(false);
     },
     async stop() {
       if (child.exitCode === null) {
@@ -420,6 +442,22 @@ export class Harness {
     await page.getByText('确认登录', { exact: true }).click();
     await this.waitForRoute('pages/user/userCenter');
     await this.signedInUid();
+  }
+
+  /**
+   * Signs in through the sandbox WeChat sheet as one of its identities (阿澜 is the regular
+   * customer, user 1; no SMS limit); resolves with the user id once the user centre stored it.
+   */
+  async wxLogin(identity = '阿澜'): Promise<string> {
+    const page = this.page;
+    await this.open('pages/login/login');
+    await page.getByText('我已阅读并同意').click();
+    await page.getByText('微信登陆', { exact: true }).click();
+    await page.getByText('沙箱微信登录').waitFor();
+    await page.locator('.wx__user').filter({ hasText: identity }).click();
+    await page.getByText('授权登录', { exact: true }).click();
+    await this.waitForRoute('pages/user/userCenter');
+    return this.signedInUid();
   }
 
   /**

@@ -32,6 +32,7 @@ function ownedFields(db: Db): Record<string, Fields> {
     '/WmOrder/applyRefund': { id: wm },
     '/WaterAppPay/toPay': { orderId: water },
     '/WaterOrder/orderInfo': { id: water },
+    '/WaterOrder/cancelOrder': { id: water },
     '/Pay/wxPay': { orderNumber: mall.order_number },
     '/Order/orderInfo': { id: mall.id },
     '/Order/delOrder': { id: mall.id },

@@ -150,7 +150,7 @@ export async function main(argv: string[]): Promise<number> {
           .all(tel ?? null, tel ?? null);
         for (const r of rows) {
           const state = r.qtzt === 3 ? 'refunded' : r.qtzt === 2 ? 'refund requested' : r.wjzt ? 'finished' : r.qc_state ? 'picked up'
-            : r.qsjdzt ? 'rider accepted' : r.sjjdzt ? 'shop accepted' : r.fkzt ? 'paid' : 'unpaid';
+            : r.qsjdzt ? 'rider accepted' : r.sjjdzt ? 'shop accepted' : r.fkzt === 1 ? 'paid' : r.fkzt === 2 ? 'closed unpaid' : 'unpaid';
           out(`${r.order_number}  ${yuan(Number(r.price_fen)).padStart(8)}  ${String(state).padEnd(16)} ${r.phone ?? ''}  ${r.shop}`);
         }
       } finally {

@@ -386,6 +386,11 @@ export interface ApiRouter {
   upload(path: `/${string}/${string}`, handler: (file: UploadedFile, f: Fields, req: FastifyRequest) => string | Promise<string>): void;
   /** The Fastify instance, for routes outside /api (streams, outside services). */
   readonly raw: FastifyInstance;
+  /**
+   * Housekeeping run before API handlers (at most once per second of the
+   * clock), such as closing orders left unpaid too long.
+   */
+  sweep(fn: (now: number) => void): void;
 }
 
 export interface Area {

@@ -59,6 +59,9 @@ function cspOf(dir: string): string {
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
+/** Sweeps (closing unpaid orders) run at most this often, so a burst of requests pays for one. */
+const SWEEP_EVERY_MS = 1000;
+
 const contexts = new WeakMap<FastifyInstance, AreaContext>();
 
 /** An endpoint of /api as registered by its area. */
@@ -212,6 +215,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('cache-control', 'no-store');
       try {
         gate(route.path, f, req);
+        sweep();
         const res = await running.run(route, () => handler(f, req));
         const cached = cacheKeyOf(res);
         if (cached) {
@@ -231,10 +235,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
     };
 
+  const sweeps: Array<(now: number) => void> = [];
+  let sweptAt = -Infinity;
+  const sweep = (): void => {
+    const now = clock();
+    if (now - sweptAt < SWEEP_EVERY_MS && now >= sweptAt) return;
+    sweptAt = now;
+    for (const fn of sweeps) fn(now);
+  };
+
   const allowed = (path: string): boolean => config.sandbox || !path.startsWith('/Sandbox/');
 
   const router: ApiRouter = {
     raw: app,
+    sweep(fn) {
+      sweeps.push(fn);
+    },
     post(path, handler) {
       if (allowed(path)) app.post(`/api${path}`, wrap(record('POST', path), handler, false));
     },
@@ -251,6 +267,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const f = toFields(req.query, read.fields);
         try {
           gate(path, f, req);
+          sweep();
           return await running.run(route, () => handler(read.file, f, req));
         } catch (e) {
           if (e instanceof Refusal) return JSON.stringify(e.toEnvelope());

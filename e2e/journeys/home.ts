@@ -9,19 +9,6 @@ async function slide(h: Harness, n: number): Promise<void> {
   await carousel(h).locator(`[aria-hidden="false"] img[alt="平台活动 ${n}"]`).waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/** Signs in as the sandbox's regular customer through the sandbox WeChat sheet (no SMS limit). */
-async function signInRegular(h: Harness): Promise<void> {
-  const page = h.page;
-  await h.open('pages/login/login');
-  await page.getByText('我已阅读并同意').click();
-  await page.getByText('微信登陆', { exact: true }).click();
-  await page.getByText('沙箱微信登录').waitFor();
-  await page.locator('.wx__user').filter({ hasText: '阿澜' }).click();
-  await page.getByText('授权登录', { exact: true }).click();
-  await h.waitForRoute('pages/user/userCenter');
-  await h.signedInUid();
-}
-
 export const journeys: Journey[] = [
   {
     name: 'home carousel: a slide without link says 即将上线, a linked one opens its screen',
@@ -76,7 +63,7 @@ export const journeys: Journey[] = [
   {
     name: 'a shipped mall order: 查看物流 shows the tracking steps',
     async run(h) {
-      await signInRegular(h);
+      await h.wxLogin();
       const bills = await h.api<Array<{ wlCode: string; wlName: string; wlYdh: string; wlState: number }>>('/Sandbox/waybills', { phone: '13800000001' });
       const bill = bills.data?.find((b) => Number(b.wlState) === 1);
       check(bill, `user 1 has no shipped mall order: ${JSON.stringify(bills)}`);

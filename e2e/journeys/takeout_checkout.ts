@@ -30,19 +30,6 @@ function shown(f: number): string {
   return `￥${Number((f / 100).toFixed(2))}`;
 }
 
-/** Signs in as the sandbox's regular customer through the sandbox WeChat sheet (no SMS limit). */
-async function signInRegular(h: Harness): Promise<void> {
-  const page = h.page;
-  await h.open('pages/login/login');
-  await page.getByText('我已阅读并同意').click();
-  await page.getByText('微信登陆', { exact: true }).click();
-  await page.getByText('沙箱微信登录').waitFor();
-  await page.locator('.wx__user').filter({ hasText: '阿澜' }).click();
-  await page.getByText('授权登录', { exact: true }).click();
-  await h.waitForRoute('pages/user/userCenter');
-  await h.signedInUid();
-}
-
 /** Cart lines as the storefront keeps them: the plain line, the option product's parent line and its variant line. */
 async function cartLines(h: Harness): Promise<Rec[]> {
   const content = await h.api<{ productList: Rec[] }>('/Shop/content', { id: SHOP_ID });
@@ -202,7 +189,7 @@ export const journeys: Journey[] = [
     timeoutMs: 120_000,
     async run(h) {
       const page = h.page;
-      await signInRegular(h);
+      await h.wxLogin();
       const { orderNumber } = await confirmAndSubmit(h, () => openFromStorefront(h));
 
       await page.getByRole('button', { name: '立即支付' }).click();
@@ -236,7 +223,7 @@ export const journeys: Journey[] = [
     timeoutMs: 120_000,
     async run(h) {
       const page = h.page;
-      await signInRegular(h);
+      await h.wxLogin();
       const lines = await cartLines(h);
       const { orderNumber } = await confirmAndSubmit(h, () => openWithCart(h, lines));
 
@@ -262,7 +249,7 @@ export const journeys: Journey[] = [
     timeoutMs: 120_000,
     async run(h) {
       const page = h.page;
-      await signInRegular(h);
+      await h.wxLogin();
       const { orderId, orderNumber } = await confirmAndSubmit(h, async () => openWithCart(h, await cartLines(h)));
       // Left without paying: the orders show it as unpaid, with the way to pay it.
       await h.open('pages/order/wmOrder');
@@ -285,7 +272,7 @@ export const journeys: Journey[] = [
     timeoutMs: 120_000,
     async run(h) {
       const page = h.page;
-      await signInRegular(h);
+      await h.wxLogin();
       const orderNumber = await paidOrder(h);
       await h.open('pages/order/wmOrder');
       const mine = card(h, orderNumber);

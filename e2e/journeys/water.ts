@@ -25,17 +25,6 @@ function screen(h: Harness, route: string) {
   return h.page.locator(`[data-route="${route}"]`);
 }
 
-async function signInRegular(h: Harness): Promise<void> {
-  const page = h.page;
-  await h.open('pages/login/login');
-  await page.getByText('我已阅读并同意').click();
-  await page.getByText('微信登陆', { exact: true }).click();
-  await page.locator('.wx__user').filter({ hasText: '阿澜' }).click();
-  await page.getByText('授权登录', { exact: true }).click();
-  await h.waitForRoute('pages/user/userCenter');
-  await h.signedInUid();
-}
-
 async function picture(): Promise<Buffer> {
   return sharp({ create: { width: 160, height: 120, channels: 3, background: { r: 30, g: 144, b: 255 } } }).jpeg().toBuffer();
 }
@@ -46,7 +35,7 @@ export const journeys: Journey[] = [
     timeoutMs: 120_000,
     async run(h) {
       const page = h.page;
-      await signInRegular(h);
+      await h.wxLogin();
 
       await h.open('pages/water/index');
       const home = screen(h, 'pages/water/index');

@@ -2,7 +2,7 @@
 // paging envelopes, time stamps, settings, balance and points bookkeeping,
 // and the sandbox controls that both /Sandbox/… and the CLI run.
 import { randomInt } from 'node:crypto';
-import { Refusal, ok, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
+import { PAY_ORDER_TTL_MS, Refusal, ok, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
 import type { FastifyRequest } from 'fastify';
 import type { AreaContext, Db, Envelope, Fields } from '../kit';
 
@@ -197,4 +197,25 @@ export interface AreaCommand {
   help: string;
   /** Returns the line to print; throws Refusal (its message) on bad input. */
   run(ctx: ControlContext, args: string[]): string;
+}
+
+// ---------------------------------------------------------------------------
+// Unpaid orders: closed two hours after they were placed (as long as a payment
+// order stays valid), their stock given back. Every kind marks a closed order
+// with payment state 2, which an old client reads as neither paid nor payable.
+
+export const UNPAID_TTL_MS = PAY_ORDER_TTL_MS;
+export const PAY_CLOSED = 2;
+
+function closedInfo(createdAtMs: number, closedAtMs: number): string {
+  return closedAtMs - createdAtMs >= UNPAID_TTL_MS ? '订单超时未支付，已自动取消，请重新下单' : '订单已取消，请重新下单';
+}
+
+/**
+ * Refuses paying an order that is closed, or unpaid past its time (a sweep may
+ * not have closed it yet). Times in ms.
+ */
+export function refuseClosed(payState: number, createdAtMs: number, closedAtMs: number | null, now: number): void {
+  if (payState === PAY_CLOSED) throw new Refusal(closedInfo(createdAtMs, closedAtMs ?? now));
+  if (payState === 0 && now - createdAtMs >= UNPAID_TTL_MS) throw new Refusal(closedInfo(createdAtMs, now));
 }

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { Refusal, int, oneOf, ok, optInt, optStr, str, takeQuota, yuan } from '../kit';
 import type { Area, AreaContext, Db } from '../kit';
 import { seedMall } from '../seed/mall';
-import { changePoints, dateText, paged, parseList, sec, withOrderNumber } from './common';
+import { PAY_CLOSED, UNPAID_TTL_MS, changePoints, dateText, paged, parseList, refuseClosed, sec, withOrderNumber } from './common';
 import type { AreaCommand, ControlContext } from './common';
 
 export const MALL_PAY_KIND = 'mall';
@@ -63,6 +63,7 @@ interface OrderRow {
   paid_at: number | null;
   shipped_at: number | null;
   received_at: number | null;
+  closed_at: number | null;
 }
 
 interface ItemRow {
@@ -152,6 +153,23 @@ const mall: Area = {
     const productById = db.prepare<[number], ProductRow>('SELECT * FROM mall_products WHERE id = ?');
     const itemsOf = db.prepare<[number], ItemRow>('SELECT * FROM mall_order_items WHERE order_id = ? ORDER BY id');
 
+    const giveStockBack = (orderId: number): void => {
+      for (const it of itemsOf.all(orderId)) {
+        if (it.variant_value) db.prepare('UPDATE mall_variants SET kc = kc + ? WHERE product_id = ? AND value = ?').run(it.number, it.product_id, it.variant_value);
+        db.prepare('UPDATE mall_products SET kc = kc + ? WHERE id = ?').run(it.number, it.product_id);
+      }
+    };
+    // The state guard gives the stock back once, however often the order is closed.
+    const closeUnpaid = db.transaction((o: OrderRow, now: number): void => {
+      if (!db.prepare('UPDATE mall_orders SET pay_state = ?, closed_at = ? WHERE id = ? AND pay_state = 0').run(PAY_CLOSED, now, o.id).changes) return;
+      giveStockBack(o.id);
+      ctx.log(`mall order ${o.order_number} closed unpaid`);
+    });
+    const overdue = db.prepare<[number], OrderRow>('SELECT * FROM mall_orders WHERE pay_state = 0 AND created_at <= ?');
+    api.sweep((now) => {
+      for (const o of overdue.all(now - UNPAID_TTL_MS)) closeUnpaid(o, now);
+    });
+
     payments.register(MALL_PAY_KIND, {
       dueFen: (orderRef, tx) => tx.prepare<[string], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ?').get(orderRef)?.price_fen,
       onPaid(orderRef, _amountFen, tx: Db) {
@@ -159,6 +177,7 @@ const mall: Area = {
         if (!o) throw new Refusal('订单不存在或已删除');
         if (o.pay_state === 1) throw new Refusal('订单已支付，请勿重复支付');
         const now = ctx.clock();
+        refuseClosed(o.pay_state, o.created_at, o.closed_at, now);
         tx.prepare('UPDATE mall_orders SET pay_state = 1, paid_at = ? WHERE id = ?').run(now, o.id);
         for (const it of itemsOf.all(o.id)) tx.prepare('UPDATE mall_products SET sales = sales + ? WHERE id = ?').run(it.number, it.product_id);
         if (o.code > 0) changePoints(tx, o.user_id, o.code, `商城订单${o.order_number}赠送积分`, now);
@@ -364,6 +383,7 @@ const mall: Area = {
       const o = db.prepare<[string, number], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ? AND user_id = ?').get(no, user.id);
       if (!o) throw new Refusal('订单不存在或已删除');
       if (o.pay_state === 1) throw new Refusal('订单已支付，请勿重复支付');
+      refuseClosed(o.pay_state, o.created_at, o.closed_at, ctx.clock());
       return ok('', '', { ...payments.signParams(MALL_PAY_KIND, o.order_number, o.price_fen) });
     });
 
@@ -438,13 +458,10 @@ const mall: Area = {
 
     api.post('/Order/delOrder', (f) => {
       const o = ownOrder(f);
-      if (o.pay_state !== 0) throw new Refusal('已支付的订单不能删除');
+      if (o.pay_state === 1) throw new Refusal('已支付的订单不能删除');
       db.transaction(() => {
-        // The stock taken by the order goes back.
-        for (const it of itemsOf.all(o.id)) {
-          if (it.variant_value) db.prepare('UPDATE mall_variants SET kc = kc + ? WHERE product_id = ? AND value = ?').run(it.number, it.product_id, it.variant_value);
-          db.prepare('UPDATE mall_products SET kc = kc + ? WHERE id = ?').run(it.number, it.product_id);
-        }
+        // An unpaid order's stock goes back; a closed one gave it back when it closed.
+        if (o.pay_state === 0) giveStockBack(o.id);
         db.prepare('DELETE FROM mall_orders WHERE id = ?').run(o.id);
       })();
       return ok('', '订单删除成功');

@@ -285,12 +285,14 @@ describe('paying', () => {
   let s: TestServer;
   let me: { uid: number; secret: string };
   let orderId: number;
+  let placeOrder: () => Promise<number>;
   beforeAll(async () => {
     s = await startTestServer();
     addFixtureShop(s);
     me = await s.login('13800000002');
     const a = await addressAt(s, me, 1);
-    orderId = (await s.post<number>('/Shop/generateOrder', { goodsList: `0#${P_PLAIN}#2`, ...me, shopId: SHOP, addressId: a, remark: '', key: TEST_KEY })).data;
+    placeOrder = async () => (await s.post<number>('/Shop/generateOrder', { goodsList: `0#${P_PLAIN}#2`, ...me, shopId: SHOP, addressId: a, remark: '', key: TEST_KEY })).data;
+    orderId = await placeOrder();
   });
   afterAll(() => s.close());
   const toPay = (path = '/Wxpayv3/toPay', who: Record<string, string | number> = me) =>
@@ -326,6 +328,9 @@ describe('paying', () => {
     const signed = (await toPay()).data;
     s.tick(2 * 3_600_000 + 1);
     expect(await pay(signed)).toMatchObject({ status: 0, info: '支付订单已过期，请重新发起支付' });
+    // The unpaid order closed at the same time; the tests below pay a fresh one.
+    expect(await toPay()).toMatchObject({ status: 0, info: '订单超时未支付，已自动取消，请重新下单' });
+    orderId = await placeOrder();
   });
 
   it('marks the order paid once; a replay or a second payment order is refused', async () => {

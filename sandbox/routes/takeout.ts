@@ -8,7 +8,7 @@ import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
 import type { AddressRow } from './account';
 import { SHOP_PAGE_SIZE, seedTakeout } from '../seed/takeout';
-import { CHINA_OFFSET_MIN, DAY_MS, RED_PACKET_VALID_DAYS, orderNumber } from './common';
+import { CHINA_OFFSET_MIN, DAY_MS, PAY_CLOSED, RED_PACKET_VALID_DAYS, UNPAID_TTL_MS, orderNumber, refuseClosed } from './common';
 
 export const ORDER_PAGE_SIZE = 10;
 
@@ -123,6 +123,7 @@ export interface OrderRow {
   wj_at: number;
   refund_at: number;
   refunded_at: number;
+  closed_at: number;
 }
 
 interface ItemRow {
@@ -266,7 +267,7 @@ export function createTakeout(db: Db, ctx: AreaContext): Takeout {
   const advanceTx = db.transaction((orderNumber: string) => {
     const o = byNumber.get(orderNumber);
     if (!o) throw new Refusal('订单不存在');
-    if (!o.fkzt) throw new Refusal('订单未支付');
+    if (o.fkzt !== 1) throw new Refusal('订单未支付');
     if (o.qtzt !== 1) throw new Refusal(o.qtzt === 2 ? '订单退款处理中' : '订单已退款');
     if (o.wjzt) throw new Refusal('订单已完成');
     const now = seconds(ctx.clock());
@@ -715,13 +716,29 @@ const takeout: Area = {
       });
     });
 
+    // Order times are seconds here.
+    const refuseClosedOrder = (o: OrderRow): void => refuseClosed(o.fkzt, o.created_at * 1000, o.closed_at ? o.closed_at * 1000 : null, ctx.clock());
+    // Only option lines hold stock; the state guard gives it back once.
+    const closeUnpaid = db.transaction((o: OrderRow, now: number): void => {
+      if (!db.prepare('UPDATE wm_orders SET fkzt = ?, closed_at = ? WHERE id = ? AND fkzt = 0').run(PAY_CLOSED, seconds(now), o.id).changes) return;
+      for (const it of db.prepare<[number], ItemRow>('SELECT * FROM wm_order_items WHERE order_id = ?').all(o.id)) {
+        if (it.variant_id) db.prepare('UPDATE variants SET stock = stock + ? WHERE id = ?').run(it.number, it.variant_id);
+      }
+      ctx.log(`order ${o.order_number} closed unpaid`);
+    });
+    const overdue = db.prepare<[number], OrderRow>('SELECT * FROM wm_orders WHERE fkzt = 0 AND created_at <= ?');
+    api.sweep((now) => {
+      for (const o of overdue.all(seconds(now - UNPAID_TTL_MS))) closeUnpaid(o, now);
+    });
+
     ctx.payments.register('wm', {
       dueFen: (orderRef, tx) => byNumberStmt(tx).get(orderRef)?.price_fen,
       onPaid(orderRef, _amountFen, tx, paid) {
         const o = byNumberStmt(tx).get(orderRef);
         if (!o) throw new Refusal('订单不存在');
-        if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
+        if (o.fkzt === 1) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt !== 1) throw new Refusal('订单已关闭');
+        refuseClosedOrder(o);
         // Two unpaid orders may both be priced with the one red packet: the first
         // paid takes it, the other is refused (the transaction undoes the payment).
         if (o.cup_fen && tx.prepare('UPDATE red_packets SET used_order_id = ? WHERE uid = ? AND used_order_id IS NULL').run(o.id, o.uid).changes === 0) {
@@ -734,8 +751,9 @@ const takeout: Area = {
     const toPay = (provider: 'wxpay' | 'alipay') => (f: Fields) => {
       auth.checkKey(f);
       const { o } = ownedOrder(f, 'orderId');
-      if (o.fkzt) throw new Refusal('订单已支付，请勿重复支付');
+      if (o.fkzt === 1) throw new Refusal('订单已支付，请勿重复支付');
       if (o.qtzt !== 1) throw new Refusal('订单已关闭');
+      refuseClosedOrder(o);
       const s = shopById.get(o.shop_id);
       return ok(ctx.payments.sign('wm', o.order_number, o.price_fen, { provider, subject: `澜栖外卖-${s?.name ?? ''}` }));
     };
@@ -781,7 +799,7 @@ const takeout: Area = {
     api.post('/WmOrder/applyRefund', (f) => {
       auth.checkKey(f);
       const { o } = ownedOrder(f, 'id');
-      if (!o.fkzt) throw new Refusal('订单未支付，无需退款');
+      if (o.fkzt !== 1) throw new Refusal('订单未支付，无需退款');
       if (o.wjzt) throw new Refusal('订单已完成，无法申请退款');
       if (o.qtzt === 2) throw new Refusal('退款申请已提交，请耐心等待');
       if (o.qtzt !== 1) throw new Refusal('订单已退款');
@@ -942,10 +960,11 @@ function seedOrders(db: Db, ctx: AreaContext, firstShopId: number): void {
   const deps: PriceDeps = { offers: (id) => db.prepare<[number], { full_fen: number; cut_fen: number }>('SELECT full_fen, cut_fen FROM shop_offers WHERE shop_id = ?').all(id), redPacket: () => undefined };
   const now = ctx.clock();
   const H = 3_600_000;
-  // [hours ago, fkzt, sjjdzt, qsjdzt, qcState, wjzt, qtzt]
+  // [hours ago, fkzt, sjjdzt, qsjdzt, qcState, wjzt, qtzt]; an unpaid order
+  // older than two hours would have closed, so the old one is closed already.
   const plan: [number, number, number, number, number, number, number][] = [
     [400, 1, 1, 1, 1, 1, 1], [330, 1, 1, 1, 1, 1, 1], [260, 1, 1, 1, 1, 1, 3], [200, 1, 1, 1, 1, 1, 1],
-    [150, 0, 0, 0, 0, 0, 1], [120, 1, 1, 1, 1, 1, 1], [96, 1, 0, 0, 0, 0, 3], [72, 1, 0, 0, 0, 0, 2],
+    [150, PAY_CLOSED, 0, 0, 0, 0, 1], [120, 1, 1, 1, 1, 1, 1], [96, 1, 0, 0, 0, 0, 3], [72, 1, 0, 0, 0, 0, 2],
     [5, 1, 1, 1, 1, 0, 1], [3, 1, 1, 1, 0, 0, 1], [2, 1, 1, 0, 0, 0, 1], [1, 1, 0, 0, 0, 0, 1], [0.2, 0, 0, 0, 0, 0, 1],
   ];
   const prodStmt = { get: (id: number) => db.prepare<[number], ProductRow>('SELECT * FROM products WHERE id = ?').get(id) };
@@ -971,11 +990,16 @@ function seedOrders(db: Db, ctx: AreaContext, firstShopId: number): void {
     const [rider, tel] = RIDERS[id % RIDERS.length]!;
     db.prepare(
       `UPDATE wm_orders SET fkzt = ?, pay_type = ?, paid_at = ?, sjjdzt = ?, sjjd_at = ?, qsjdzt = ?, qsjd_at = ?, qs_name = ?, qs_phone = ?,
-        qc_state = ?, qc_at = ?, wjzt = ?, wj_at = ?, qtzt = ?, refund_at = ?, refunded_at = ? WHERE id = ?`,
+        qc_state = ?, qc_at = ?, wjzt = ?, wj_at = ?, qtzt = ?, refund_at = ?, refunded_at = ?, closed_at = ? WHERE id = ?`,
     ).run(
-      fkzt, fkzt ? 1 : 0, fkzt ? t + 60 : 0, sj, sj ? t + 180 : 0, qs, qs ? t + 420 : 0, qs ? rider : '', qs ? tel : '',
-      qc, qc ? t + 900 : 0, wj, wj ? t + 1800 : 0, qt, qt >= 2 ? t + 300 : 0, qt === 3 ? t + 3600 : 0, id,
+      fkzt, fkzt === 1 ? 1 : 0, fkzt === 1 ? t + 60 : 0, sj, sj ? t + 180 : 0, qs, qs ? t + 420 : 0, qs ? rider : '', qs ? tel : '',
+      qc, qc ? t + 900 : 0, wj, wj ? t + 1800 : 0, qt, qt >= 2 ? t + 300 : 0, qt === 3 ? t + 3600 : 0,
+      fkzt === PAY_CLOSED ? t + UNPAID_TTL_MS / 1000 : 0, id,
     );
+    // An open unpaid order holds its stock, as one placed in the app does, so closing it later gives back only what it took.
+    if (fkzt === 0) {
+      for (const it of items) if (it.variant_id) db.prepare('UPDATE variants SET stock = stock - ? WHERE id = ?').run(it.number, it.variant_id);
+    }
   });
 }
 

@@ -109,6 +109,36 @@ describe('ordering and paying water', () => {
   });
 });
 
+describe('cancelling a water order before payment', () => {
+  const kcOf = (id: number) => (s.ctx.db.prepare('SELECT kc FROM water_products WHERE id = ?').get(id) as { kc: number }).kc;
+  const cancel = (id: number) => s.post('/WaterOrder/cancelOrder', { id, uid: 1, key: TEST_KEY });
+
+  it('closes the order and gives the stock back once; it can no longer be paid, and the later sweep gives nothing more', async () => {
+    const { secret } = await s.login('13800000001');
+    const p = productOf('shop_id = 1 AND dk_fen > 0 AND kc >= 3 AND id NOT IN (SELECT product_id FROM water_orders WHERE fkzt = 0)');
+    const points = s.ctx.auth.userById(1)!.points;
+    const id = (await order(secret, { productId: p.id, number: 3 })).data;
+    const signed = JSON.stringify((await s.post('/WaterAppPay/toPay', { secret, uid: 1, orderId: id })).data);
+
+    expect(await cancel(id)).toMatchObject({ status: 1, info: '订单已取消' });
+    expect(kcOf(p.id)).toBe(p.kc);
+    expect((await s.post<{ fkzt: number }>('/WaterOrder/orderInfo', { id, uid: 1, key: TEST_KEY })).data.fkzt).toBe(2);
+    expect(await cancel(id)).toMatchObject({ status: 0, info: '订单已取消' });
+    expect(await s.post('/WaterAppPay/toPay', { secret, uid: 1, orderId: id })).toMatchObject({ status: 0, info: '订单已取消，请重新下单' });
+    expect(await s.post('/Sandbox/pay', { order: signed })).toMatchObject({ status: 0, info: '订单已取消，请重新下单' });
+    s.tick(3 * 3_600_000);
+    await s.post('/WaterOrder/orderList', { page: 0, uid: 1, type: 'all', key: TEST_KEY });
+    expect(kcOf(p.id)).toBe(p.kc);
+    // Points are taken only on payment: an unpaid order had none to give back.
+    expect(s.ctx.auth.userById(1)!.points).toBe(points);
+  });
+
+  it('refuses a paid order, which goes through a refund instead', async () => {
+    const paid = s.ctx.db.prepare('SELECT id FROM water_orders WHERE user_id = 1 AND fkzt = 1 LIMIT 1').get() as { id: number };
+    expect(await cancel(paid.id)).toMatchObject({ status: 0, info: '订单已支付，不能取消' });
+  });
+});
+
 describe('merchant application', () => {
   const base = {
     classId: 2, pcc: '浙江省杭州市西湖区', address: '文三路100号', lat: HOME.lat, lng: HOME.lng, shopName: '小橙便利店', remark: '社区便利店，24小时营业',

@@ -3,7 +3,7 @@
 import { Refusal, distanceM, int, num, oneOf, ok, optInt, optNum, optStr, phone, sendSmsCode, str, takeQuota, useSmsCode, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields } from '../kit';
 import { seedWater } from '../seed/water';
-import { absoluteUrl, changePoints, paged, sec, withOrderNumber } from './common';
+import { PAY_CLOSED, UNPAID_TTL_MS, absoluteUrl, changePoints, paged, refuseClosed, sec, withOrderNumber } from './common';
 import type { AreaCommand, ControlContext } from './common';
 
 export const WATER_PAY_KIND = 'water';
@@ -63,6 +63,7 @@ interface OrderRow {
   address_text: string;
   created_at: number;
   paid_at: number | null;
+  closed_at: number | null;
 }
 
 export function distanceText(m: number): string {
@@ -155,6 +156,27 @@ const water: Area = {
     const { db, auth, pics, payments } = ctx;
     const shopById = db.prepare<[number], ShopRow>('SELECT * FROM water_shops WHERE id = ?');
     const productById = db.prepare<[number], ProductRow>('SELECT * FROM water_products WHERE id = ?');
+    const ownOrder = (f: Fields, field: 'id' | 'orderId'): OrderRow => {
+      const user = auth.requireUser(f);
+      const id = int(f, field, field === 'id' ? '订单ID' : '订单号', 1);
+      const o = db.prepare<[number, number], OrderRow>('SELECT * FROM water_orders WHERE id = ? AND user_id = ?').get(id, user.id);
+      if (!o) throw new Refusal('订单不存在');
+      return o;
+    };
+
+    // Closes an unpaid order and gives its stock back; the state guard makes a
+    // second close of the same order (a sweep racing a cancel) change nothing.
+    // Points are only taken on payment, so an unpaid order holds none.
+    const closeUnpaid = db.transaction((o: OrderRow, now: number): boolean => {
+      if (!db.prepare('UPDATE water_orders SET fkzt = ?, closed_at = ? WHERE id = ? AND fkzt = 0').run(PAY_CLOSED, now, o.id).changes) return false;
+      db.prepare('UPDATE water_products SET kc = kc + ? WHERE id = ?').run(o.number, o.product_id);
+      ctx.log(`water order ${o.order_number} closed unpaid`);
+      return true;
+    });
+    const overdue = db.prepare<[number], OrderRow>('SELECT * FROM water_orders WHERE fkzt = 0 AND created_at <= ?');
+    api.sweep((now) => {
+      for (const o of overdue.all(now - UNPAID_TTL_MS)) closeUnpaid(o, now);
+    });
 
     payments.register(WATER_PAY_KIND, {
       dueFen: (orderRef, tx) => {
@@ -167,6 +189,7 @@ const water: Area = {
         if (o.fkzt === 1) throw new Refusal('订单已支付，请勿重复支付');
         if (o.qtzt === 3) throw new Refusal('订单已关闭');
         const now = ctx.clock();
+        refuseClosed(o.fkzt, o.created_at, o.closed_at, now);
         if (o.dk_points > 0) {
           try {
             changePoints(tx, o.user_id, -o.dk_points, `水站订单${o.order_number}积分抵扣`, now);
@@ -312,12 +335,10 @@ const water: Area = {
     });
 
     api.post('/WaterAppPay/toPay', (f) => {
-      const user = auth.requireUser(f);
-      const id = int(f, 'orderId', '订单号', 1);
-      const o = db.prepare<[number, number], OrderRow>('SELECT * FROM water_orders WHERE id = ? AND user_id = ?').get(id, user.id);
-      if (!o) throw new Refusal('订单不存在');
+      const o = ownOrder(f, 'orderId');
       if (o.fkzt === 1) throw new Refusal('订单已支付，请勿重复支付');
       if (o.qtzt === 3) throw new Refusal('订单已关闭');
+      refuseClosed(o.fkzt, o.created_at, o.closed_at, ctx.clock());
       return ok(payments.sign(WATER_PAY_KIND, o.order_number, o.price_fen - o.dk_fen, { subject: `澜栖水站-${o.product_name}` }));
     });
 
@@ -346,12 +367,18 @@ const water: Area = {
       );
     });
 
+    // Only an unpaid order can be cancelled; a paid one goes through a refund.
+    api.post('/WaterOrder/cancelOrder', (f) => {
+      auth.checkKey(f);
+      const o = ownOrder(f, 'id');
+      if (o.fkzt === 1) throw new Refusal('订单已支付，不能取消');
+      if (o.fkzt !== 0 || !closeUnpaid(o, ctx.clock())) throw new Refusal('订单已取消');
+      return ok('', '订单已取消');
+    });
+
     api.post('/WaterOrder/orderInfo', (f) => {
       auth.checkKey(f);
-      const user = auth.requireUser(f);
-      const id = int(f, 'id', '订单ID', 1);
-      const o = db.prepare<[number, number], OrderRow>('SELECT * FROM water_orders WHERE id = ? AND user_id = ?').get(id, user.id);
-      if (!o) throw new Refusal('订单不存在');
+      const o = ownOrder(f, 'id');
       return ok({
         ...orderRecord(ctx, o, shopById.get(o.shop_id)),
         productName: o.product_name,

@@ -5,7 +5,7 @@
 import { picPath } from '../images';
 import { rng } from '../kit';
 import type { AreaContext, Db } from '../kit';
-import { DAY_MS, dateText } from '../routes/common';
+import { DAY_MS, PAY_CLOSED, UNPAID_TTL_MS, dateText } from '../routes/common';
 
 type Options = Array<[string, string[], number[]]>; // class name, value names, price steps in fen
 
@@ -253,8 +253,8 @@ export function seedMall(db: Db, ctx: AreaContext): void {
     .all();
   const order = db.prepare(
     `INSERT INTO mall_orders (order_number, user_id, goods_fen, yf_fen, price_fen, code, shdz, pay_state, wl_state, thzt, xtclzt,
-       wl_code, wl_name, wl_ydh, received_by, created_at, paid_at, shipped_at, received_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       wl_code, wl_name, wl_ydh, received_by, created_at, paid_at, shipped_at, received_at, closed_at)
+     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const item = db.prepare(
     'INSERT INTO mall_order_items (order_id, product_id, variant_value, name, images, cs_name, price_fen, number) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -271,8 +271,12 @@ export function seedMall(db: Db, ctx: AreaContext): void {
     [1, 2, 1, 0, [15], null],
     [0, 0, 0, 0, [1, 2], null],
   ];
+  // Unpaid orders close after two hours: the old one is closed, the newest was
+  // placed minutes ago and still holds its stock.
+  const fresh = history.length - 1;
   history.forEach(([paid, wl, thzt, xtclzt, picks, optPick], i) => {
-    const at = now - (history.length - i) * 4 * DAY_MS;
+    const at = i === fresh ? now - 10 * 60_000 : now - (history.length - i) * 4 * DAY_MS;
+    const payState = paid ? 1 : i === fresh ? 0 : PAY_CLOSED;
     const lines = [
       ...picks.map((k) => plain[k % plain.length]!).map((p) => ({ productId: p.id, value: '', name: p.name, images: p.images, cs: '', price: p.price_fen, number: 1 + (p.id % 2) })),
       ...(optPick === null ? [] : [withOptions[optPick % withOptions.length]!]).map((v) => ({
@@ -290,7 +294,7 @@ export function seedMall(db: Db, ctx: AreaContext): void {
         goods + yf,
         Math.floor(goods / 100),
         shdz,
-        paid,
+        payState,
         wl,
         thzt,
         xtclzt,
@@ -302,8 +306,14 @@ export function seedMall(db: Db, ctx: AreaContext): void {
         paid ? at + 120_000 : null,
         shipped ? at + DAY_MS : null,
         wl === 2 ? at + 3 * DAY_MS : null,
+        payState === PAY_CLOSED ? at + UNPAID_TTL_MS : null,
       ).lastInsertRowid,
     );
-    for (const l of lines) item.run(id, l.productId, l.value, l.name, l.images, l.cs, l.price, l.number);
+    for (const l of lines) {
+      item.run(id, l.productId, l.value, l.name, l.images, l.cs, l.price, l.number);
+      if (payState !== 0) continue;
+      if (l.value) db.prepare('UPDATE mall_variants SET kc = MAX(0, kc - ?) WHERE product_id = ? AND value = ?').run(l.number, l.productId, l.value);
+      db.prepare('UPDATE mall_products SET kc = MAX(0, kc - ?) WHERE id = ?').run(l.number, l.productId);
+    }
   });
 }

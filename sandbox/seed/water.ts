@@ -4,7 +4,7 @@
 import { picPath } from '../images';
 import { rng } from '../kit';
 import type { AreaContext, Db } from '../kit';
-import { DAY_MS, orderNumber } from '../routes/common';
+import { DAY_MS, PAY_CLOSED, UNPAID_TTL_MS, orderNumber } from '../routes/common';
 import { REGIONS, offset } from './regions';
 
 interface OutletSeed {
@@ -128,8 +128,8 @@ export function seedWater(db: Db, ctx: AreaContext): void {
   );
   const order = db.prepare(
     `INSERT INTO water_orders (order_number, user_id, shop_id, product_id, product_name, product_img, unit_fen, number, ps_type, psfy_fen, pay_type,
-       dk_type, dk_fen, dk_points, price_fen, zfje_fen, fkzt, wjzt, qtzt, address_text, created_at, paid_at, finished_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       dk_type, dk_fen, dk_points, price_fen, zfje_fen, fkzt, wjzt, qtzt, address_text, created_at, paid_at, finished_at, closed_at)
+     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // [shop, product position, quantity, delivery kind, paid, finished, refunded, with points]
   const history: Array<[number, number, number, 1 | 2, 0 | 1, 0 | 1, 0 | 1, 0 | 1]> = [
@@ -146,11 +146,16 @@ export function seedWater(db: Db, ctx: AreaContext): void {
     [8, 1, 2, 1, 1, 1, 0, 1],
     [1, 0, 1, 1, 1, 0, 0, 1],
     [2, 2, 2, 1, 1, 0, 0, 1],
+    [1, 0, 1, 1, 0, 0, 0, 1],
   ];
+  // Unpaid orders close after two hours: the old ones are closed, the newest
+  // one was placed minutes ago and still holds its stock.
+  const fresh = history.length - 1;
   history.forEach(([shopId, pos, n, ps, paid, done, refunded, points], i) => {
     const p = products.all(shopId)[pos];
     if (!p) return;
-    const at = now - (history.length - i) * 3 * DAY_MS;
+    const at = i === fresh ? now - 10 * 60_000 : now - (history.length - i) * 3 * DAY_MS;
+    const fkzt = paid ? 1 : i === fresh ? 0 : PAY_CLOSED;
     const goods = p.price_fen * n;
     const psfy = ps === 1 ? p.psfy_fen * n : 0;
     const dk = points && p.dk_fen > 0 ? p.dk_fen * n : 0;
@@ -170,13 +175,15 @@ export function seedWater(db: Db, ctx: AreaContext): void {
       Math.ceil(dk / 100),
       price,
       paid ? price - dk : 0,
-      paid,
+      fkzt,
       done,
       refunded ? 3 : 0,
       ps === 1 ? '浙江省杭州市西湖区文三路259号，文三数码街3幢1201室-林小橙-13800000001' : '',
       at,
       paid ? at + 60_000 : null,
       done ? at + 2 * 3_600_000 : null,
+      fkzt === PAY_CLOSED ? at + UNPAID_TTL_MS : null,
     );
+    if (fkzt === 0) db.prepare('UPDATE water_products SET kc = MAX(0, kc - ?) WHERE id = ?').run(n, p.id);
   });
 }

@@ -5,6 +5,7 @@ describe('a mall order card', () => {
   it.each([
     { name: 'unpaid', o: { payState: 0, wlState: 0 }, texts: ['等待付款'], actions: ['delOrder', 'toPay', 'toOrderInfo'] },
     { name: 'paid', o: { payState: 1, wlState: 0 }, texts: ['已付款'], actions: ['toOrderInfo'] },
+    { name: 'closed unpaid', o: { payState: '2', wlState: 0 }, texts: ['已取消'], actions: ['delOrder', 'toOrderInfo'] },
     { name: 'paid and shipped', o: { payState: '1', wlState: '1' }, texts: ['已付款', '[已发货]'], actions: ['hwqs', 'wlxx', 'toOrderInfo'] },
     { name: 'received', o: { payState: 1, wlState: 2 }, texts: ['已付款', '[已签收]'], actions: ['wlxx', 'toOrderInfo'] },
   ])('$name shows $texts', ({ o, texts, actions }) => {

@@ -2,7 +2,7 @@
 import { big } from '../core/money';
 import type { MallOrder, OrderItem } from './types';
 
-export type Tone = 'paid' | 'wait' | 'plain';
+export type Tone = 'paid' | 'wait' | 'plain' | 'muted';
 
 export interface StateText {
   text: string;
@@ -16,6 +16,8 @@ export function stateTexts(o: Pick<MallOrder, 'payState' | 'wlState'>): StateTex
   const out: StateText[] = [];
   if (n(o.payState) === 1) out.push({ text: '已付款', tone: 'paid' });
   else if (n(o.payState) === 0) out.push({ text: '等待付款', tone: 'wait' });
+  // Closed unpaid: not paid within two hours.
+  else if (n(o.payState) === 2) out.push({ text: '已取消', tone: 'muted' });
   if (n(o.wlState) === 1) out.push({ text: '[已发货]', tone: 'plain' });
   else if (n(o.wlState) === 2) out.push({ text: '[已签收]', tone: 'plain' });
   return out;
@@ -33,6 +35,8 @@ export type OrderAction = 'delOrder' | 'toPay' | 'hwqs' | 'wlxx' | 'toOrderInfo'
 export function orderActions(o: Pick<MallOrder, 'payState' | 'wlState'>): OrderAction[] {
   const out: OrderAction[] = [];
   if (n(o.payState) === 0) out.push('delOrder', 'toPay');
+  // A closed order can only be removed from the list.
+  else if (n(o.payState) === 2) out.push('delOrder');
   if (n(o.wlState) === 1) out.push('hwqs');
   if (n(o.wlState) !== 0) out.push('wlxx');
   out.push('toOrderInfo');

@@ -15,7 +15,8 @@ describe('state text', () => {
     ['paid', OPEN, '已付款', 'green'],
     ['paid as texts', { fkzt: '1', wjzt: '0', qtzt: '1' }, '已付款', 'green'],
     ['unpaid', { ...OPEN, fkzt: 0 }, '待付款', 'warn'],
-    ['unknown payment state', { ...OPEN, fkzt: 2 }, null, null],
+    ['closed unpaid', { ...OPEN, fkzt: 2 }, '已取消', 'muted'],
+    ['unknown payment state', { ...OPEN, fkzt: 5 }, null, null],
     ['no flags at all', {}, null, null],
   ])('%s', (_name, o, text, tone) => {
     const s = orderState(o);

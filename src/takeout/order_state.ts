@@ -6,8 +6,8 @@ import type { OrderFlags } from './types';
 
 export type { OrderFlags };
 
-/** green for good news, warn (red-orange) for what still wants attention. */
-export type StateTone = 'green' | 'warn';
+/** green for good news, warn (red-orange) for what still wants attention, muted for a closed order. */
+export type StateTone = 'green' | 'warn' | 'muted';
 
 export interface StateText {
   text: string;
@@ -25,6 +25,8 @@ const STATE_TABLE: readonly [(o: OrderFlags) => boolean, StateText][] = [
   [(o) => flag(o.wjzt) === 1, { text: '已完成', tone: 'green' }],
   [(o) => flag(o.qtzt) === 3, { text: '已退款', tone: 'warn' }],
   [(o) => flag(o.qtzt) === 2, { text: '退款中', tone: 'warn' }],
+  // Closed unpaid: not paid within two hours.
+  [(o) => flag(o.fkzt) === 2, { text: '已取消', tone: 'muted' }],
   [(o) => flag(o.fkzt) === 1, { text: '已付款', tone: 'green' }],
   [(o) => flag(o.fkzt) === 0, { text: '待付款', tone: 'warn' }],
 ];

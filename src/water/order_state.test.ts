@@ -8,6 +8,7 @@ describe('state text', () => {
     [{ wjzt: 0, qtzt: 3, fkzt: 0 }, '已退款', 'warn'],
     [{ wjzt: '0', qtzt: '0', fkzt: '1' }, '已付款', 'green'],
     [{ wjzt: 0, qtzt: 0, fkzt: 0 }, '待付款', 'warn'],
+    [{ wjzt: 0, qtzt: 0, fkzt: '2' }, '已取消', 'muted'],
   ])('%o reads %s', (o, text, tone) => {
     expect(waterOrderState(o)).toEqual({ text, tone });
   });
@@ -52,7 +53,8 @@ describe('paying later', () => {
     [{ fkzt: 1, qtzt: 0, wjzt: 0 }, false],
     [{ fkzt: 0, qtzt: 3, wjzt: 0 }, false],
     [{ fkzt: 0, qtzt: 0, wjzt: 1 }, false],
-  ])('%o can be paid: %s', (o, yes) => {
+    [{ fkzt: 2, qtzt: 0, wjzt: 0 }, false],
+  ])('%o can be paid or cancelled: %s', (o, yes) => {
     expect(canPayLater(o)).toBe(yes);
   });
 });

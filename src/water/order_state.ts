@@ -4,8 +4,8 @@ import type { WaterOrderDetail, WaterOrderFlags } from './types';
 import { amount } from '../core/money';
 import { flag } from './common';
 
-/** green for done, warn (red-orange) for what still wants attention. */
-export type StateTone = 'green' | 'warn';
+/** green for done, warn (red-orange) for what still wants attention, muted for a closed order. */
+export type StateTone = 'green' | 'warn' | 'muted';
 
 export interface StateText {
   text: string;
@@ -16,6 +16,8 @@ export interface StateText {
 const STATES: readonly [(o: WaterOrderFlags) => boolean, StateText][] = [
   [(o) => flag(o.wjzt) === 1, { text: '已完成', tone: 'green' }],
   [(o) => flag(o.qtzt) === 3, { text: '已退款', tone: 'warn' }],
+  // Closed unpaid: cancelled by the user or not paid within two hours.
+  [(o) => flag(o.fkzt) === 2, { text: '已取消', tone: 'muted' }],
   [(o) => flag(o.fkzt) === 1, { text: '已付款', tone: 'green' }],
   [(o) => flag(o.fkzt) === 0, { text: '待付款', tone: 'warn' }],
 ];

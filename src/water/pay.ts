@@ -2,9 +2,10 @@
 import type { ScreenContext } from '../core/context';
 import { isPayAccepted, NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm } from '../core/payment';
 import { flag, infoText } from './common';
+import { isOk } from '../core/api';
 import type { WaterOrderFlags } from './types';
 
-/** Pause after the success toast before anything else shows: a reload's loading indicator would take the toast away. */
+/** Pause after a success toast (paid, cancelled) before anything else shows: a reload's loading indicator would take the toast away. */
 export const AFTER_PAY_MS = 2000;
 
 /** Pays the order through the hand-off, with the toasts of every outcome; true once paid. */
@@ -24,7 +25,19 @@ export async function payWaterOrder(ctx: ScreenContext, uid: string | number, or
   return paid;
 }
 
-/** An order left unpaid (a cancelled payment) that can still be paid: not refunded, not finished. */
+/** An order left unpaid (a cancelled payment) that can still be paid or cancelled: not refunded, not finished, not closed. */
 export function canPayLater(o: WaterOrderFlags): boolean {
   return flag(o.fkzt) === 0 && flag(o.qtzt) !== 3 && flag(o.wjzt) !== 1;
+}
+
+/**
+ * "取消订单" of an unpaid order: asks first, then the server closes it and gives
+ * the stock back. True once cancelled (the screen then shows the order again).
+ */
+export async function cancelWaterOrder(ctx: ScreenContext, uid: string | number, id: string): Promise<boolean> {
+  if (!(await ctx.feedback.confirm({ title: '消息提示', content: '确定要取消这个订单吗？' }))) return false;
+  const res = await ctx.request('/WaterOrder/cancelOrder', { id, uid, key: ctx.config.key }).catch(() => null);
+  if (!res) return false;
+  ctx.feedback.toast({ title: infoText(res.data), icon: 'none' });
+  return isOk(res.data);
 }

@@ -109,3 +109,38 @@ describe('paying an order left unpaid', () => {
     expect(app.http.to('/WaterOrder/orderList')).toHaveLength(1);
   });
 });
+
+describe('cancelling an unpaid order', () => {
+  it('asks first, sends the order, shows the answer and reloads the list from page 0 once the toast was read', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/WaterOrder/cancelOrder', { status: 1, info: '订单已取消' });
+    const m = await mount();
+    await app.reachBottom(m);
+    await m.cancelOrder(5);
+    expect(app.feedback.confirms()).toEqual(['确定要取消这个订单吗？']);
+    expect(app.http.last('/WaterOrder/cancelOrder')?.entries).toEqual([
+      ['id', '5'],
+      ['uid', '7'],
+      ['key', app.config.key],
+      ['secret', 's3'],
+    ]);
+    expect(app.feedback.toasts()).toEqual(['订单已取消']);
+    expect(app.http.to('/WaterOrder/orderList')).toHaveLength(2);
+    await app.clock.advance(AFTER_PAY_MS);
+    expect(app.http.last('/WaterOrder/orderList')?.fields.page).toBe('0');
+  });
+
+  it.each([
+    ['declined', false, { status: 1, info: '订单已取消' }, [], 0],
+    ['refused', true, { status: 0, info: '订单已支付，不能取消' }, ['订单已支付，不能取消'], 1],
+  ])('sends nothing more when %s, and keeps the list', async (_case, confirm, answer, toasts, sent) => {
+    const { app, mount } = setup();
+    app.http.answer('/WaterOrder/cancelOrder', answer);
+    const m = await mount();
+    app.feedback.nextConfirm(confirm);
+    await m.cancelOrder(5);
+    expect(app.http.to('/WaterOrder/cancelOrder')).toHaveLength(sent);
+    expect(app.feedback.toasts()).toEqual(toasts);
+    expect(app.http.to('/WaterOrder/orderList')).toHaveLength(1);
+  });
+});

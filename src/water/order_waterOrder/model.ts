@@ -3,7 +3,7 @@ import type { HttpResult, Query } from '../../core/context';
 import { isOk } from '../../core/api';
 import { pagedList } from '../../core/paging';
 import type { WaterOrderCard } from '../types';
-import { AFTER_PAY_MS, payWaterOrder } from '../pay';
+import { AFTER_PAY_MS, cancelWaterOrder, payWaterOrder } from '../pay';
 
 export interface OrderTab {
   name: string;
@@ -104,6 +104,18 @@ export default class WaterOrderModel extends ScreenModel {
       }
       // The list stays, so the next order can be paid right away.
       return false;
+    });
+  }
+
+  /** "取消订单" of an unpaid order; the list reloads from its first page once the toast was read. */
+  cancelOrder(id: WaterOrderCard['id']): Promise<void> {
+    return this.ctx.submit(`cancel#${String(id)}`, async () => {
+      if (!(await cancelWaterOrder(this.ctx, this.uid, String(id)))) return false;
+      this.ctx.timers.setTimeout(() => {
+        this.page = 0;
+        void this.getFirstOrderList();
+      }, AFTER_PAY_MS);
+      return true;
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
 import WaterOrderInfoModel from './model';
+import { AFTER_PAY_MS } from '../pay';
 
 const ORDER = {
   shopName: '清泉水站',
@@ -67,5 +68,21 @@ describe('the order detail', () => {
     app.http.answer('/WaterOrder/orderInfo', { status: 1, data: ORDER });
     await app.pullDown(m);
     expect(m.loaded).toBe(true);
+  });
+});
+
+describe('an unpaid order', () => {
+  it('is cancelled after asking, then shown again as "已取消" with neither cancel nor pay offered', async () => {
+    const { app, mount } = setup({ ...ORDER, fkzt: 0, zfje: '0.00' });
+    app.http.answer('/WaterOrder/cancelOrder', { status: 1, info: '订单已取消' });
+    const m = await mount();
+    expect(m.canPay).toBe(true);
+    app.http.answer('/WaterOrder/orderInfo', { status: 1, data: { ...ORDER, fkzt: 2, zfje: '0.00' } });
+    await m.cancelOrder();
+    await app.clock.advance(AFTER_PAY_MS);
+    expect(app.feedback.confirms()).toEqual(['确定要取消这个订单吗？']);
+    expect(app.http.last('/WaterOrder/cancelOrder')?.fields).toMatchObject({ id: '12', uid: '7' });
+    expect(app.feedback.toasts()).toEqual(['订单已取消']);
+    expect([m.state?.text, m.closed, m.canPay]).toEqual(['已取消', true, false]);
   });
 });

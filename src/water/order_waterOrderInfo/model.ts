@@ -4,7 +4,7 @@ import type { Query } from '../../core/context';
 import { big, mul } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { WaterOrderDetail } from '../types';
-import { AFTER_PAY_MS, canPayLater, payWaterOrder } from '../pay';
+import { AFTER_PAY_MS, canPayLater, cancelWaterOrder, payWaterOrder } from '../pay';
 import { flag } from '../common';
 import { detailRows, payChannel, waterOrderState, type DetailRow, type StateText } from '../order_state';
 
@@ -56,6 +56,15 @@ export default class WaterOrderInfoModel extends ScreenModel {
     });
   }
 
+  /** "取消订单": cancels the unpaid order shown, then shows it again. */
+  cancelOrder(): Promise<void> {
+    return this.ctx.submit('cancel', async () => {
+      if (!(await cancelWaterOrder(this.ctx, this.uid, this.id))) return false;
+      this.ctx.timers.setTimeout(() => void this.getOrderInfo(), AFTER_PAY_MS);
+      return true;
+    });
+  }
+
   // ---- what the view shows ----
 
   get canPay(): boolean {
@@ -83,6 +92,11 @@ export default class WaterOrderInfoModel extends ScreenModel {
   /** "抵扣金额" shows only for orders paid with the points deduction. */
   get showDeduction(): boolean {
     return flag(this.orderInfo.type) === 1;
+  }
+
+  /** A closed unpaid order says so instead of "订单待支付". */
+  get closed(): boolean {
+    return flag(this.orderInfo.fkzt) === 2;
   }
 
   /** Paid amount; nothing while the order is unpaid ("订单待支付"). */
