@@ -50,14 +50,22 @@ export async function fling(page: Page, cdp: CDPSession, selector: string, mode:
   );
   const t0 = Date.now();
   if (mode.touch) {
-    const box = await page.locator(selector).boundingBox();
-    if (!box) throw new Error(`${selector} is not on screen`);
-    // Finger strokes up the list, a step per frame, until the recorder's time is up.
-    // Within the part of the list on screen.
-    const screen = page.viewportSize()?.height ?? 844;
-    const top = Math.max(box.y, 0) + 20;
-    const from = Math.min(box.y + box.height, screen) - 20;
-    const x = box.x + box.width / 2;
+    // The finger goes down on the list itself: bars laid over it (the cart bar) keep drags that start on them.
+    const lane = await page.evaluate((sel) => {
+      const el = document.querySelector<HTMLElement>(sel)!;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const hits = (y: number) => el.contains(document.elementFromPoint(x, y));
+      const lo = Math.max(r.top, 0) + 20;
+      let hi = Math.min(r.bottom, innerHeight) - 20;
+      while (hi > lo && !hits(hi)) hi -= 4;
+      // Clear of the bar's edge too: the browser moves a touch onto a control close by.
+      hi -= 40;
+      return hi > lo && hits(hi) ? { x, top: lo, from: hi } : null;
+    }, selector);
+    if (!lane) throw new Error(`${selector} is not on screen`);
+    const { x, top, from } = lane;
+    if (process.env.BENCH_DEBUG) console.log("  (touch lane", JSON.stringify(lane), ")");
     const steps = Math.max(1, Math.floor((from - top) / mode.px));
     while (Date.now() - t0 < ms) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });

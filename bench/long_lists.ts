@@ -1,11 +1,13 @@
-// Long lists loaded by paging: the takeout orders with 100 and 1000 rows (the sandbox's answer
-// for the signed-in user, repeated page after page), beside the baseline's plain Vant list:
-// heap and DOM nodes once loaded, and frame p95 of a 40 px/frame fling over the 4×-throttled list.
+// Long lists with 100 and 1000 rows: the takeout orders and the mall's product list loaded by
+// paging (the sandbox's answer repeated page after page), and the assistant's conversation
+// restored from storage, beside the baseline's plain Vant list of as many rows: heap and DOM
+// nodes once loaded, and frame p95 of a 40 px/frame fling over the 4×-throttled list.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, type Sandbox } from '../e2e/harness.ts';
 import { FLING_MODES, fling } from './fling.ts';
-import { THROTTLE, benchContext, line, metrics, runs, throttle, withBoth } from './lib.ts';
+import { THROTTLE, benchContext, line, median, metrics, runs, throttle, withBoth } from './lib.ts';
 import { signIn } from './sign_in.ts';
+import { answerFor } from '../sandbox/routes/assistant.ts';
 
 const RUNS = runs(3);
 const SIZES = [100, 1000] as const;
@@ -27,19 +29,31 @@ async function loadAll(page: Page, row: string, want: number): Promise<void> {
     const n = await page.evaluate(
       ([sel, attr]) => {
         const rows = document.querySelectorAll(sel);
+        // A list that draws only the rows near the screen says how many it holds.
+        const held = rows[0]?.closest('[data-rows]')?.getAttribute('data-rows');
         let box = rows[0]?.parentElement ?? null;
         while (box && !(box.scrollHeight > box.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
         if (box) {
           box.setAttribute(attr, '');
           box.scrollTop = box.scrollHeight;
         }
-        return rows.length;
+        return held ? Number(held) : rows.length;
       },
       [row, SCROLLER] as const,
     );
     if (n >= want) return;
     if (process.env.BENCH_DEBUG) console.log(`  (${n} rows)`);
-    await page.waitForFunction(([sel, count]) => document.querySelectorAll(sel).length > count, [row, n] as const, { timeout: 10_000 }).catch(() => undefined);
+    await page
+      .waitForFunction(
+        ([sel, count]) => {
+          const rows = document.querySelectorAll(sel);
+          const held = rows[0]?.closest('[data-rows]')?.getAttribute('data-rows');
+          return (held ? Number(held) : rows.length) > count;
+        },
+        [row, n] as const,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
   }
   throw new Error(`the list never reached ${want} rows`);
 }
@@ -57,33 +71,83 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   return { heapMb: (m.JSHeapUsedSize ?? 0) / 2 ** 20, nodes: m.Nodes ?? 0, p95: run.p95 };
 }
 
-/** The orders answer, page after page, from the user's first page of the sandbox. */
-async function repeatOrders(page: Page, total: number): Promise<void> {
+interface ListCase {
+  name: string;
+  row: string;
+  /** Sets the page up for `size` rows; resolves with the address to open. */
+  prepare(page: Page, app: Sandbox, size: number): Promise<string>;
+}
+
+const PER_PAGE = 10;
+
+/** A list answer, page after page, made of the rows of the sandbox's own first page. */
+async function repeatPages(page: Page, url: string, total: number, shape: 'info' | 'totalPages'): Promise<void> {
   let seed: Record<string, unknown>[] = [];
-  await page.route('**/WmOrder/orderList', async (route) => {
+  await page.route(url, async (route) => {
     const res = await route.fetch();
-    const body = (await res.json()) as { data: Record<string, unknown>[]; [k: string]: unknown };
+    const body = (await res.json()) as { data: unknown; [k: string]: unknown };
     const form = new URLSearchParams(route.request().postData() ?? '');
-    const p = Number(form.get('page') ?? 0);
-    if (!seed.length && Array.isArray(body.data)) seed = body.data;
-    const per = 10;
-    const rows = seed.length ? Array.from({ length: per }, (_, i) => ({ ...seed[i % seed.length]!, id: 900_000 + p * per + i })) : [];
-    // The page count travels in `info`, as the sandbox sends it.
-    await route.fulfill({ response: res, json: { ...body, data: p * per < total ? rows : [], info: Math.ceil(total / per) } });
+    // Pages count from 0 where the total travels in `info`, from 1 where it is `data.totalPages`.
+    const p = Number(form.get('page') ?? 0) - (shape === 'info' ? 0 : 1);
+    const got = shape === 'info' ? body.data : (body.data as { data?: unknown } | null)?.data;
+    if (!seed.length && Array.isArray(got)) seed = got as Record<string, unknown>[];
+    const rows = seed.length && p * PER_PAGE < total ? Array.from({ length: PER_PAGE }, (_, i) => ({ ...seed[i % seed.length]!, id: 900_000 + p * PER_PAGE + i })) : [];
+    const pages = Math.ceil(total / PER_PAGE);
+    const json = shape === 'info' ? { ...body, data: rows, info: pages } : { ...body, data: { ...(body.data as object), data: rows, totalPages: pages } };
+    await route.fulfill({ response: res, json });
   });
 }
 
-async function appCase(browser: Browser, app: Sandbox, size: number): Promise<Figures> {
+/** A conversation of `size` messages, questions and the sandbox's answers to them, as the app keeps it. */
+function conversation(size: number): unknown[] {
+  const topics = ['推广文案', '写一段代码', '附近有什么好吃的', '怎么申请退款'];
+  return Array.from({ length: size }, (_, i) => {
+    const q = `${topics[(i >> 1) % topics.length]} 第${i >> 1}题`;
+    return { role: i % 2 ? 'assistant' : 'user', content: i % 2 ? answerFor(q) : q, create_time: 1_766_000_000 + i };
+  });
+}
+
+const CASES: ListCase[] = [
+  {
+    name: 'takeout orders (paged)',
+    row: '[data-testid="order-card"]',
+    async prepare(page, app, size) {
+      await signIn(page, app);
+      await repeatPages(page, '**/WmOrder/orderList', size, 'info');
+      return `${app.baseUrl}#/pages/order/wmOrder`;
+    },
+  },
+  {
+    name: 'mall product list (paged)',
+    row: '[data-testid="product-card"]',
+    async prepare(page, app, size) {
+      await repeatPages(page, '**/Product/zProductList', size, 'totalPages');
+      return `${app.baseUrl}#/pages/product/clist?cid=7`;
+    },
+  },
+  {
+    name: 'assistant conversation',
+    row: '.msg',
+    async prepare(page, app, size) {
+      await signIn(page, app);
+      const list = JSON.stringify(conversation(size));
+      await page.evaluate((v) => localStorage.setItem('lq:chatMsgList', v), list);
+      return `${app.baseUrl}#/pages/chat/chat`;
+    },
+  },
+];
+
+async function appCase(browser: Browser, app: Sandbox, c: ListCase, size: number): Promise<Figures> {
   const context = await benchContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await signIn(page, app);
-    await repeatOrders(page, size);
-    await page.goto(`${app.baseUrl}#/pages/order/wmOrder`, { waitUntil: 'load' });
+    await page.goto(`${app.baseUrl}`, { waitUntil: 'load' });
+    const url = await c.prepare(page, app, size);
+    await page.goto(url, { waitUntil: 'load' });
     await page.reload({ waitUntil: 'load' });
-    await loadAll(page, '[data-testid="order-card"]', size);
+    await loadAll(page, c.row, size);
     return await measure(page, cdp);
   } finally {
     await context.close();
@@ -105,30 +169,31 @@ async function baseCase(browser: Browser, base: Sandbox, size: number): Promise<
 }
 
 export async function run(): Promise<void> {
-  await withBoth('lists', async (app, base) => {
+  await withBoth('lists', async (app, base_) => {
     const browser = await launchChromium();
     try {
-      const a = new Map<number, Figures[]>(SIZES.map((s) => [s, []]));
-      const b = new Map<number, Figures[]>(SIZES.map((s) => [s, []]));
+      const base = new Map<number, Figures[]>(SIZES.map((s) => [s, []]));
+      const only = process.env.BENCH_LISTS;
+      const apps = CASES.filter((c) => !only || c.name.includes(only)).map((c) => ({ c, runs: new Map<number, Figures[]>(SIZES.map((s) => [s, []])) }));
       for (let i = 0; i < RUNS; i++) {
         for (const s of SIZES) {
-          a.get(s)!.push(await appCase(browser, app, s));
-          b.get(s)!.push(await baseCase(browser, base, s));
+          for (const { c, runs: r } of apps) r.get(s)!.push(await appCase(browser, app, c, s));
+          base.get(s)!.push(await baseCase(browser, base_, s));
         }
       }
       const v = (xs: Figures[], k: keyof Figures) => xs.map((x) => x[k]);
-      console.log(`takeout orders loaded by paging, ${RUNS} runs (median, worst; baseline = a plain Vant list of as many rows):`);
-      for (const s of SIZES) {
-        console.log(line(`${s} rows: heap after GC`, v(a.get(s)!, 'heapMb'), v(b.get(s)!, 'heapMb'), ' MB'));
-        console.log(line(`${s} rows: DOM nodes`, v(a.get(s)!, 'nodes'), v(b.get(s)!, 'nodes'), '', { digits: 0 }));
-        console.log(line(`${s} rows: frame p95, 40 px/frame, ${THROTTLE}× CPU`, v(a.get(s)!, 'p95'), v(b.get(s)!, 'p95'), ' ms', { goal: (m) => Math.round(m * 10) / 10 <= FRAME_P95_GOAL }));
+      const heapRatio = (m: Map<number, Figures[]>) => median(v(m.get(SIZES[1])!, 'heapMb')) / median(v(m.get(SIZES[0])!, 'heapMb'));
+      console.log(`long lists, ${RUNS} runs (median, worst; baseline = a plain Vant list of as many rows):`);
+      for (const { c, runs: a } of apps) {
+        console.log(` ${c.name}:`);
+        for (const s of SIZES) {
+          console.log(line(`${s} rows: heap after GC`, v(a.get(s)!, 'heapMb'), v(base.get(s)!, 'heapMb'), ' MB'));
+          console.log(line(`${s} rows: DOM nodes`, v(a.get(s)!, 'nodes'), v(base.get(s)!, 'nodes'), '', { digits: 0 }));
+          console.log(line(`${s} rows: frame p95, 40 px/frame, ${THROTTLE}× CPU`, v(a.get(s)!, 'p95'), v(base.get(s)!, 'p95'), ' ms', { goal: (m) => Math.round(m * 10) / 10 <= FRAME_P95_GOAL }));
+        }
+        const r = heapRatio(a);
+        console.log(`  heap ${SIZES[1]} rows / ${SIZES[0]} rows: ${r.toFixed(2)}× (baseline ${heapRatio(base).toFixed(2)}×)   (goal ≤ ${HEAP_RATIO_GOAL}×: ${r <= HEAP_RATIO_GOAL ? 'met' : 'MISSED'})`);
       }
-      const ratio = (m: Map<number, Figures[]>) => {
-        const heap = (s: number) => m.get(s)!.map((x) => x.heapMb).sort((x, y) => x - y)[m.get(s)!.length >> 1]!;
-        return heap(SIZES[1]) / heap(SIZES[0]);
-      };
-      const r = ratio(a);
-      console.log(`  heap ${SIZES[1]} rows / ${SIZES[0]} rows: ${r.toFixed(2)}× (baseline ${ratio(b).toFixed(2)}×)   (goal ≤ ${HEAP_RATIO_GOAL}×: ${r <= HEAP_RATIO_GOAL ? 'met' : 'MISSED'})`);
     } finally {
       await browser.close();
     }

@@ -336,9 +336,11 @@ async function cartFigures(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await cartFigures();
+  // BENCH_STOREFRONT=fling: the fling series alone.
+  const flingOnly = process.env.BENCH_STOREFRONT === 'fling';
+  if (!flingOnly) await cartFigures();
   await withBoth('storefront', async (app, base) => {
-    await browserFigures(app);
+    if (!flingOnly) await browserFigures(app);
     await flingSeries(app, base);
   });
 }

@@ -76,8 +76,22 @@ function shiftHeadings(root: DocumentFragment | Element): void {
   });
 }
 
+// The same text cleans to the same markup: a long list drawing its rows again
+// (a conversation scrolled back) takes them from here.
+const cleaned = new Map<string, string>();
+const CLEANED_LIMIT = 500;
+
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
+  const hit = cleaned.get(html);
+  if (hit !== undefined) return hit;
+  const out = clean(html);
+  if (cleaned.size >= CLEANED_LIMIT) cleaned.delete(cleaned.keys().next().value as string);
+  cleaned.set(html, out);
+  return out;
+}
+
+function clean(html: string): string {
   const fragment = instance().sanitize(withoutHandlers(html), {
     FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
     FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href'],
