@@ -14,22 +14,42 @@ const root = dirname(fileURLToPath(import.meta.url));
 
 // Vant's icon CSS carries its font as a 34 KB base64 data URL (plus a remote
 // fallback). Move it into a file of its own: the browser then fetches it only
-// when a screen paints an icon, and never from another host.
+// when a screen paints an icon, and never from another host. Its 260 glyph
+// rules (2 KB gzip) likewise leave the shared stylesheet: the icon component
+// loads them the first time one mounts, which the first screens never do.
+const GLYPHS_ID = 'virtual:lq-icon-glyphs.css';
 function vantIconFont(): Plugin {
   const dataUrl = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("[a-z]+"\))*/;
+  const glyph = /\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g;
+  const cache = join(root, 'node_modules', '.cache', 'lq-vant-icon');
+  const glyphFile = join(cache, 'vant-icon-glyphs.css');
+  const iconCss = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
+  const iconJs = /vant[\\/]es[\\/]icon[\\/]Icon\.mjs$/;
+  const setup = /setup\(props, \{\s*slots\s*\}\) \{/;
   return {
     name: 'lq-vant-icon-font',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      const css = readFileSync(join(root, 'node_modules', 'vant', 'es', 'icon', 'index.css'), 'utf8');
+      mkdirSync(cache, { recursive: true });
+      writeFileSync(glyphFile, (css.match(glyph) ?? []).join(''));
+    },
+    resolveId: (id) => (id === GLYPHS_ID ? glyphFile : null),
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
+      const file = id.split('?')[0] ?? '';
+      if (iconJs.test(file)) {
+        if (!setup.test(code)) this.error('vant Icon: setup() not found, glyphs would never load');
+        const load = `lqGlyphs || (lqGlyphs = import(${JSON.stringify(GLYPHS_ID)}).catch(() => { lqGlyphs = null; }));`;
+        return { code: `let lqGlyphs = null;\n${code.replace(setup, (m) => `${m}\n    ${load}`)}`, map: null };
+      }
+      if (!iconCss.test(file)) return null;
       const m = dataUrl.exec(code);
       if (!m?.[1]) return null;
-      const file = join(root, 'node_modules', '.cache', 'lq-vant-icon', 'vant-icon.woff2');
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, Buffer.from(m[1], 'base64'));
-      const rel = relative(dirname(id.split('?')[0] ?? id), file).split('\\').join('/');
-      return { code: code.replace(dataUrl, `url("${rel}") format("woff2")`), map: null };
+      const font = join(cache, 'vant-icon.woff2');
+      writeFileSync(font, Buffer.from(m[1], 'base64'));
+      const rel = relative(dirname(file), font).split('\\').join('/');
+      return { code: code.replace(dataUrl, `url("${rel}") format("woff2")`).replace(glyph, ''), map: null };
     },
   };
 }
@@ -189,6 +209,8 @@ export default defineConfig(() => ({
     preloadTabs(),
     precompress(),
   ],
+  // Every component is written with setup(): the Options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },
   // `npx vite` against a running sandbox (npm start, or SANDBOX_URL).
   server: {
@@ -200,6 +222,8 @@ export default defineConfig(() => ({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 2048,
+    // Every browser the build targets either knows modulepreload or simply skips it.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
