@@ -135,6 +135,37 @@ function preloadTabs(): Plugin {
   };
 }
 
+// The tab bar's icons as one sprite: a single request instead of one per tab
+// (and another on every switch), drawn from the same files the tab list names.
+const TAB_SPRITE = 'static/tabbar/tabs.svg';
+const tabSymbol = (file: string) => file.replace(/^.*\//, '').replace(/\.svg$/, '');
+function tabSprite(): Plugin {
+  const sprite = () =>
+    '<svg xmlns="http://www.w3.org/2000/svg">' +
+    [...new Set(TABS.flatMap((t) => [t.icon, t.selectedIcon]))]
+      .map((file) => {
+        const svg = readFileSync(join(root, 'public', file), 'utf8');
+        const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 0 24 24';
+        const inner = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+        return `<symbol id="${tabSymbol(file)}" viewBox="${viewBox}">${inner}</symbol>`;
+      })
+      .join('') +
+    '</svg>';
+  return {
+    name: 'lq-tab-sprite',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${TAB_SPRITE}`) return next();
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.end(sprite());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: TAB_SPRITE, source: sprite() });
+    },
+  };
+}
+
 // The API and the chat stream must never be answered from a cache.
 function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -207,6 +238,7 @@ export default defineConfig(() => ({
     }),
     csp(),
     preloadTabs(),
+    tabSprite(),
     precompress(),
   ],
   // Every component is written with setup(): the Options API support is dead weight.

@@ -74,6 +74,16 @@ describe('the answer of the last start', () => {
     expect(app.store.read('wmIndex')).toEqual(INDEX.data);
   });
 
+  it('is refreshed without the loading indicator over it; a pull-down shows one', async () => {
+    const { app, mount } = setup({ store: { ...REGION, wmIndex: KEPT } });
+    const m = await mount();
+    expect(app.http.paths()).toEqual(['/Index/index', '/Index/shopList']);
+    expect(app.feedback.log.filter((e) => e.kind === 'showLoading')).toEqual([]);
+    await app.pullDown(m);
+    expect(app.feedback.log.some((e) => e.kind === 'showLoading')).toBe(true);
+    expect(app.refresh.running).toBe(false);
+  });
+
   it.each([
     ['cannot be reached', (app: ReturnType<typeof setup>['app']) => app.http.fail('/Index/index')],
     ['is refused', (app: ReturnType<typeof setup>['app']) => app.http.answer('/Index/index', { status: 0, info: '维护中', data: null })],

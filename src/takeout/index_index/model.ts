@@ -28,12 +28,17 @@ const shops = pagedList<IndexModel>({
     // The first tab is the server's own order; the others ask for theirs.
     if (m.sortIndex !== 0) fields.sort = m.sortIndex;
     if (more) m.getMoreState = false;
-    return m.ctx.request<ShopEntry[]>('/Index/shopList', fields).then((res) => {
+    return ask<ShopEntry[]>(m, '/Index/shopList', fields).then((res) => {
       if (more && gen === m.listGen) m.getMoreState = true;
       return current(m, gen, res as HttpResult);
     });
   },
 });
+
+/** With the last answer on screen, the opening requests refresh it quietly: no indicator over content already shown. */
+function ask<T>(m: IndexModel, path: string, fields: Record<string, string | number> = {}): Promise<HttpResult<T>> {
+  return m.quiet ? m.ctx.direct<T>(path, fields) : m.ctx.request<T>(path, fields);
+}
 
 const text = (v: unknown): string => (v === '' || v === undefined || v === null ? '' : String(v));
 
@@ -59,6 +64,8 @@ export default class IndexModel extends ScreenModel {
   countyCode: string | number = '';
   /** Raised whenever the list restarts for another region or order. */
   listGen = 0;
+  /** True while the opening requests go out over a kept answer. */
+  quiet = false;
 
   private stopWatch: (() => void) | null = null;
 
@@ -68,6 +75,7 @@ export default class IndexModel extends ScreenModel {
     if (kept) {
       this.datas = kept as IndexData;
       this.skLoading = false;
+      this.quiet = true;
     }
     const data = this.getData();
     this.page = 0;
@@ -82,7 +90,9 @@ export default class IndexModel extends ScreenModel {
       this.readRegion();
       void this.restartList();
     });
-    return Promise.all([data, this.getFirstShopList()]).then(() => undefined);
+    const list = this.getFirstShopList();
+    this.quiet = false;
+    return Promise.all([data, list]).then(() => undefined);
   }
 
   onUnload(): void {
@@ -105,7 +115,7 @@ export default class IndexModel extends ScreenModel {
   }
 
   async getData(): Promise<void> {
-    const res = await this.ctx.request<IndexData>('/Index/index').catch(() => null);
+    const res = await ask<IndexData>(this, '/Index/index').catch(() => null);
     if (!res) return;
     const data = res.data.data;
     // Refused or not: whatever data came is shown, and the skeleton goes.
