@@ -52,6 +52,8 @@ async function timed(page: Page, step: Step): Promise<number> {
           // On back the screen shows at once under the one sliding away.
           const shown = [...document.querySelectorAll(`.lq-page[data-route="${st.route}"]`)].some(visible);
           if (location.hash.startsWith(`#/${st.route}`) && shown) requestAnimationFrame((ts) => resolve(ts - t0));
+          // A switch that never shows its screen stops the bench with what it saw, not a hang.
+          else if (performance.now() - t0 > 20_000) reject(new Error(`${st.label}: ${st.route} not shown after 20 s (at ${location.hash})`));
           else requestAnimationFrame(poll);
         };
         poll();

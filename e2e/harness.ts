@@ -547,7 +547,7 @@ export class Harness {
   async still(): Promise<void> {
     await this.page.waitForFunction(
       () =>
-        [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 &&
+        [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.checkVisibility({ visibilityProperty: true })).length === 1 &&
         !document.querySelector('.lq-page[class*="-active"]'),
     );
   }

@@ -77,7 +77,7 @@ const INLINE_LINKS = [
  * A hit box drawn by a pseudo-element counts, as it does for a finger.
  */
 function thumbMisses({ min, inline }: { min: number; inline: string[] }): string[] {
-  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility());
+  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility({ visibilityProperty: true }));
   if (!page) return [];
   const controls = page.querySelectorAll<HTMLElement>(
     'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]',
@@ -126,7 +126,7 @@ const keptContrast = (n: AxeNode) =>
 async function openSettled(h: Harness, route: string): Promise<void> {
   await h.open(route, QUERIES[route] ?? {});
   await h.page.waitForFunction(
-    () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.offsetParent !== null).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
+    () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.checkVisibility({ visibilityProperty: true })).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
   );
   await h.page
     .waitForFunction(() => !document.querySelector('.lq-page:not([hidden]) .van-skeleton, .van-toast--loading'), undefined, { timeout: 3000 })
@@ -149,7 +149,7 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
     if (nodes.length) out.push({ id: v.id, impact: v.impact, help: v.help, nodes: nodes.slice(0, 3).map(say) });
   }
   // One top heading per screen: the title bar's or the screen's own header's.
-  const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility()).length);
+  const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility({ visibilityProperty: true })).length);
   if (h1s !== 1) out.push({ id: 'one-h1', impact: 'moderate', help: `${h1s} h1 headings`, nodes: [] });
   // Tap targets: a thumb's 44×44 square around each control's centre must land on that control.
   const small = await inPage(h, thumbMisses, { min: TAP_PX, inline: INLINE_LINKS });
@@ -201,7 +201,7 @@ function scaleText(factor: number): void {
  * labels running out of their buttons.
  */
 function textFaults(_: null): string[] {
-  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility());
+  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((el) => el.checkVisibility({ visibilityProperty: true }));
   if (!page) return ['no screen'];
   type Box = { el: HTMLElement; text: string; layer: Element | null; l: number; t: number; r: number; b: number };
   const boxes: Box[] = [];

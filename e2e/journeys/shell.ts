@@ -72,6 +72,65 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a covered screen is hidden and inert, and paints whole again when it shows',
+    async run(h) {
+      const page = h.page;
+      const covered = (route: string) =>
+        page.locator(`.lq-page[data-route="${route}"]`).evaluate((el) => ({
+          shown: el.checkVisibility({ visibilityProperty: true }),
+          inert: (el as HTMLElement).inert,
+          hidden: el.getAttribute('aria-hidden'),
+        }));
+      // A flat fill (a blank carousel, an empty bar) packs into a tiny picture; a drawn one does not.
+      const painted = async (sel: string, what: string, flat = false) => {
+        const el = page.locator(`.lq-page:visible ${sel}`).first();
+        await el.waitFor({ state: 'visible' });
+        const box = (await el.boundingBox())!;
+        const at = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.lq-page')?.getAttribute('data-route'), [box.x + box.width / 2, box.y + box.height / 2]);
+        check(at === (await page.locator('.lq-page:visible').getAttribute('data-route')), `${what}: a tap on it reaches ${at}`);
+        // A scrolling notice may stand between two texts: its bar is drawn if it is not a flat fill.
+        const png = await page.screenshot({ clip: box, animations: 'disabled' });
+        check(png.length > (flat ? 1000 : 4000), `${what} is drawn (${png.length} bytes)`);
+      };
+      const carousel = async () => {
+        await pollUntil(() => page.locator('.lq-page:visible .cube__img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the home carousel picture loads');
+        await painted('.cube', 'the home carousel');
+      };
+
+      await h.open();
+      await h.waitForRoute('pages/home/index');
+      await carousel();
+      await h.tapTab('外卖');
+      await h.waitForRoute('pages/index/index');
+      await h.still();
+      const home = await covered('pages/home/index');
+      check(!home.shown && home.inert && home.hidden === 'true', `the covered home: ${JSON.stringify(home)}`);
+      await painted('.wm-home__notice', 'the takeout notice bar', true);
+
+      await page.locator('.lq-page:visible [data-testid="shop-card"]').first().click();
+      await h.waitForRoute('pages/shop/content');
+      await h.still();
+      const takeout = await covered('pages/index/index');
+      check(!takeout.shown && takeout.inert && takeout.hidden === 'true', `the covered takeout home: ${JSON.stringify(takeout)}`);
+      // Keyboard focus cannot reach into a covered screen.
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        const into = await page.evaluate(() => document.activeElement?.closest('.lq-page')?.getAttribute('data-route') ?? null);
+        check(into === null || into === 'pages/shop/content', `Tab moved focus into ${into}`);
+      }
+
+      await page.goBack();
+      await h.waitForRoute('pages/index/index');
+      await h.still();
+      check((await covered('pages/index/index')).shown, 'the takeout home shows again');
+      await painted('.wm-home__notice', 'the takeout notice bar after back', true);
+      await h.tapTab('首页');
+      await h.waitForRoute('pages/home/index');
+      await h.still();
+      await carousel();
+    },
+  },
+  {
     name: 'the no-network banner shows while the device is offline',
     async run(h) {
       await h.open('pages/news/news');

@@ -11,8 +11,11 @@ interface Open {
   opener: HTMLElement | null;
 }
 
+// A covered screen keeps its layout but is hidden: what it holds is not on show.
+const onShow = (el: HTMLElement) => el.checkVisibility({ visibilityProperty: true });
+
 function shown(el: HTMLElement): boolean {
-  return el.isConnected && el.getClientRects().length > 0 && ![...el.classList].some((c) => c.endsWith('-leave-active'));
+  return el.isConnected && onShow(el) && ![...el.classList].some((c) => c.endsWith('-leave-active'));
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
@@ -40,7 +43,7 @@ export function keepOverlayFocus(doc: Document): () => void {
       o.el.removeAttribute('aria-modal');
       const active = doc.activeElement;
       // Only when focus went nowhere else: a pop-up that opens a screen leaves focus to it.
-      if (o.opener?.isConnected && o.opener.getClientRects().length > 0 && (!active || active === doc.body || o.el.contains(active))) {
+      if (o.opener?.isConnected && onShow(o.opener) && (!active || active === doc.body || o.el.contains(active))) {
         o.opener.focus({ preventScroll: true });
       }
     }

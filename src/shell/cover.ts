@@ -1,0 +1,48 @@
+// Like v-show for the screens of the stack, but a covered screen keeps its
+// layout: it is hidden, moved out of view and inert instead of display: none,
+// so coming back to it costs a paint rather than laying out the whole page again.
+import type { Directive } from 'vue';
+
+const COVERED = 'lq-covered';
+
+function setShown(el: HTMLElement, shown: boolean): void {
+  el.classList.toggle(COVERED, !shown);
+  // Out of the tab order and away from screen readers while covered.
+  el.inert = !shown;
+  if (shown) el.removeAttribute('aria-hidden');
+  else el.setAttribute('aria-hidden', 'true');
+}
+
+/**
+ * Shows the screen under its enter classes. Unlike a display: none element, a
+ * covered one has a style to transition from: take the enter-from position
+ * without a transition first, or the screen would slide in from where it hid.
+ */
+function uncover(el: HTMLElement): void {
+  el.style.transition = 'none';
+  setShown(el, true);
+  void getComputedStyle(el).transform;
+  el.style.transition = '';
+}
+
+export const vShown: Directive<HTMLElement, boolean> = {
+  beforeMount(el, { value }, { transition }) {
+    if (transition && value) transition.beforeEnter(el);
+    else setShown(el, value);
+  },
+  mounted(el, { value }, { transition }) {
+    if (transition && value) transition.enter(el);
+  },
+  updated(el, { value, oldValue }, { transition }) {
+    if (!value === !oldValue) return;
+    if (!transition) setShown(el, value);
+    else if (value) {
+      transition.beforeEnter(el);
+      uncover(el);
+      transition.enter(el);
+    } else transition.leave(el, () => setShown(el, false));
+  },
+  beforeUnmount(el, { value }) {
+    setShown(el, value);
+  },
+};
