@@ -83,7 +83,7 @@ describe('payment confirmations', () => {
 
   it.each<[string, (c: Record<string, unknown>) => Record<string, unknown>]>([
     ['a forged signature', (c) => ({ ...c, paySign: String(c.paySign).replace(/^./, (x) => (x === 'a' ? 'b' : 'a')) })],
-    ['another order in the package', (c) => ({ ...c, package: String(c.package).replace(/\d+$/, (d) => String(Number(d) + 1)) })],
+    ['another order in the package', (c) => ({ ...c, package: String(c.package).replace(/\d+$/, (d) => String(BigInt(d) + 1n)) })],
     ['another kind of order in the package', (c) => ({ ...c, package: String(c.package).replace(/^prepay_id=\w+\./, 'prepay_id=wm.') })],
     ['another nonce', (c) => ({ ...c, nonceStr: `${String(c.nonceStr)}0` })],
     ['no signature', (c) => ({ ...c, paySign: '' })],
