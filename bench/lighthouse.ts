@@ -34,7 +34,9 @@ const ALL: Target[] = [
   { label: 'user centre', hash: '#/pages/user/userCenter' },
 ];
 // BENCH_PAGES=goals: only the pages with a goal.
-const targets = process.env.BENCH_PAGES === 'goals' ? ALL.filter((t) => t.goal) : ALL;
+// BENCH_PAGES=takeout: the pages whose label holds that word.
+const pagesWanted = process.env.BENCH_PAGES;
+const targets = pagesWanted === 'goals' ? ALL.filter((t) => t.goal) : pagesWanted ? ALL.filter((t) => t.label.includes(pagesWanted)) : ALL;
 
 /**
  * A returning user: the region stored by a first visit with the position granted, signed in
@@ -123,8 +125,10 @@ async function audit(port: number, url: string, origin: string, name: string): P
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   if (process.env.LH_AUDITS) printFailedAudits(url, lhr);
-  // The full report (LCP element and phases, critical chains) for reading afterwards.
+  // The full report (LCP element and phases, critical chains) for reading afterwards;
+  // LH_TRACE=1 keeps the page's trace beside it (the tasks before the LCP paint).
   writeFileSync(join(OUT, `${name}.json`), JSON.stringify(lhr));
+  if (process.env.LH_TRACE) writeFileSync(join(OUT, `${name}.trace.json`), JSON.stringify((result.artifacts as { Trace?: unknown }).Trace ?? null));
   return {
     perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),

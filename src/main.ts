@@ -1,6 +1,7 @@
-// Boot: settings → platform (the credential vault is decrypted here, once) →
-// core services → shell. The launch hook runs in the background; the first
-// screen opens at once.
+// Boot: settings → platform → core services → shell, in one go: the shell and
+// the first screen's code are on their way while the credential vault
+// decrypts, and the screens' models (which read the session) start once it is
+// open. The launch hook runs in the background after that.
 import { ApiClient } from './core/api';
 import { createConfig } from './core/config';
 import { createLocalStore } from './core/local_store';
@@ -12,7 +13,7 @@ import { createWebPlatform } from './platform/web';
 import { settingsFromEnv } from './platform/web/settings';
 import { mountShell, type Shell } from './shell';
 import { preloadFirstPicture, startRoute } from './shell/first_picture';
-import { appScreens } from './shell/modules';
+import { appScreens, startingAfter } from './shell/modules';
 import { folderOf } from './core/routes';
 
 /** The splash stays until the first screen has rendered (or 4 s at most), then fades. */
@@ -34,12 +35,13 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-async function boot(): Promise<void> {
+function boot(): void {
   // The code of the screen the address opens comes while the platform opens its stores.
-  const screens = appScreens();
-  void screens.load(folderOf(startRoute(window.location.hash))).catch(() => undefined);
+  const code = appScreens();
+  void code.load(folderOf(startRoute(window.location.hash))).catch(() => undefined);
   const config = createConfig(settingsFromEnv(import.meta.env as unknown as Record<string, string>, window.location.href));
-  const platform = await createWebPlatform(config);
+  const { platform, vaultOpen } = createWebPlatform(config);
+  const screens = startingAfter(code, vaultOpen);
   const router = new StackRouter({ openExternal: (url) => platform.openUrl(url) });
   let shell: Shell | null = null;
   const api = new ApiClient({ platform, config, onSettled: () => shell?.runtime.settled() });
@@ -49,11 +51,13 @@ async function boot(): Promise<void> {
   followSessionAcrossTabs({ store, router });
   shell = mountShell('#app', { config, platform, api, store, session, router, screens });
   hideSplash(shell.firstScreen);
-  void runLaunch({ platform, config, store, api });
+  void vaultOpen.then(() => runLaunch({ platform, config, store, api }));
 }
 
 registerServiceWorker();
-boot().catch((err: unknown) => {
+try {
+  boot();
+} catch (err) {
   console.error('[boot]', err);
   document.getElementById('splash')?.remove();
-});
+}

@@ -52,3 +52,18 @@ export function appScreens(): ScreenFinder {
     import.meta.glob<{ default: Component }>('../*/*/view.vue'),
   );
 }
+
+/**
+ * Screens whose models start only once `ready` has resolved (the session can be
+ * read then); their code is fetched at once, and the shell paints meanwhile.
+ */
+export function startingAfter(finder: ScreenFinder, ready: Promise<unknown>): ScreenFinder {
+  return {
+    has: (folder) => finder.has(folder),
+    async load(folder, onModel) {
+      const mod = await finder.load(folder, onModel && ((Model) => void ready.then(() => onModel(Model))));
+      await ready;
+      return mod;
+    },
+  };
+}

@@ -14,7 +14,7 @@ beforeAll(async () => {
   if (!executable) return;
   const out = await build({
     stdin: {
-      contents: "export { openCredentialStore } from './credentials';",
+      contents: "export { credentialStore, openCredentialStore } from './credentials';",
       resolveDir: new URL('.', import.meta.url).pathname,
       loader: 'ts',
     },
@@ -35,14 +35,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
+type Store = {
+  get(k: string): string | null;
+  set(k: string, v: string): Promise<void>;
+  remove(k: string): Promise<void>;
+  onExternalChange(fn: (k: string | null) => void): () => void;
+  persistent: boolean;
+};
 type Vault = {
-  openCredentialStore(): Promise<{
-    get(k: string): string | null;
-    set(k: string, v: string): Promise<void>;
-    remove(k: string): Promise<void>;
-    onExternalChange(fn: (k: string | null) => void): () => void;
-    persistent: boolean;
-  }>;
+  openCredentialStore(): Promise<Store>;
+  credentialStore(): Store & { opened: Promise<void> };
 };
 
 describe.skipIf(!executable)('the credential vault', () => {
@@ -97,6 +99,26 @@ describe.skipIf(!executable)('the credential vault', () => {
       return [v.get('secret'), again.get('secret')];
     });
     expect(seen).toEqual([null, null]);
+  });
+
+  it('keeps what is written and removed while it still opens', async () => {
+    const seen = await page.evaluate(async () => {
+      const { openCredentialStore, credentialStore } = (window as unknown as { vault: Vault }).vault;
+      const before = await openCredentialStore();
+      await before.set('secret', '"old"');
+      await before.set('other', '"kept"');
+      await before.set('gone', '"x"');
+      const v = credentialStore();
+      const early = v.get('other');
+      void v.set('secret', '"new"');
+      const removed = v.remove('gone');
+      await v.opened;
+      const now = [early, v.get('secret'), v.get('other'), v.get('gone')];
+      await removed;
+      const again = await openCredentialStore();
+      return [...now, again.get('secret'), again.get('gone')];
+    });
+    expect(seen).toEqual([null, '"new"', '"kept"', null, '"new"', null]);
   });
 
   it('tells another tab of a sign-in and a sign-out, which then holds the new secret', async () => {

@@ -47,29 +47,38 @@ async function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjec
   return result;
 }
 
-async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
-  const kept = await tx(db, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
-  if (kept) return kept;
+/** The key and every sealed value, in one read (each step costs the page a turn). */
+async function readVault(db: IDBDatabase): Promise<{ key: CryptoKey | undefined; sealed: [string, Sealed][] }> {
+  const s = db.transaction(STORE, 'readonly').objectStore(STORE);
+  const [key, names, values] = await Promise.all([req(s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>), req(s.getAllKeys()), req(s.getAll() as IDBRequest<unknown[]>)]);
+  // Both lists come in key order from the same transaction.
+  const sealed = names.flatMap((name, i): [string, Sealed][] => (typeof name === 'string' && name.startsWith(ITEM) && values[i] ? [[name.slice(ITEM.length), values[i] as Sealed]] : []));
+  return { key, sealed };
+}
+
+async function newKey(db: IDBDatabase): Promise<CryptoKey> {
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   await tx(db, 'readwrite', (s) => s.put(key, KEY_ID));
   return key;
 }
 
-async function readAll(db: IDBDatabase, key: CryptoKey): Promise<Map<string, string>> {
+async function decryptAll(key: CryptoKey, sealed: [string, Sealed][]): Promise<Map<string, string>> {
   const values = new Map<string, string>();
-  const t = db.transaction(STORE, 'readonly');
-  const names = (await req(t.objectStore(STORE).getAllKeys())).filter((k): k is string => typeof k === 'string' && k.startsWith(ITEM));
-  for (const name of names) {
-    const sealed = await tx(db, 'readonly', (s) => s.get(name) as IDBRequest<Sealed | undefined>);
-    if (!sealed) continue;
-    try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-      values.set(name.slice(ITEM.length), new TextDecoder().decode(plain));
-    } catch {
-      // Sealed under a key that is gone: the value is lost, not guessed.
-    }
-  }
+  await Promise.all(
+    sealed.map(async ([name, { iv, data }]) => {
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data);
+        values.set(name, new TextDecoder().decode(plain));
+      } catch {
+        // Sealed under a key that is gone: the value is lost, not guessed.
+      }
+    }),
+  );
   return values;
+}
+
+async function readAll(db: IDBDatabase, key: CryptoKey): Promise<Map<string, string>> {
+  return decryptAll(key, (await readVault(db)).sealed);
 }
 
 export interface CredentialStore extends KeyValueStore {
@@ -89,21 +98,41 @@ function stamp(): void {
 
 /** Opens the vault and decrypts what it holds. Never rejects. */
 export async function openCredentialStore(): Promise<CredentialStore> {
+  const vault = credentialStore();
+  await vault.opened;
+  return vault;
+}
+
+/**
+ * The vault at once, its values once `opened` resolves (never rejects): the
+ * page paints while it decrypts. Until then reads find nothing, so whoever
+ * reads the secret waits for `opened`; writes made meanwhile win over what the
+ * opening finds.
+ */
+export function credentialStore(): CredentialStore & { readonly opened: Promise<void> } {
   let memory = new Map<string, string>();
   let db: IDBDatabase | null = null;
   let key: CryptoKey | null = null;
-  try {
-    if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) throw new Error('unavailable');
-    db = await openDb();
-    key = await loadKey(db);
-    memory = await readAll(db, key);
-  } catch {
-    db = null;
-    key = null;
-  }
+  let isOpen = false;
+  const touched = new Set<string>();
+  const opened = (async () => {
+    try {
+      if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) throw new Error('unavailable');
+      const opening = await openDb();
+      const vault = await readVault(opening);
+      key = vault.key ?? (await newKey(opening));
+      db = opening;
+      const found = await decryptAll(key, vault.sealed);
+      for (const [k, v] of found) if (!touched.has(k)) memory.set(k, v);
+    } catch {
+      db = null;
+      key = null;
+    }
+    isOpen = true;
+  })();
 
   // Writes run one after another so a remove never overtakes an earlier set.
-  let queue: Promise<unknown> = Promise.resolve();
+  let queue: Promise<unknown> = opened;
   const enqueue = (job: () => Promise<unknown>): Promise<void> => {
     const run = queue.then(job, job);
     queue = run.catch(() => {});
@@ -127,7 +156,10 @@ export async function openCredentialStore(): Promise<CredentialStore> {
   });
 
   return {
-    persistent: db !== null,
+    opened,
+    get persistent() {
+      return db !== null;
+    },
     onExternalChange(fn) {
       listeners.add(fn);
       return () => void listeners.delete(fn);
@@ -136,6 +168,7 @@ export async function openCredentialStore(): Promise<CredentialStore> {
       return memory.has(name) ? (memory.get(name) ?? null) : null;
     },
     set(name, json) {
+      if (!isOpen) touched.add(name);
       memory.set(name, json);
       return enqueue(async () => {
         if (!db || !key) return;
@@ -148,7 +181,9 @@ export async function openCredentialStore(): Promise<CredentialStore> {
     },
     remove(name) {
       // Nothing held (the vault is current after a reload): nothing to tell the other tabs.
-      if (!memory.has(name)) return queue.then(() => {});
+      // Before the opening nothing is known yet: the removal goes to the database.
+      if (isOpen && !memory.has(name)) return queue.then(() => {});
+      if (!isOpen) touched.add(name);
       memory.delete(name);
       return enqueue(async () => {
         if (!db) return;

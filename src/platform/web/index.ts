@@ -1,9 +1,9 @@
-// The browser platform. createWebPlatform opens the credential vault (decrypting
-// it once) before anything reads the session.
+// The browser platform. The credential vault opens (decrypting it once) while
+// the page paints; `vaultOpen` tells when the session can be read.
 import { pictureUrl } from '../../core/thumb';
 import type { AppConfig } from '../../core/config';
 import type { Platform, Timers } from '../types';
-import { openCredentialStore } from './credentials';
+import { credentialStore } from './credentials';
 import { systemInfo } from './device';
 import * as ops from './device_ops';
 import { createWebFeedback, loadUi } from './feedback';
@@ -19,12 +19,12 @@ const timers: Timers = {
   now: () => Date.now(),
 };
 
-export async function createWebPlatform(config: AppConfig): Promise<Platform> {
-  const credentials = await openCredentialStore();
+export function createWebPlatform(config: AppConfig): { platform: Platform; vaultOpen: Promise<void> } {
+  const credentials = credentialStore();
   const http = webHttp;
   // Payment, sign-in and the picker load with their first use, not with the first screen.
   const picker = () => import('./picker').then((m) => m.createPicker(config, http));
-  return {
+  const platform: Platform = {
     http,
     fetch: (url, init) => window.fetch(url, init),
     store: createWebStore(),
@@ -61,6 +61,7 @@ export async function createWebPlatform(config: AppConfig): Promise<Platform> {
       };
     },
   };
+  return { platform, vaultOpen: credentials.opened };
 }
 
 /** Fetch the feedback chunk once the first screen is up, so the first toast is instant. */
