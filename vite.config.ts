@@ -135,34 +135,24 @@ function preloadTabs(): Plugin {
   };
 }
 
-// The tab bar's icons as one sprite: a single request instead of one per tab
-// (and another on every switch), drawn from the same files the tab list names.
-const TAB_SPRITE = 'static/tabbar/tabs.svg';
-const tabSymbol = (file: string) => file.replace(/^.*\//, '').replace(/\.svg$/, '');
+// The tab bar's icons as one sprite inside the page itself: no request (the
+// first screen's last one used to be this sprite), drawn from the files the
+// tab list names. TabBar.vue refers to its symbols as #lq-tab-<file name>.
 function tabSprite(): Plugin {
   const sprite = () =>
-    '<svg xmlns="http://www.w3.org/2000/svg">' +
+    '<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" style="position:absolute" aria-hidden="true" focusable="false">' +
     [...new Set(TABS.flatMap((t) => [t.icon, t.selectedIcon]))]
       .map((file) => {
         const svg = readFileSync(join(root, 'public', file), 'utf8');
         const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 0 24 24';
         const inner = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-        return `<symbol id="${tabSymbol(file)}" viewBox="${viewBox}">${inner}</symbol>`;
+        return `<symbol id="lq-tab-${file.replace(/^.*\//, '').replace(/\.svg$/, '')}" viewBox="${viewBox}">${inner}</symbol>`;
       })
       .join('') +
     '</svg>';
   return {
     name: 'lq-tab-sprite',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if (req.url?.split('?')[0] !== `/${TAB_SPRITE}`) return next();
-        res.setHeader('Content-Type', 'image/svg+xml');
-        res.end(sprite());
-      });
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: TAB_SPRITE, source: sprite() });
-    },
+    transformIndexHtml: (html) => html.replace(/<body>/, (m) => `${m}\n    ${sprite()}`),
   };
 }
 

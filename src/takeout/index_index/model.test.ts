@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import { runLaunch } from '../../core/startup';
-import IndexModel from './model';
+import IndexModel, { PAINT_WAIT_MS } from './model';
 
 const REGION: StoreSeed = {
   latitude: 30.27,
@@ -67,16 +67,35 @@ describe('the answer of the last start', () => {
     const { app, mount } = setup({ store: { ...REGION, wmIndex: KEPT } });
     app.http.delay('/Index/index', 500);
     const m = await mount();
-    expect([m.skLoading, m.datas]).toEqual([false, KEPT]);
+    m.painted();
+    expect([m.skLoading, m.datas, m.shopsLoaded]).toEqual([false, KEPT, false]);
     await app.clock.advance(500);
     await app.settle();
     expect(m.datas).toEqual(INDEX.data);
     expect(app.store.read('wmIndex')).toEqual(INDEX.data);
+    expect([m.shopsLoaded, ids(m)]).toEqual([true, [1, 2]]);
+  });
+
+  type App = ReturnType<typeof setup>['app'];
+  it.each([
+    ['once the view has painted it', (_app: App, m: IndexModel) => m.painted()],
+    ['after a moment when the view never says so', (app: App) => app.clock.advance(PAINT_WAIT_MS)],
+  ])('is refreshed %s, and only once', async (_, paint) => {
+    const { app, mount } = setup({ store: { ...REGION, wmIndex: KEPT } });
+    const m = await mount();
+    expect(app.http.paths()).toEqual([]);
+    await paint(app, m);
+    m.painted();
+    await app.clock.advance(PAINT_WAIT_MS);
+    await app.settle();
+    expect(app.http.paths()).toEqual(['/Index/index', '/Index/shopList']);
   });
 
   it('is refreshed without the loading indicator over it; a pull-down shows one', async () => {
     const { app, mount } = setup({ store: { ...REGION, wmIndex: KEPT } });
     const m = await mount();
+    m.painted();
+    await app.settle();
     expect(app.http.paths()).toEqual(['/Index/index', '/Index/shopList']);
     expect(app.feedback.log.filter((e) => e.kind === 'showLoading')).toEqual([]);
     await app.pullDown(m);
@@ -91,6 +110,8 @@ describe('the answer of the last start', () => {
     const { app, mount } = setup({ store: { ...REGION, wmIndex: KEPT } });
     fault(app);
     const m = await mount();
+    m.painted();
+    await app.settle();
     expect(m.skLoading).toBe(false);
     expect(app.store.read('wmIndex')).toEqual(KEPT);
   });

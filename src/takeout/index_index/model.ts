@@ -40,6 +40,9 @@ function ask<T>(m: IndexModel, path: string, fields: Record<string, string | num
   return m.quiet ? m.ctx.direct<T>(path, fields) : m.ctx.request<T>(path, fields);
 }
 
+/** The longest the refresh over a kept answer waits for the view to say it has painted. */
+export const PAINT_WAIT_MS = 500;
+
 const text = (v: unknown): string => (v === '' || v === undefined || v === null ? '' : String(v));
 
 export default class IndexModel extends ScreenModel {
@@ -66,18 +69,20 @@ export default class IndexModel extends ScreenModel {
   listGen = 0;
   /** True while the opening requests go out over a kept answer. */
   quiet = false;
+  /** The first page of shops has been answered (or could not be): until then the list shows its skeleton. */
+  shopsLoaded = false;
 
   private stopWatch: (() => void) | null = null;
+  /** The opening requests over a kept answer, until it has painted. */
+  private pendingOpen: (() => void) | null = null;
 
-  onLoad(): Promise<void> {
+  onLoad(): Promise<void> | void {
     // The last answer draws the banner and the menu at once; the fresh one replaces it.
     const kept = this.ctx.store.read('wmIndex');
     if (kept) {
       this.datas = kept as IndexData;
       this.skLoading = false;
-      this.quiet = true;
     }
-    const data = this.getData();
     this.page = 0;
     this.readRegion();
     this.getMoreState = true;
@@ -90,6 +95,23 @@ export default class IndexModel extends ScreenModel {
       this.readRegion();
       void this.restartList();
     });
+    if (!kept) return this.open(false);
+    // Its refresh goes out once the kept answer is on screen, so the first
+    // paint waits for no answer (nor its handling): the view says when.
+    this.pendingOpen = () => void this.open(true);
+    this.ctx.timers.setTimeout(() => this.painted(), PAINT_WAIT_MS);
+  }
+
+  /** The view has painted: the refresh over a kept answer goes out (once). */
+  painted(): void {
+    const open = this.pendingOpen;
+    this.pendingOpen = null;
+    open?.();
+  }
+
+  private open(quiet: boolean): Promise<void> {
+    this.quiet = quiet;
+    const data = this.getData();
     const list = this.getFirstShopList();
     this.quiet = false;
     return Promise.all([data, list]).then(() => undefined);
@@ -105,6 +127,7 @@ export default class IndexModel extends ScreenModel {
   }
 
   onPullDownRefresh(): Promise<void> {
+    this.pendingOpen = null;
     this.page = 0;
     this.showFoot = 0;
     return Promise.all([this.getData(), this.getFirstShopList()]).then(() => undefined);
@@ -126,6 +149,7 @@ export default class IndexModel extends ScreenModel {
 
   async getFirstShopList(): Promise<void> {
     await shops.first(this);
+    this.shopsLoaded = true;
   }
 
   async getMoreShopList(): Promise<void> {
@@ -185,6 +209,7 @@ export default class IndexModel extends ScreenModel {
     ]);
     this.readRegion();
     this.closeSx();
+    this.pendingOpen = null;
     this.page = 0;
     this.showFoot = 0;
     const data = this.getData();
