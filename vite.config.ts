@@ -156,6 +156,25 @@ function tabSprite(): Plugin {
   };
 }
 
+// The web manifest is linked by the app once the first screen is up (main.ts):
+// the browser then reads it, and fetches its icons, after that screen's requests.
+const MANIFEST_LINK = /\s*<link rel="manifest" href="\.\/manifest\.webmanifest"[^>]*>/;
+function manifestLater(): Plugin {
+  return {
+    name: 'lq-manifest-later',
+    apply: 'build',
+    // After the PWA plugin, which writes the link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!MANIFEST_LINK.test(html)) throw new Error('lq-manifest-later: the manifest link was not found');
+        return html.replace(MANIFEST_LINK, '');
+      },
+    },
+  };
+}
+
 // The API and the chat stream must never be answered from a cache.
 function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -229,6 +248,7 @@ export default defineConfig(() => ({
     csp(),
     preloadTabs(),
     tabSprite(),
+    manifestLater(),
     precompress(),
   ],
   // Every component is written with setup(): the Options API support is dead weight.

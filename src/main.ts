@@ -27,6 +27,15 @@ function hideSplash(ready: Promise<void>): void {
   void Promise.race([ready, new Promise((r) => setTimeout(r, 4000))]).then(hide);
 }
 
+/** The web manifest (and the icons the browser reads from it) after the first screen. */
+function linkManifest(): void {
+  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = import.meta.env.BASE_URL + 'manifest.webmanifest';
+  document.head.appendChild(link);
+}
+
 /** The service worker's precache waits until the page has loaded, so it never competes with the first screen. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -51,6 +60,7 @@ function boot(): void {
   followSessionAcrossTabs({ store, router });
   shell = mountShell('#app', { config, platform, api, store, session, router, screens });
   hideSplash(shell.firstScreen);
+  void shell.firstScreen.then(() => setTimeout(linkManifest, 1000));
   void vaultOpen.then(() => runLaunch({ platform, config, store, api }));
 }
 
