@@ -27,6 +27,8 @@ function hideSplash(ready: Promise<void>): void {
   void Promise.race([ready, new Promise((r) => setTimeout(r, 4000))]).then(hide);
 }
 
+/** The web manifest (and the icons the browser reads from it) after the first screen's picture, ms. */
+const MANIFEST_AFTER_MS = 300;
 /** The web manifest (and the icons the browser reads from it) after the first screen. */
 function linkManifest(): void {
   if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
@@ -60,7 +62,7 @@ function boot(): void {
   followSessionAcrossTabs({ store, router });
   shell = mountShell('#app', { config, platform, api, store, session, router, screens });
   hideSplash(shell.firstScreen);
-  void shell.firstScreen.then(() => setTimeout(linkManifest, 1000));
+  void shell.firstScreen.then(() => setTimeout(linkManifest, MANIFEST_AFTER_MS));
   void vaultOpen.then(() => runLaunch({ platform, config, store, api }));
 }
 
