@@ -47,7 +47,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; vaul
       void loadUi().then((u) => u.showImagePreview({ images, startPosition: Math.min(Math.max(0, current), images.length - 1), closeable: true }));
     },
     pickImage: ops.pickImage,
-    saveImage: ops.saveImage,
+    saveImage: (url) => import('./save_image').then((m) => m.saveImage(url)),
     openUrl: ops.openUrl,
     isOnline: () => navigator.onLine !== false,
     onOnlineChange(fn) {
