@@ -60,16 +60,28 @@ function boot(): void {
   preloadFirstPicture(document, window.location.hash, store);
   const session = createSession(store, platform, (url) => router.relaunch(url));
   followSessionAcrossTabs({ store, router });
-  shell = mountShell('#app', { config, platform, api, store, session, router, screens });
-  hideSplash(shell.firstScreen);
-  void shell.firstScreen.then(() => setTimeout(linkManifest, MANIFEST_AFTER_MS));
   void vaultOpen.then(() => runLaunch({ platform, config, store, api }));
+  // The shell mounts in a task of its own: the requests above are on their
+  // way by then, and neither task holds the page for long.
+  setTimeout(() => {
+    try {
+      shell = mountShell('#app', { config, platform, api, store, session, router, screens });
+      hideSplash(shell.firstScreen);
+      void shell.firstScreen.then(() => setTimeout(linkManifest, MANIFEST_AFTER_MS));
+    } catch (err) {
+      failed(err);
+    }
+  }, 0);
+}
+
+function failed(err: unknown): void {
+  console.error('[boot]', err);
+  document.getElementById('splash')?.remove();
 }
 
 registerServiceWorker();
 try {
   boot();
 } catch (err) {
-  console.error('[boot]', err);
-  document.getElementById('splash')?.remove();
+  failed(err);
 }
