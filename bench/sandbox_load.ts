@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import { ROOT } from '../scripts/lib.mjs';
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
 import { check, prepareApp, seededRegion, startSandbox } from '../e2e/harness.ts';
+import { LEAN_CLIENT } from './lib.ts';
 
 export const P99_GOAL_MS = 25;
 const CONNECTIONS = 100;
@@ -51,6 +52,7 @@ export async function run(opts: { staticDir?: string } = {}): Promise<void> {
         connections: CONNECTIONS,
         // One load thread cannot parse large answers as fast as the server sends them.
         workers: WORKERS,
+        setupClient: LEAN_CLIENT,
       };
       await autocannon({ ...opts, duration: 1 }); // warm-up: JIT, statement cache, page cache
       const r = await autocannon({ ...opts, duration: SECONDS });
