@@ -410,8 +410,8 @@ export function newSecret(): string {
 /** The refusal of a request whose session is missing, forged or not the named user's. */
 export const SIGN_IN_FIRST = '请先登录';
 
-/** `onUser` hears every request resolved to a signed-in user (the server's route record). */
-export function createAuth(db: Db, config: SandboxConfig, clock: () => number, onUser?: () => void): Auth {
+/** `onUser` hears the fields of every request resolved to a signed-in user (the server's route record). */
+export function createAuth(db: Db, config: SandboxConfig, clock: () => number, onUser?: (f: Fields) => void): Auth {
   const bySecret = db.prepare<[string], User>('SELECT * FROM users WHERE secret = ?');
   const byId = db.prepare<[number], User>('SELECT * FROM users WHERE id = ?');
   const setSecret = db.prepare<[string, number]>('UPDATE users SET secret = ? WHERE id = ?');
@@ -426,7 +426,7 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
     // Only the session proves who calls: a bare uid is a claim anyone can make.
     const u = secret === '' ? undefined : userBySecret(secret);
     if (!u || (uidText !== '' && String(u.id) !== uidText)) throw new Refusal(SIGN_IN_FIRST);
-    onUser?.();
+    onUser?.(f);
     return u;
   }
 

@@ -1,7 +1,6 @@
 // The sandbox platform server: one Fastify instance serving /api/<Area>/<action>
 // (form-encoded POST, envelope answers), pictures, uploads, outside-service
 // stand-ins and, when given, the built app with a fallback to index.html.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -149,8 +148,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
 
-  // The route whose handler runs now; the auth layer marks it when it finds a user.
-  const running = new AsyncLocalStorage<ApiRoute>();
+  // The route each request's fields are handled by; the auth layer marks it when
+  // it finds a user. Keyed by the fields object (handlers pass it on as it is)
+  // rather than an AsyncLocalStorage, whose promise hooks every request would pay for.
+  const handling = new WeakMap<Fields, ApiRoute>();
   const routes: ApiRoute[] = [];
   routeLists.set(app, routes);
 
@@ -168,8 +169,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const pics = createPictures(config, app);
-  const auth = createAuth(db, config, clock, () => {
-    const route = running.getStore();
+  const auth = createAuth(db, config, clock, (f) => {
+    const route = handling.get(f);
     if (route) route.seenUser = true;
   });
   const ctx: AreaContext = {
@@ -216,7 +217,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       try {
         gate(route.path, f, req);
         sweep();
-        const res = await running.run(route, () => handler(f, req));
+        // Marked after the gate: its own look-up does not make an endpoint user-scoped.
+        if (!route.seenUser) handling.set(f, route);
+        const res = await handler(f, req);
         const cached = cacheKeyOf(res);
         if (cached) {
           reply.header('content-type', 'application/json; charset=utf-8');
@@ -268,7 +271,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         try {
           gate(path, f, req);
           sweep();
-          return await running.run(route, () => handler(read.file, f, req));
+          if (!route.seenUser) handling.set(f, route);
+          return await handler(read.file, f, req);
         } catch (e) {
           if (e instanceof Refusal) return JSON.stringify(e.toEnvelope());
           throw e;
