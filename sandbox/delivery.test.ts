@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pickEncoding } from './answer_cache';
 import { BIG_SHOP_NAME } from './seed/takeout';
 import { TEST_KEY, form, startTestServer, type TestServer } from './testkit';
@@ -94,6 +94,21 @@ describe('API answers', () => {
     // Noon to 03:00 China time: closed.
     s.tick(15 * 3600_000);
     expect(await state()).toBe(0);
+  });
+
+  it('a change to the shop shows in its storefront once its row is read again', async () => {
+    // Shop rows are re-read every few seconds (performance time): a shop no other test here reads.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const id = s.ctx.db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE name <> ? ORDER BY id DESC LIMIT 1').get(BIG_SHOP_NAME)!.id;
+      const shop = async () => JSON.parse((await content(id, 'br')).text).data.shopInfo as { ljxl: number; name: string };
+      const before = await shop();
+      s.ctx.db.prepare("UPDATE shops SET ljxl = ljxl + 7, name = name || '（新店）' WHERE id = ?").run(id);
+      vi.advanceTimersByTime(3_500);
+      expect(await shop()).toMatchObject({ ljxl: before.ljxl + 7, name: `${before.name}（新店）` });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
