@@ -14,6 +14,7 @@ import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
 import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
 import { createAnswerCache } from './answer_cache';
+import { startCheckpointer } from './checkpointer';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
 import { areas } from './routes/index';
 
@@ -132,6 +133,7 @@ function paySecretFor(db: ReturnType<typeof openDb>): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbFile, { reset: opts.reset });
+  const checkpointer = opts.dbFile === ':memory:' ? undefined : startCheckpointer(db, resolve(opts.dbFile));
   const clock = opts.clock ?? Date.now;
   const config: SandboxConfig = {
     apiKey: opts.apiKey,
@@ -333,6 +335,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     db.close();
   });
 
