@@ -280,6 +280,12 @@ export interface Auth {
   requireUser(f: Fields): User;
   /** Same check, but a request without `secret` and `uid` gives undefined. */
   optionalUser(f: Fields): User | undefined;
+  /**
+   * The server's check before a handler runs (as optionalUser); the user found
+   * is handed to the first look-up the handler makes for these fields, so a
+   * signed-in request reads its user once.
+   */
+  checkSession(f: Fields): void;
   /** Refuses a missing or wrong `key`. */
   checkKey(f: Fields): void;
   /** Creates a user with a fresh secret. */
@@ -419,12 +425,19 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
   const userBySecret = (secret: string): User | undefined => (secret ? bySecret.get(secret) : undefined);
   const userById = (id: number): User | undefined => byId.get(id);
 
+  const checked = new WeakMap<Fields, User>();
+  const takeChecked = (f: Fields): User | undefined => {
+    const u = checked.get(f);
+    if (u) checked.delete(f);
+    return u;
+  };
+
   function resolve(f: Fields): User | undefined {
     const secret = optStr(f, 'secret', '', 200);
     const uidText = optStr(f, 'uid', '', 20);
     if (secret === '' && uidText === '') return undefined;
     // Only the session proves who calls: a bare uid is a claim anyone can make.
-    const u = secret === '' ? undefined : userBySecret(secret);
+    const u = secret === '' ? undefined : (takeChecked(f) ?? userBySecret(secret));
     if (!u || (uidText !== '' && String(u.id) !== uidText)) throw new Refusal(SIGN_IN_FIRST);
     onUser?.(f);
     return u;
@@ -439,6 +452,10 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
       return u;
     },
     optionalUser: resolve,
+    checkSession(f) {
+      const u = resolve(f);
+      if (u) checked.set(f, u);
+    },
     checkKey(f) {
       const key = f.key ?? '';
       const a = Buffer.from(key);

@@ -202,7 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (!APP_FACING.has(path) && !isLoopback(req.ip)) throw new Refusal('接口不存在');
       return;
     }
-    auth.optionalUser(f);
+    auth.checkSession(f);
   };
 
   const record = (method: ApiRoute['method'], path: string, upload = false): ApiRoute => {
@@ -217,8 +217,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const f = fromQuery ? toFields(req.query) : toFields(req.query, req.body);
       reply.header('cache-control', 'no-store');
       try {
-        gate(route.path, f, req);
+        // Sweep first: the user the gate reads is the one the handler gets.
         sweep();
+        gate(route.path, f, req);
         // Marked after the gate: its own look-up does not make an endpoint user-scoped.
         if (!route.seenUser) handling.set(f, route);
         const res = await handler(f, req);
@@ -271,8 +272,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (!read.ok) return JSON.stringify(fail(read.info));
         const f = toFields(req.query, read.fields);
         try {
-          gate(path, f, req);
           sweep();
+          gate(path, f, req);
           if (!route.seenUser) handling.set(f, route);
           return await handler(read.file, f, req);
         } catch (e) {
