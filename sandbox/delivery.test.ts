@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pickEncoding } from './answer_cache';
 import { BIG_SHOP_NAME } from './seed/takeout';
@@ -83,6 +83,21 @@ describe('API answers', () => {
     expect(JSON.parse(plain.text).data.productList).toHaveLength(2000);
     expect(br.res.rawPayload.length).toBeLessThan(60 * 1024);
     expect(gz.res.headers.vary).toContain('accept-encoding');
+  });
+
+  it('the large menu comes smaller still once the slow brotli pass is done, decoding the same', async () => {
+    const id = s.ctx.db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE name = ?').get(BIG_SHOP_NAME)!.id;
+    const plain = await content(id, 'identity');
+    const quick = brotliCompressSync(plain.res.rawPayload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }).length;
+    const deadline = Date.now() + 60_000;
+    let br = await content(id, 'br');
+    while (br.res.rawPayload.length > quick * 0.85) {
+      if (Date.now() > deadline) throw new Error(`still ${br.res.rawPayload.length} bytes`);
+      await new Promise((r) => setTimeout(r, 100));
+      br = await content(id, 'br');
+    }
+    expect(br.text).toBe(plain.text);
+    expect(br.res.headers['content-length']).toBe(String(br.res.rawPayload.length));
   });
 
   it('a later answer follows the shop state, not the first bytes sent', async () => {
