@@ -1,5 +1,5 @@
-// Compressed bytes of large, keyed answers (the big storefront menu), made
-// once per key and encoding. Bounded: the oldest keys go first.
+// Compressed bytes of keyed answers (storefronts, shop lists), made once per
+// key and encoding. Bounded: the least recently asked keys go first.
 import { brotliCompress, brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | '';
@@ -65,7 +65,11 @@ export function createAnswerCache() {
     get(key: string, build: () => string, accept: string | string[] | undefined): CachedAnswer {
       const encoding = pickEncoding(accept);
       let forms = byKey.get(key);
-      if (!forms) {
+      if (forms) {
+        // Least recently used goes first: a stream of one-off list answers must not push out the large menu.
+        byKey.delete(key);
+        byKey.set(key, forms);
+      } else {
         forms = new Map();
         forms.set('', Buffer.from(build(), 'utf8'));
         byKey.set(key, forms);

@@ -85,6 +85,20 @@ describe('API answers', () => {
     expect(gz.res.headers.vary).toContain('accept-encoding');
   });
 
+  it('a shop list comes compressed as the client takes it, the same answer as a plain one', async () => {
+    const list = (encoding: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/Index/shopList',
+        payload: form({ countyCode: '330106', lat: 30.27, lng: 120.13, page: 0 }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+      });
+    const [plain, br, gz] = [await list('identity'), await list('gzip, deflate, br'), await list('gzip')];
+    expect(JSON.parse(plain.body).data.length).toBeGreaterThan(0);
+    expect([plain, br, gz].map((r) => r.headers['content-encoding'])).toEqual([undefined, 'br', 'gzip']);
+    for (const r of [br, gz]) expect(decode(r.rawPayload, r.headers['content-encoding'])).toBe(plain.body);
+  });
+
   it('the large menu comes smaller still once the slow brotli pass is done, decoding the same', async () => {
     const id = s.ctx.db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE name = ?').get(BIG_SHOP_NAME)!.id;
     const plain = await content(id, 'identity');

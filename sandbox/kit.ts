@@ -37,9 +37,9 @@ export function jsonText(text: string): Envelope {
 const CACHE_KEY = Symbol('cache key');
 
 /**
- * A large answer whose text is a function of `key` alone: the server keeps its
+ * An answer whose text is a function of `key` alone: the server keeps its
  * compressed bytes per key and calls build only when it has none, so a big
- * menu is compressed once rather than on every request.
+ * menu or a busy list is compressed once rather than on every request.
  */
 export function cachedJsonText(key: string, build: () => string): Envelope {
   return { status: 1, info: '', data: '', [CACHE_KEY]: { key, build } };

@@ -187,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   contexts.set(app, ctx);
 
   // Before static: answers and app files alike go out compressed by Accept-Encoding.
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: 1024, syncThreshold: 64 * 1024 });
   const answers = createAnswerCache();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });

@@ -2,7 +2,7 @@
 // breakdown, order creation, payment orders, order lists and detail, refunds,
 // and the sandbox controls that move orders on.
 import {
-  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, takeQuota, yuan,
+  Refusal, cachedJsonText, distanceM, int, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, takeQuota, yuan,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
@@ -436,7 +436,8 @@ const takeout: Area = {
       const cacheKey = `${key}|${page}|${sort}|${at ? `${at.lat.toFixed(4)},${at.lng.toFixed(4)}` : ''}`;
       const t = performance.now();
       const hit = answerCache.get(cacheKey);
-      if (hit && t - hit.at < LIST_TTL_MS) return jsonText(hit.text);
+      // The text is its own key: the compressed bytes are made once per answer, not per request.
+      if (hit && t - hit.at < LIST_TTL_MS) return cachedJsonText(hit.text, () => hit.text);
       const all = cachedRows(key, load);
       // Category lists show the shops that deliver to the user.
       const rows = near && at ? all.filter((s) => distanceM(at.lat, at.lng, s.lat, s.lng) <= s.range_km * 1000) : all;
@@ -448,7 +449,7 @@ const takeout: Area = {
       const text = JSON.stringify(ok(rows.slice(slice.offset, slice.offset + slice.limit).map((s) => shopEntry(s, now, at)), slice.totalPages));
       if (answerCache.size > 2000) answerCache.clear();
       answerCache.set(cacheKey, { at: t, text });
-      return jsonText(text);
+      return cachedJsonText(text, () => text);
     };
 
     // --- home and lists ----------------------------------------------------
