@@ -1,14 +1,14 @@
 // Like v-show for the screens of the stack, but a covered screen keeps its
-// layout: it is hidden, moved out of view and inert instead of display: none,
+// layout: it is hidden, moved out of view and its content skipped instead of display: none,
 // so coming back to it costs a paint rather than laying out the whole page again.
 import type { Directive } from 'vue';
 
 const COVERED = 'lq-covered';
 
 function setShown(el: HTMLElement, shown: boolean): void {
+  // The class keeps its content out of the tab order and of hit-testing; away from
+  // screen readers too. (Not inert: that is inherited, and would restyle every node.)
   el.classList.toggle(COVERED, !shown);
-  // Out of the tab order and away from screen readers while covered.
-  el.inert = !shown;
   if (shown) el.removeAttribute('aria-hidden');
   else el.setAttribute('aria-hidden', 'true');
 }
