@@ -3,11 +3,11 @@
 // the round after the warm-up one, and the time of each switch from the tap to the first frame
 // of the screen it opens. (No baseline: the bare page has no screens; the warmed app is its own.)
 //
-// The phone is driven as a touch user drives it: taps on the touch screen (no mouse pointer
-// left anywhere, so no hover hit-testing after each layout), the system back for back, and
-// each tap only once the screen has settled (one page shows, nothing slides, the network is
-// quiet), as a user taps what they see. BENCH_TRACE=1 also records a trace of the measured
-// rounds and prints where the main thread spent each switch.
+// The phone is driven as a touch user drives it: taps on the touch screen, timed from the
+// finger's lift (no mouse pointer left anywhere, so no hover hit-testing after each layout),
+// the system back for back, and each tap only once the screen has settled (one page shows,
+// nothing slides, the network is quiet), as a user taps what they see. BENCH_TRACE=1 also
+// records a trace of the measured rounds and prints where the main thread spent each switch.
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, prepareApp, startSandbox } from '../e2e/harness.ts';
 import { join } from 'node:path';
@@ -75,7 +75,8 @@ async function settle(page: Page, net: ReturnType<typeof networkWatch>): Promise
 
 /** Taps (or goes back) and resolves with the switch's window: the tap's time and the first frame that shows the screen. */
 async function timed(page: Page, step: Step): Promise<{ t0: number; t1: number }> {
-  // Wait in the page for the touch (its event time is the start) or the back, then for the screen.
+  // Wait in the page for the finger to lift (a tap is one from then on: its event time is the
+  // start) or for the back, then for the screen.
   await page.evaluate((st) => {
     const w = window as unknown as { __switch?: Promise<{ t0: number; t1: number }> };
     w.__switch = new Promise((resolve, reject) => {
@@ -91,7 +92,7 @@ async function timed(page: Page, step: Step): Promise<{ t0: number; t1: number }
         };
         poll();
       };
-      if (st.tap) addEventListener('touchstart', (e) => watch(e.timeStamp), { capture: true, once: true, passive: true });
+      if (st.tap) addEventListener('touchend', (e) => watch(e.timeStamp), { capture: true, once: true, passive: true });
       else {
         const t0 = performance.now();
         history.back();
