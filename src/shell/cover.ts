@@ -25,7 +25,16 @@ function uncover(el: HTMLElement): void {
   el.style.transition = '';
 }
 
-export const vShown: Directive<HTMLElement, boolean> = {
+/** Under an enter or leave of its own: only the transition may move it on. */
+const sliding = (el: HTMLElement) => [...el.classList].some((c) => c.endsWith('-enter-active') || c.endsWith('-leave-active'));
+
+/**
+ * `v-shown:instant` (a tab switch) shows and hides at once: with nothing to
+ * animate, the transition's class changes would only force extra style and
+ * layout passes into the switch. A screen still sliding goes through its
+ * transition, which cancels the slide first.
+ */
+export const vShown: Directive<HTMLElement, boolean, string, string> = {
   beforeMount(el, { value }, { transition }) {
     if (transition && value) transition.beforeEnter(el);
     else setShown(el, value);
@@ -33,9 +42,9 @@ export const vShown: Directive<HTMLElement, boolean> = {
   mounted(el, { value }, { transition }) {
     if (transition && value) transition.enter(el);
   },
-  updated(el, { value, oldValue }, { transition }) {
+  updated(el, { value, oldValue, arg }, { transition }) {
     if (!value === !oldValue) return;
-    if (!transition) setShown(el, value);
+    if (!transition || (arg === 'instant' && !sliding(el))) setShown(el, value);
     else if (value) {
       transition.beforeEnter(el);
       uncover(el);
