@@ -1,6 +1,7 @@
 // Like v-show for the screens of the stack, but a covered screen keeps its
-// layout: it is hidden, moved out of view and its content skipped instead of display: none,
-// so coming back to it costs a paint rather than laying out the whole page again.
+// layout: instead of display: none it is hidden, moved out of view and its
+// content skipped, so coming back to it costs a paint rather than laying out
+// the whole page again.
 import type { Directive } from 'vue';
 
 const COVERED = 'lq-covered';
