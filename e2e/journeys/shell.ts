@@ -72,6 +72,23 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a double tap on a shop card opens its storefront once',
+    async run(h) {
+      await h.open('pages/index/index');
+      const card = h.page.locator('.lq-page:visible [data-testid="shop-card"]').first();
+      await expect(card).toBeStable();
+      const box = (await card.boundingBox())!;
+      // The second tap lands while the storefront slides in over the card.
+      await h.page.touchscreen.tap(box.x + 40, box.y + 20);
+      await h.page.touchscreen.tap(box.x + 40, box.y + 20);
+      await h.waitForRoute('pages/shop/content');
+      await h.still();
+      await expect(h.page.locator('.lq-page[data-route="pages/shop/content"]')).toHaveCount(1);
+      await h.page.goBack();
+      await h.waitForRoute('pages/index/index');
+    },
+  },
+  {
     name: 'a covered screen is hidden and out of reach, and paints whole again when it shows',
     async run(h) {
       const page = h.page;
