@@ -8,6 +8,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Path of a module exporting (client) => void, run on each client as it is made. */
+    setupClient?: string;
     /** Requests each connection sends in turn (functions run only without workers). */
     requests?: Array<{ method?: string; path?: string; headers?: Record<string, string>; body?: string; onResponse?: (status: number, body: string, context: unknown, headers: Record<string, string>) => void }>;
   }

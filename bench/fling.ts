@@ -24,6 +24,25 @@ export interface FlingRun {
   scrolled: number;
 }
 
+/**
+ * Waits until the page has fetched nothing for `quietMs` (at most `maxMs`): a flinged list is
+ * measured after the work an app defers past its first screen (screens opened covered, code
+ * fetched ahead), which the open and navigation figures count.
+ */
+export async function settled(page: Page, quietMs = 3000, maxMs = 20_000): Promise<void> {
+  await page.waitForFunction(
+    ([quiet]) => {
+      const w = window as unknown as { __settle?: { n: number; at: number } };
+      const n = performance.getEntriesByType('resource').length;
+      const now = performance.now();
+      if (!w.__settle || w.__settle.n !== n) w.__settle = { n, at: now };
+      return now - w.__settle.at >= (quiet as number);
+    },
+    [quietMs] as const,
+    { timeout: maxMs, polling: 250 },
+  ).catch(() => undefined);
+}
+
 /** Flings the list `selector` for `ms` at the mode's speed; the list is left where it stopped. */
 export async function fling(page: Page, cdp: CDPSession, selector: string, mode: FlingMode, ms: number): Promise<FlingRun> {
   await cdp.send('Performance.enable');

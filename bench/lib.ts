@@ -11,6 +11,8 @@ import { phoneContext, prepareApp, seededRegion, startSandbox, type Sandbox } fr
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
 
 export const THROTTLE = 4;
+/** autocannon setupClient (a file, so workers load it too) that does not decode compressed bodies as text. */
+export const LEAN_CLIENT = join(ROOT, 'bench', 'lean_client.cjs');
 /** Runs per figure (BENCH_RUNS), at least 1. */
 export const runs = (fallback: number): number => Math.max(1, Number(process.env.BENCH_RUNS) || fallback);
 

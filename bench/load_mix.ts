@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { ROOT, SANDBOX_KEY } from '../scripts/lib.mjs';
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
 import { check, postForm, prepareApp, seededRegion, startSandbox } from '../e2e/harness.ts';
+import { LEAN_CLIENT } from './lib.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_MIX_SECONDS || 30);
@@ -74,7 +75,7 @@ export async function run(): Promise<void> {
       post('order', '/Shop/generateOrder', orderBody),
       post('payment', '/Wxpayv3/toPay', form({ ...me, orderId: first.data! })),
     ];
-    const base = { url: sandbox.baseUrl.replace(/\/$/, ''), connections: CONNECTIONS, requests };
+    const base = { url: sandbox.baseUrl.replace(/\/$/, ''), connections: CONNECTIONS, requests, setupClient: LEAN_CLIENT };
     await autocannon({ ...base, duration: 2 }); // warm-up
     refused.clear();
     const r = await autocannon({ ...base, duration: SECONDS });

@@ -1,11 +1,12 @@
 // Loopback load on the sandbox: the two busiest takeout endpoints at 100 connections,
-// and the large storefront as a browser asks for it (compressed).
+// and the large storefront, each asked for as a browser does (compressed).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT } from '../scripts/lib.mjs';
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
 import { check, prepareApp, seededRegion, startSandbox } from '../e2e/harness.ts';
+import { LEAN_CLIENT } from './lib.ts';
 
 export const P99_GOAL_MS = 25;
 const CONNECTIONS = 100;
@@ -36,21 +37,22 @@ export async function run(opts: { staticDir?: string } = {}): Promise<void> {
       bigId = res.data.find((s) => s.name === BIG_SHOP_NAME)?.id;
     }
     check(bigId !== undefined, `"${BIG_SHOP_NAME}" is not in the shop list`);
-    const targets: { label: string; path: string; body: string; headers: Record<string, string> }[] = [
-      { label: '/Index/shopList', path: '/Index/shopList', body: form(list), headers: {} },
-      { label: '/Shop/content', path: '/Shop/content', body: form({ id: shopId }), headers: {} },
-      { label: '/Shop/content big', path: '/Shop/content', body: form({ id: bigId! }), headers: { 'accept-encoding': 'gzip, deflate, br' } },
+    const targets: { label: string; path: string; body: string }[] = [
+      { label: '/Index/shopList', path: '/Index/shopList', body: form(list) },
+      { label: '/Shop/content', path: '/Shop/content', body: form({ id: shopId }) },
+      { label: '/Shop/content big', path: '/Shop/content', body: form({ id: bigId! }) },
     ];
     console.log('endpoint                 req/s      p50      p99   errors   bytes/answer');
     for (const t of targets) {
       const opts = {
         url: sandbox.apiUrl + t.path,
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...t.headers },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' },
         body: t.body,
         connections: CONNECTIONS,
         // One load thread cannot parse large answers as fast as the server sends them.
         workers: WORKERS,
+        setupClient: LEAN_CLIENT,
       };
       await autocannon({ ...opts, duration: 1 }); // warm-up: JIT, statement cache, page cache
       const r = await autocannon({ ...opts, duration: SECONDS });

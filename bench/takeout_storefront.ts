@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, phoneContext, seededRegion, type Sandbox } from '../e2e/harness.ts';
-import { fling, FLING_MODES, LONG_FRAME_MS as FLING_LONG_MS, type FlingRun } from './fling.ts';
+import { fling, FLING_MODES, LONG_FRAME_MS as FLING_LONG_MS, settled, type FlingRun } from './fling.ts';
 import { benchContext, bigShopId, line, runs, withBoth } from './lib.ts';
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
 import { createLocalStore } from '../src/core/local_store.ts';
@@ -384,6 +384,7 @@ async function flingSeries(app: Sandbox, base: Sandbox): Promise<void> {
       await page.goto(url, { waitUntil: 'load' });
       await page.getByTestId('product-row').first().waitFor();
       await page.waitForTimeout(1500);
+      await settled(page);
       await page.evaluate(() => {
         for (const el of document.querySelectorAll<HTMLElement>('.lq-page__body')) el.scrollTop = el.scrollHeight;
       });

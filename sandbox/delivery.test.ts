@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pickEncoding } from './answer_cache';
 import { BIG_SHOP_NAME } from './seed/takeout';
 import { TEST_KEY, form, startTestServer, type TestServer } from './testkit';
@@ -85,6 +85,35 @@ describe('API answers', () => {
     expect(gz.res.headers.vary).toContain('accept-encoding');
   });
 
+  it('a shop list comes compressed as the client takes it, the same answer as a plain one', async () => {
+    const list = (encoding: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/Index/shopList',
+        payload: form({ countyCode: '330106', lat: 30.27, lng: 120.13, page: 0 }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+      });
+    const [plain, br, gz] = [await list('identity'), await list('gzip, deflate, br'), await list('gzip')];
+    expect(JSON.parse(plain.body).data.length).toBeGreaterThan(0);
+    expect([plain, br, gz].map((r) => r.headers['content-encoding'])).toEqual([undefined, 'br', 'gzip']);
+    for (const r of [br, gz]) expect(decode(r.rawPayload, r.headers['content-encoding'])).toBe(plain.body);
+  });
+
+  it('the large menu comes smaller still once the slow brotli pass is done, decoding the same', async () => {
+    const id = s.ctx.db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE name = ?').get(BIG_SHOP_NAME)!.id;
+    const plain = await content(id, 'identity');
+    const quick = brotliCompressSync(plain.res.rawPayload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }).length;
+    const deadline = Date.now() + 60_000;
+    let br = await content(id, 'br');
+    while (br.res.rawPayload.length > quick * 0.85) {
+      if (Date.now() > deadline) throw new Error(`still ${br.res.rawPayload.length} bytes`);
+      await new Promise((r) => setTimeout(r, 100));
+      br = await content(id, 'br');
+    }
+    expect(br.text).toBe(plain.text);
+    expect(br.res.headers['content-length']).toBe(String(br.res.rawPayload.length));
+  });
+
   it('a later answer follows the shop state, not the first bytes sent', async () => {
     const shop = s.ctx.db
       .prepare<[], { id: number }>('SELECT id FROM shops WHERE resting = 0 AND open_min BETWEEN 300 AND 700 AND close_min BETWEEN 721 AND 900 LIMIT 1')
@@ -94,6 +123,21 @@ describe('API answers', () => {
     // Noon to 03:00 China time: closed.
     s.tick(15 * 3600_000);
     expect(await state()).toBe(0);
+  });
+
+  it('a change to the shop shows in its storefront once its row is read again', async () => {
+    // Shop rows are re-read every few seconds (performance time): a shop no other test here reads.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const id = s.ctx.db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE name <> ? ORDER BY id DESC LIMIT 1').get(BIG_SHOP_NAME)!.id;
+      const shop = async () => JSON.parse((await content(id, 'br')).text).data.shopInfo as { ljxl: number; name: string };
+      const before = await shop();
+      s.ctx.db.prepare("UPDATE shops SET ljxl = ljxl + 7, name = name || '（新店）' WHERE id = ?").run(id);
+      vi.advanceTimersByTime(3_500);
+      expect(await shop()).toMatchObject({ ljxl: before.ljxl + 7, name: `${before.name}（新店）` });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -37,9 +37,9 @@ export function jsonText(text: string): Envelope {
 const CACHE_KEY = Symbol('cache key');
 
 /**
- * A large answer whose text is a function of `key` alone: the server keeps its
+ * An answer whose text is a function of `key` alone: the server keeps its
  * compressed bytes per key and calls build only when it has none, so a big
- * menu is compressed once rather than on every request.
+ * menu or a busy list is compressed once rather than on every request.
  */
 export function cachedJsonText(key: string, build: () => string): Envelope {
   return { status: 1, info: '', data: '', [CACHE_KEY]: { key, build } };
@@ -280,6 +280,12 @@ export interface Auth {
   requireUser(f: Fields): User;
   /** Same check, but a request without `secret` and `uid` gives undefined. */
   optionalUser(f: Fields): User | undefined;
+  /**
+   * The server's check before a handler runs (as optionalUser); the user found
+   * is handed to the first look-up the handler makes for these fields, so a
+   * signed-in request reads its user once.
+   */
+  checkSession(f: Fields): void;
   /** Refuses a missing or wrong `key`. */
   checkKey(f: Fields): void;
   /** Creates a user with a fresh secret. */
@@ -410,8 +416,8 @@ export function newSecret(): string {
 /** The refusal of a request whose session is missing, forged or not the named user's. */
 export const SIGN_IN_FIRST = '请先登录';
 
-/** `onUser` hears every request resolved to a signed-in user (the server's route record). */
-export function createAuth(db: Db, config: SandboxConfig, clock: () => number, onUser?: () => void): Auth {
+/** `onUser` hears the fields of every request resolved to a signed-in user (the server's route record). */
+export function createAuth(db: Db, config: SandboxConfig, clock: () => number, onUser?: (f: Fields) => void): Auth {
   const bySecret = db.prepare<[string], User>('SELECT * FROM users WHERE secret = ?');
   const byId = db.prepare<[number], User>('SELECT * FROM users WHERE id = ?');
   const setSecret = db.prepare<[string, number]>('UPDATE users SET secret = ? WHERE id = ?');
@@ -419,14 +425,21 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
   const userBySecret = (secret: string): User | undefined => (secret ? bySecret.get(secret) : undefined);
   const userById = (id: number): User | undefined => byId.get(id);
 
+  const checked = new WeakMap<Fields, User>();
+  const takeChecked = (f: Fields): User | undefined => {
+    const u = checked.get(f);
+    if (u) checked.delete(f);
+    return u;
+  };
+
   function resolve(f: Fields): User | undefined {
     const secret = optStr(f, 'secret', '', 200);
     const uidText = optStr(f, 'uid', '', 20);
     if (secret === '' && uidText === '') return undefined;
     // Only the session proves who calls: a bare uid is a claim anyone can make.
-    const u = secret === '' ? undefined : userBySecret(secret);
+    const u = secret === '' ? undefined : (takeChecked(f) ?? userBySecret(secret));
     if (!u || (uidText !== '' && String(u.id) !== uidText)) throw new Refusal(SIGN_IN_FIRST);
-    onUser?.();
+    onUser?.(f);
     return u;
   }
 
@@ -439,6 +452,10 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
       return u;
     },
     optionalUser: resolve,
+    checkSession(f) {
+      const u = resolve(f);
+      if (u) checked.set(f, u);
+    },
     checkKey(f) {
       const key = f.key ?? '';
       const a = Buffer.from(key);

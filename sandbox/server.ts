@@ -1,7 +1,6 @@
 // The sandbox platform server: one Fastify instance serving /api/<Area>/<action>
 // (form-encoded POST, envelope answers), pictures, uploads, outside-service
 // stand-ins and, when given, the built app with a fallback to index.html.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
 import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
 import { createAnswerCache } from './answer_cache';
+import { startCheckpointer } from './checkpointer';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
 import { areas } from './routes/index';
 
@@ -133,6 +133,7 @@ function paySecretFor(db: ReturnType<typeof openDb>): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbFile, { reset: opts.reset });
+  const checkpointer = opts.dbFile === ':memory:' ? undefined : startCheckpointer(db, resolve(opts.dbFile));
   const clock = opts.clock ?? Date.now;
   const config: SandboxConfig = {
     apiKey: opts.apiKey,
@@ -149,8 +150,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
 
-  // The route whose handler runs now; the auth layer marks it when it finds a user.
-  const running = new AsyncLocalStorage<ApiRoute>();
+  // The route each request's fields are handled by; the auth layer marks it when
+  // it finds a user. Keyed by the fields object (handlers pass it on as it is)
+  // rather than an AsyncLocalStorage, whose promise hooks every request would pay for.
+  const handling = new WeakMap<Fields, ApiRoute>();
   const routes: ApiRoute[] = [];
   routeLists.set(app, routes);
 
@@ -168,8 +171,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const pics = createPictures(config, app);
-  const auth = createAuth(db, config, clock, () => {
-    const route = running.getStore();
+  const auth = createAuth(db, config, clock, (f) => {
+    const route = handling.get(f);
     if (route) route.seenUser = true;
   });
   const ctx: AreaContext = {
@@ -184,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   contexts.set(app, ctx);
 
   // Before static: answers and app files alike go out compressed by Accept-Encoding.
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: 1024, syncThreshold: 64 * 1024 });
   const answers = createAnswerCache();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
@@ -199,7 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (!APP_FACING.has(path) && !isLoopback(req.ip)) throw new Refusal('接口不存在');
       return;
     }
-    auth.optionalUser(f);
+    auth.checkSession(f);
   };
 
   const record = (method: ApiRoute['method'], path: string, upload = false): ApiRoute => {
@@ -214,9 +217,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const f = fromQuery ? toFields(req.query) : toFields(req.query, req.body);
       reply.header('cache-control', 'no-store');
       try {
-        gate(route.path, f, req);
+        // Sweep first: the user the gate reads is the one the handler gets.
         sweep();
-        const res = await running.run(route, () => handler(f, req));
+        gate(route.path, f, req);
+        // Marked after the gate: its own look-up does not make an endpoint user-scoped.
+        if (!route.seenUser) handling.set(f, route);
+        const res = await handler(f, req);
         const cached = cacheKeyOf(res);
         if (cached) {
           reply.header('content-type', 'application/json; charset=utf-8');
@@ -266,9 +272,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (!read.ok) return JSON.stringify(fail(read.info));
         const f = toFields(req.query, read.fields);
         try {
-          gate(path, f, req);
           sweep();
-          return await running.run(route, () => handler(read.file, f, req));
+          gate(path, f, req);
+          if (!route.seenUser) handling.set(f, route);
+          return await handler(read.file, f, req);
         } catch (e) {
           if (e instanceof Refusal) return JSON.stringify(e.toEnvelope());
           throw e;
@@ -329,6 +336,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     db.close();
   });
 

@@ -50,6 +50,30 @@ function gaps(h: Harness): Promise<string[]> {
   });
 }
 
+/**
+ * Rows on screen that show another product than the one whose place in the menu they are at
+ * (a row handed a new product must not show it before it has moved there), as "name at … (… expected)".
+ */
+function misplaced(h: Harness, menu: string[][]): Promise<string[]> {
+  return h.page.evaluate((names) => {
+    const list = document.querySelector<HTMLElement>('[data-testid="product-list"]')!;
+    const box = list.getBoundingClientRect();
+    const sections = [...list.querySelectorAll<HTMLElement>(':scope > .sf-cat')].map((el) => ({ r: el.getBoundingClientRect(), head: el.querySelector<HTMLElement>('.sf-cat__head')!.offsetHeight }));
+    const out: string[] = [];
+    for (const row of list.querySelectorAll<HTMLElement>('[data-testid="product-row"]')) {
+      if (getComputedStyle(row).visibility === 'hidden') continue;
+      const r = row.getBoundingClientRect();
+      if (r.bottom <= box.top || r.top >= box.bottom) continue;
+      const shown = row.querySelector('.sf-row__name')?.textContent?.trim();
+      const i = sections.findIndex((s) => r.top >= s.r.top - 1 && r.top < s.r.bottom - 1);
+      const j = i < 0 ? -1 : Math.round((r.top - sections[i]!.r.top - sections[i]!.head) / r.height);
+      const want = names[i]?.[j];
+      if (shown !== want) out.push(`${shown} at ${Math.round(r.top - box.top)} px (${want ?? 'no product'} expected)`);
+    }
+    return out;
+  }, menu);
+}
+
 /** Moves the list by dy px in one go and waits for the frame after it. */
 function scrollListBy(h: Harness, dy: number): Promise<void> {
   return h.page.evaluate(
@@ -80,6 +104,7 @@ export const journeys: Journey[] = [
       check(classes.length >= 40, `the large menu has ${classes.length} categories`);
       const far = classes[35]!;
       const firstOfFar = content.data!.productList.find((p) => String(p.zxfl) === String(far.id));
+      const menu = classes.map((c) => content.data!.productList.filter((p) => String(p.zxfl) === String(c.id)).map((p) => p.name));
       check(firstOfFar, `category ${far.name} has no products`);
 
       await h.open('pages/shop/content', { id });
@@ -103,6 +128,8 @@ export const journeys: Journey[] = [
         await scrollListBy(h, dy);
         const open = await gaps(h);
         check(open.length === 0, `after a scroll by ${dy} px the list shows gaps at ${open.join(', ')}`);
+        const wrong = await misplaced(h, menu);
+        check(wrong.length === 0, `after a scroll by ${dy} px rows show the wrong products: ${wrong.slice(0, 3).join('; ')}`);
       }
       await h.screenshot('after-fling');
     },

@@ -2,7 +2,7 @@
 // breakdown, order creation, payment orders, order lists and detail, refunds,
 // and the sandbox controls that move orders on.
 import {
-  Refusal, cachedJsonText, distanceM, int, jsonText, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, takeQuota, yuan,
+  Refusal, cachedJsonText, distanceM, int, ok, optInt, optNum, optStr, pageField, pageSlice, seconds, str, takeQuota, yuan,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { ownedAddress } from './account';
@@ -436,7 +436,8 @@ const takeout: Area = {
       const cacheKey = `${key}|${page}|${sort}|${at ? `${at.lat.toFixed(4)},${at.lng.toFixed(4)}` : ''}`;
       const t = performance.now();
       const hit = answerCache.get(cacheKey);
-      if (hit && t - hit.at < LIST_TTL_MS) return jsonText(hit.text);
+      // The text is its own key: the compressed bytes are made once per answer, not per request.
+      if (hit && t - hit.at < LIST_TTL_MS) return cachedJsonText(hit.text, () => hit.text);
       const all = cachedRows(key, load);
       // Category lists show the shops that deliver to the user.
       const rows = near && at ? all.filter((s) => distanceM(at.lat, at.lng, s.lat, s.lng) <= s.range_km * 1000) : all;
@@ -448,7 +449,7 @@ const takeout: Area = {
       const text = JSON.stringify(ok(rows.slice(slice.offset, slice.offset + slice.limit).map((s) => shopEntry(s, now, at)), slice.totalPages));
       if (answerCache.size > 2000) answerCache.clear();
       answerCache.set(cacheKey, { at: t, text });
-      return jsonText(text);
+      return cachedJsonText(text, () => text);
     };
 
     // --- home and lists ----------------------------------------------------
@@ -570,6 +571,10 @@ const takeout: Area = {
       return s;
     };
 
+    // The answer of each shop as last made: remade when the row read, the opening
+    // state or the offers differ, so an unchanged storefront costs no JSON and
+    // hands the answer cache the same key string (hashed once) every time.
+    const contentOf = new Map<number, { row: ShopRow; state: 0 | 1; mj: unknown; menu: unknown; key: string; build: () => string }>();
     api.post('/Shop/content', (f) => {
       const id = int(f, 'id', '商家ID', 1);
       const s = cachedRows(`s${id}`, () => {
@@ -578,11 +583,18 @@ const takeout: Area = {
       })[0];
       if (!s) throw new Refusal('商家不存在');
       const menu = menuOf(s.id);
+      const mj = mjList(s.id);
+      const now = ctx.clock();
+      const state = timeState(s, now);
+      const last = contentOf.get(s.id);
+      if (last && last.row === s && last.state === state && last.mj === mj && last.menu === menu) return cachedJsonText(last.key, last.build);
       // The menu part is written once; the shop part carries the opening state of this
       // moment, so the answer (and its compressed bytes) is keyed by that part.
-      const head = `{"status":1,"info":"","data":{"shopInfo":${JSON.stringify(shopInfo(s, ctx.clock()))},`;
-      const tail = `,"psfy":"${yuan(s.psfy_fen)}","mjList":${JSON.stringify(mjList(s.id))}}}`;
-      return cachedJsonText(`shop-content:${s.id}:${head}${tail}`, () => head + menu.json + tail);
+      const head = `{"status":1,"info":"","data":{"shopInfo":${JSON.stringify(shopInfo(s, now))},`;
+      const tail = `,"psfy":"${yuan(s.psfy_fen)}","mjList":${JSON.stringify(mj)}}}`;
+      const made = { row: s, state, mj, menu, key: `shop-content:${s.id}:${head}${tail}`, build: () => head + menu.json + tail };
+      contentOf.set(s.id, made);
+      return cachedJsonText(made.key, made.build);
     });
 
     const variantByValue = db.prepare<[string], VariantRow & { shop_id: number }>(
