@@ -72,15 +72,37 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a covered screen is hidden and inert, and paints whole again when it shows',
+    name: 'a double tap on a shop card opens its storefront once',
+    async run(h) {
+      await h.open('pages/index/index');
+      const card = h.page.locator('.lq-page:visible [data-testid="shop-card"]').first();
+      await expect(card).toBeStable();
+      const box = (await card.boundingBox())!;
+      // The second tap lands while the storefront slides in over the card.
+      await h.page.touchscreen.tap(box.x + 40, box.y + 20);
+      await h.page.touchscreen.tap(box.x + 40, box.y + 20);
+      await h.waitForRoute('pages/shop/content');
+      await h.still();
+      await expect(h.page.locator('.lq-page[data-route="pages/shop/content"]')).toHaveCount(1);
+      await h.page.goBack();
+      await h.waitForRoute('pages/index/index');
+    },
+  },
+  {
+    name: 'a covered screen is hidden and out of reach, and paints whole again when it shows',
     async run(h) {
       const page = h.page;
       const covered = (route: string) =>
-        page.locator(`.lq-page[data-route="${route}"]`).evaluate((el) => ({
-          shown: el.checkVisibility({ visibilityProperty: true }),
-          inert: (el as HTMLElement).inert,
-          hidden: el.getAttribute('aria-hidden'),
-        }));
+        page.locator(`.lq-page[data-route="${route}"]`).evaluate((el) => {
+          // Not even a script can focus a control in it.
+          const control = el.querySelector<HTMLElement>('button, [tabindex="0"]');
+          control?.focus();
+          return {
+            shown: el.checkVisibility({ visibilityProperty: true }),
+            focusable: !!control && document.activeElement === control,
+            hidden: el.getAttribute('aria-hidden'),
+          };
+        });
       // A flat fill (a blank carousel, an empty bar) packs into a tiny picture; a drawn one does not.
       const painted = async (sel: string, what: string, flat = false) => {
         const el = page.locator(`.lq-page:visible ${sel}`).first();
@@ -104,14 +126,14 @@ export const journeys: Journey[] = [
       await h.waitForRoute('pages/index/index');
       await h.still();
       const home = await covered('pages/home/index');
-      check(!home.shown && home.inert && home.hidden === 'true', `the covered home: ${JSON.stringify(home)}`);
+      check(!home.shown && !home.focusable && home.hidden === 'true', `the covered home: ${JSON.stringify(home)}`);
       await painted('.wm-home__notice', 'the takeout notice bar', true);
 
       await page.locator('.lq-page:visible [data-testid="shop-card"]').first().click();
       await h.waitForRoute('pages/shop/content');
       await h.still();
       const takeout = await covered('pages/index/index');
-      check(!takeout.shown && takeout.inert && takeout.hidden === 'true', `the covered takeout home: ${JSON.stringify(takeout)}`);
+      check(!takeout.shown && !takeout.focusable && takeout.hidden === 'true', `the covered takeout home: ${JSON.stringify(takeout)}`);
       // Keyboard focus cannot reach into a covered screen.
       for (let i = 0; i < 12; i++) {
         await page.keyboard.press('Tab');

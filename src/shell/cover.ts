@@ -1,14 +1,15 @@
 // Like v-show for the screens of the stack, but a covered screen keeps its
-// layout: it is hidden, moved out of view and inert instead of display: none,
-// so coming back to it costs a paint rather than laying out the whole page again.
+// layout: instead of display: none it is hidden, moved out of view and its
+// content skipped, so coming back to it costs a paint rather than laying out
+// the whole page again.
 import type { Directive } from 'vue';
 
 const COVERED = 'lq-covered';
 
 function setShown(el: HTMLElement, shown: boolean): void {
+  // The class keeps its content out of the tab order and of hit-testing; away from
+  // screen readers too. (Not inert: that is inherited, and would restyle every node.)
   el.classList.toggle(COVERED, !shown);
-  // Out of the tab order and away from screen readers while covered.
-  el.inert = !shown;
   if (shown) el.removeAttribute('aria-hidden');
   else el.setAttribute('aria-hidden', 'true');
 }
@@ -25,7 +26,16 @@ function uncover(el: HTMLElement): void {
   el.style.transition = '';
 }
 
-export const vShown: Directive<HTMLElement, boolean> = {
+/** Under an enter or leave of its own: only the transition may move it on. */
+const sliding = (el: HTMLElement) => [...el.classList].some((c) => c.endsWith('-enter-active') || c.endsWith('-leave-active'));
+
+/**
+ * `v-shown:instant` (a tab switch) shows and hides at once: with nothing to
+ * animate, the transition's class changes would only force extra style and
+ * layout passes into the switch. A screen still sliding goes through its
+ * transition, which cancels the slide first.
+ */
+export const vShown: Directive<HTMLElement, boolean, string, string> = {
   beforeMount(el, { value }, { transition }) {
     if (transition && value) transition.beforeEnter(el);
     else setShown(el, value);
@@ -33,9 +43,9 @@ export const vShown: Directive<HTMLElement, boolean> = {
   mounted(el, { value }, { transition }) {
     if (transition && value) transition.enter(el);
   },
-  updated(el, { value, oldValue }, { transition }) {
+  updated(el, { value, oldValue, arg }, { transition }) {
     if (!value === !oldValue) return;
-    if (!transition) setShown(el, value);
+    if (!transition || (arg === 'instant' && !sliding(el))) setShown(el, value);
     else if (value) {
       transition.beforeEnter(el);
       uncover(el);
