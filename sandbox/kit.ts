@@ -24,16 +24,6 @@ export function fail(info: string, status = 0, data: unknown = ''): Envelope {
   return { status, info, data };
 }
 
-const JSON_TEXT = Symbol('json text');
-
-/**
- * An envelope already written as JSON text (large answers assembled from
- * cached parts); the server sends it unchanged.
- */
-export function jsonText(text: string): Envelope {
-  return { status: 1, info: '', data: '', [JSON_TEXT]: text };
-}
-
 const CACHE_KEY = Symbol('cache key');
 
 /**
@@ -47,11 +37,6 @@ export function cachedJsonText(key: string, build: () => string): Envelope {
 
 export function cacheKeyOf(e: Envelope): { key: string; build: () => string } | undefined {
   return (e as { [CACHE_KEY]?: { key: string; build: () => string } })[CACHE_KEY];
-}
-
-/** The JSON text of an envelope made by jsonText, else undefined. */
-export function jsonTextOf(e: Envelope): string | undefined {
-  return (e as { [JSON_TEXT]?: string })[JSON_TEXT];
 }
 
 /** Thrown anywhere inside a handler; the server answers it as a refusal envelope. */

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
-import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail, jsonTextOf } from './kit';
+import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail } from './kit';
 import { createAnswerCache } from './answer_cache';
 import { startCheckpointer } from './checkpointer';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
@@ -231,10 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           if (hit.encoding) reply.header('content-encoding', hit.encoding);
           return reply.send(hit.body);
         }
-        const text = jsonTextOf(res);
-        if (text === undefined) return res;
-        reply.header('content-type', 'application/json; charset=utf-8');
-        return text;
+        return res;
       } catch (e) {
         if (e instanceof Refusal) return e.toEnvelope();
         throw e;
