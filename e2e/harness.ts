@@ -10,6 +10,7 @@ import gcoord from 'gcoord';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, ROOT, buildSandboxApp, findChromium, formatMs } from '../scripts/lib.mjs';
 import { REGIONS } from '../sandbox/seed/regions.ts';
+import { TABS } from '../src/core/routes.ts';
 
 /** One browser test. Files in e2e/journeys/*.ts export `journeys: Journey[]`. */
 export interface Journey {
@@ -123,7 +124,7 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
   const serve = async (reset: boolean): Promise<void> => {
     const proc = spawn(
       process.execPath,
-      // SANDBOX_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it under a bench.
+      // SANDBOX_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof" to profile it under a bench.
       [...(process.env.SANDBOX_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--static', opts.staticDir, ...(reset ? ['--reset'] : []), ...(opts.args ?? [])],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -383,7 +384,12 @@ export class Harness {
     await this.page.goto(route ? this.url(route, query) : this.baseUrl, { waitUntil: 'load' });
   }
 
-  /** Waits until the address bar shows this route (query ignored unless given). */
+  /**
+   * Waits until the address bar shows this route (query ignored unless given) and the stack has
+   * settled on it: its screen is the one that shows, and no screen is entering, sliding or closing.
+   * Closing screens stay in the page for their leave transition; a locator used before they are
+   * gone can match their controls as well.
+   */
   async waitForRoute(route: string, query?: Record<string, string | number>): Promise<void> {
     const want = route.replace(/^\/+/, '');
     await this.page
@@ -397,14 +403,44 @@ export class Harness {
         },
         [want, Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)]))] as const,
       )
-      .catch(async (err: unknown) => {
-        // Say where the app is instead, and which screens are open: a bare time-out tells nothing.
-        const where = await this.page
-          .evaluate(() => ({ hash: window.location.hash, open: [...document.querySelectorAll('.lq-page')].map((e) => e.getAttribute('data-route')) }))
-          .catch(() => null);
-        const detail = where ? ` (address bar at "${where.hash}", screens open: ${where.open.join(', ') || 'none'})` : '';
-        throw new Error(`route ${want} never showed${detail}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
-      });
+      .catch((err: unknown) => this.whereInstead(`route ${want} never showed`, err));
+    await this.settled(want);
+  }
+
+  /**
+   * Waits until the stack has settled: exactly one screen shows (this route's, when given), and
+   * none is entering, leaving or sliding.
+   */
+  async settled(route = ''): Promise<void> {
+    await this.page
+      .waitForFunction((want) => {
+        const pages = [...document.querySelectorAll<HTMLElement>('.lq-stack > .lq-page')];
+        const moving = pages.some((el) => [...el.classList].some((c) => /-(enter|leave)-(from|active|to)$/.test(c)));
+        if (moving) return false;
+        const shown = pages.filter((el) => !el.classList.contains('lq-covered') && el.checkVisibility({ visibilityProperty: true }));
+        return shown.length === 1 && (!want || shown[0]!.dataset.route === want);
+      }, route)
+      .catch((err: unknown) => this.whereInstead(route ? `the screens never settled on ${route}` : 'the screens never settled', err));
+  }
+
+  /** Throws the wait's failure with where the app is instead and which screens are open: a bare time-out tells nothing. */
+  private async whereInstead(what: string, err: unknown): Promise<never> {
+    const where = await this.page
+      .evaluate(() => ({
+        hash: window.location.hash,
+        open: [...document.querySelectorAll('.lq-stack > .lq-page')].map((e) => `${e.getAttribute('data-route')}${e.classList.contains('lq-covered') ? '' : ` [${e.className}]`}`),
+      }))
+      .catch(() => null);
+    const detail = where ? ` (address bar at "${where.hash}", screens open: ${where.open.join(', ') || 'none'})` : '';
+    throw new Error(`${what}${detail}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+  }
+
+  /**
+   * The screen that shows, as a locator: controls of covered and closing screens are left out, so
+   * a text that several screens carry matches once. (Dialogs, toasts and sheets live outside it.)
+   */
+  screen(): Locator {
+    return this.page.locator('.lq-stack > .lq-page:not(.lq-covered)').filter({ visible: true }).last();
   }
 
   /** Current route and query from the address bar. */
@@ -540,24 +576,31 @@ export class Harness {
     return res;
   }
 
-  /**
-   * Waits until the screens have stopped sliding (one page shows, none is entering or leaving),
-   * so a control that every page has (the tab bar) matches once.
-   */
+  /** Waits until the screens have stopped sliding (one page shows, none entering or leaving). */
   async still(): Promise<void> {
-    await this.page.waitForFunction(
-      () =>
-        [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.checkVisibility({ visibilityProperty: true })).length === 1 &&
-        !document.querySelector('.lq-page[class*="-active"]'),
-    );
+    await this.settled();
   }
 
-  /** Taps a tab of the tab bar once the screens have stopped sliding. */
+  /**
+   * Taps a tab of the tab bar once the screens have stopped sliding (during a slide two pages show
+   * a tab bar), and returns once the stack has settled on the screen the tab opened.
+   */
   async tapTab(text: string): Promise<void> {
-    await this.still();
+    await this.settled();
     const tab = this.page.getByRole('tab', { name: text, exact: true }).filter({ visible: true });
     await expect(tab).toHaveCount(1);
+    const before = await this.page.evaluate(() => window.location.hash);
+    const selected = (await tab.getAttribute('aria-selected')) === 'true';
+    const target = (await tab.locator('xpath=ancestor::*[contains(@class, "lq-tabbar")]').count()) > 0 ? TABS.find((t) => t.text === text)?.route : undefined;
     await tab.click();
+    if (target) return this.waitForRoute(target);
+    // A bar of a screen's own: the tab moves on unless it is the one selected.
+    if (!selected) {
+      await this.page
+        .waitForFunction((was) => window.location.hash !== was, before)
+        .catch((err: unknown) => this.whereInstead(`the tab "${text}" opened nothing`, err));
+    }
+    await this.settled();
   }
 
   /** Waits for a Vant toast showing this text. */

@@ -126,7 +126,7 @@ export const journeys: Journey[] = [
       await shown(page.getByTestId('address-item').filter({ hasText: '李小红' })).getByText('李小红').click();
       await h.waitForRoute('pages/user/userCenter');
 
-      await page.getByLabel('设置').click();
+      await h.screen().getByLabel('设置', { exact: true }).click();
       await h.waitForRoute('pagesz/userConfig/index');
       await page.getByText('退出登录', { exact: true }).click();
       const ask = await h.waitForDialog('您确定要退出登录码？');
