@@ -10,7 +10,6 @@ import gcoord from 'gcoord';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, ROOT, buildSandboxApp, findChromium, formatMs } from '../scripts/lib.mjs';
 import { REGIONS } from '../sandbox/seed/regions.ts';
-import { TABS } from '../src/core/routes.ts';
 
 /** One browser test. Files in e2e/journeys/*.ts export `journeys: Journey[]`. */
 export interface Journey {
@@ -591,10 +590,8 @@ export class Harness {
     await expect(tab).toHaveCount(1);
     const before = await this.page.evaluate(() => window.location.hash);
     const selected = (await tab.getAttribute('aria-selected')) === 'true';
-    const target = (await tab.locator('xpath=ancestor::*[contains(@class, "lq-tabbar")]').count()) > 0 ? TABS.find((t) => t.text === text)?.route : undefined;
     await tab.click();
-    if (target) return this.waitForRoute(target);
-    // A bar of a screen's own: the tab moves on unless it is the one selected.
+    // Another tab moves the address bar on (to its screen, or to the login it asks for).
     if (!selected) {
       await this.page
         .waitForFunction((was) => window.location.hash !== was, before)

@@ -69,7 +69,7 @@ export const journeys: Journey[] = [
       await shot(h, 'catalogue');
       await page.getByRole('button', { name: SUB_CATEGORY }).click();
       await h.waitForRoute('pages/product/clist');
-      await page.getByText(SUB_CATEGORY).first().waitFor();
+      await h.screen().getByText(SUB_CATEGORY).first().waitFor();
       const card = page.getByTestId('product-card').filter({ hasText: TWO_CLASS_PRODUCT });
       await card.waitFor();
       await shot(h, 'product-list');
