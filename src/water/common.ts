@@ -8,12 +8,7 @@ export const LOGIN = '/pages/login/login';
 /** The envelope's message as shown in toasts and dialogs. */
 export { infoText } from '../core/api';
 
-/** A numeric flag of the server (number or numeric text); NaN when it has none. */
-export function flag(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
+export { flag } from '../core/text';
 
 /** Text of a server value; nothing stays nothing. */
 export function text(v: unknown): string {

@@ -1,8 +1,9 @@
 import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
-import { storedUid } from '../../core/session';
+import { storedDeviceId, storedUid } from '../../core/session';
 import { big } from '../../core/money';
+import { isRecord } from '../../core/text';
 import { pictureList, pictureUrl } from '../../core/thumb';
 import type { Combination, Id, ProductRecord } from '../types';
 import { send, infoText } from '../direct';
@@ -18,8 +19,8 @@ export const NO_CODE_TEXT = '未获取到用户推广码，请检查是否登录
 const POSITIONS = [0, 1, 2] as const;
 type Position = (typeof POSITIONS)[number];
 
-function isRecord(x: unknown): x is ProductRecord {
-  return typeof x === 'object' && x !== null && !Array.isArray(x) && 'id' in x;
+function isProduct(x: unknown): x is ProductRecord {
+  return isRecord(x) && 'id' in x;
 }
 
 export default class ProductContentModel extends ScreenModel {
@@ -57,8 +58,7 @@ export default class ProductContentModel extends ScreenModel {
   onLoad(query: Query): void {
     const { ctx } = this;
     this.productId = query.productId ?? '';
-    const device = ctx.store.read('deviceId');
-    this.deviceId = device === '' ? '' : String(device);
+    this.deviceId = storedDeviceId(ctx.store);
     this.uid = storedUid(ctx.store);
     this.posterData = emptyPoster(ctx.config.pictures.poster);
     this.getCartNumber();
@@ -74,7 +74,7 @@ export default class ProductContentModel extends ScreenModel {
     this.loadFailed = false;
     const res = await send<ProductRecord>(ctx, '/Product/content', { productId: this.productId }, { loading: '加载中...', mask: true });
     const data = res?.data.data;
-    if (!isRecord(data)) {
+    if (!isProduct(data)) {
       this.loadFailed = true;
       return;
     }

@@ -1,6 +1,6 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { isOk } from '../../core/api';
-import { plainText } from '../../core/text';
+import { flag, plainText } from '../../core/text';
 import type { Query } from '../../core/context';
 import { mul, sum, toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
@@ -27,10 +27,6 @@ const PAY_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '3': '余额支付',
 });
 const PAY_TYPE_OTHER = '其他方式';
-
-function flag(v: unknown): number {
-  return toNumber(v as number | string);
-}
 
 function emptyDetail(): OrderDetail {
   return { shopInfo: {}, productList: [] };
