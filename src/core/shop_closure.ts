@@ -6,8 +6,9 @@ import { flag } from './text';
 export type Closure = '' | 'paused' | 'resting';
 
 /** A paused shop reads as paused even outside its hours; a missing flag is not a closed shop. */
-export function shopClosure(shop: { yyzt?: unknown; timeState?: unknown }): Closure {
-  if (flag(shop.yyzt) === 0) return 'paused';
-  if (flag(shop.timeState) === 0) return 'resting';
+export function shopClosure(shop: object): Closure {
+  const { yyzt, timeState } = shop as { yyzt?: unknown; timeState?: unknown };
+  if (flag(yyzt) === 0) return 'paused';
+  if (flag(timeState) === 0) return 'resting';
   return '';
 }
