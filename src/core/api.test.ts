@@ -26,7 +26,7 @@ describe('encodeForm', () => {
 
 describe('the message of an answer', () => {
   const env = (info: unknown) => ({ status: 0, info, data: null });
-  const http = (info: unknown) => ({ statusCode: 200, text: '', data: env(info) });
+  const http = (info: unknown) => ({ statusCode: 200, headers: {}, text: '', data: env(info) });
 
   // infoText shows a code as its number; infoWords (the home screens) shows the fallback for it.
   it.each<[unknown, string, string]>([
