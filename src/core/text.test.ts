@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flag, isRecord, plainText } from './text';
+import { flag, isRecord, plainText, text } from './text';
 import { shopClosure } from './shop_closure';
 
 describe('server flags', () => {
@@ -41,6 +41,18 @@ describe('records and texts of an answer', () => {
     [null, ''],
   ])('plainText(%j) is %j', (v, t) => {
     expect(plainText(v)).toBe(t);
+  });
+
+  // text() keeps what String() writes (0, false), so a stored 0 is not lost; only nothing becomes ''.
+  it.each<[unknown, string]>([
+    ['杭州市', '杭州市'],
+    [0, '0'],
+    [false, 'false'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('text(%j) is %j', (v, t) => {
+    expect(text(v)).toBe(t);
   });
 });
 

@@ -10,6 +10,11 @@ export function plainText(value: unknown): string {
   return '';
 }
 
+/** Any value as String() writes it, nothing (undefined, null) as ''. */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
 /** A numeric flag of the server (number or numeric text); NaN when it has none, so neither 0 nor 1 matches. */
 export function flag(v: unknown): number {
   if (typeof v === 'number') return v;

@@ -3,7 +3,7 @@
 import Big from 'big.js';
 import { amount, big, sum, type Amount } from '../core/money';
 import { shopClosure, type Closure } from '../core/shop_closure';
-import { flag } from '../core/text';
+import { flag, text } from '../core/text';
 import { thumb } from '../core/thumb';
 import type { ShopEntry } from './types';
 
@@ -38,7 +38,6 @@ export interface ShopCard {
   overlay: string;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const OVERLAY: Readonly<Record<Closure, string>> = { paused: '暂停营业', resting: '休息中...', '': '' };
 

@@ -8,12 +8,7 @@ export const LOGIN = '/pages/login/login';
 /** The envelope's message as shown in toasts and dialogs. */
 export { infoText } from '../core/api';
 
-export { flag } from '../core/text';
-
-/** Text of a server value; nothing stays nothing. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+export { flag, text } from '../core/text';
 
 /** The position fields of a screen that lists by where the phone is. */
 export interface Located {
