@@ -19,7 +19,6 @@ import { OptionPicker } from './option_picker';
 import { titleFade } from './title_fade';
 
 export type { MenuCategory } from './menu_rows';
-export { MENU_ROW_PX } from './menu_rows';
 
 export interface Rect {
   left: number;
