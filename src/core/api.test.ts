@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, encodeForm, isOk, readEnvelope, statusOf } from './api';
+import { ApiClient, encodeForm, infoText, infoWords, isOk, readEnvelope, statusOf } from './api';
 import type { Fields } from './context';
 import { createTestApp } from '../platform/testing';
 
@@ -21,6 +21,27 @@ describe('encodeForm', () => {
     ['no fields', {}, ''],
   ])('%s', (_case, fields, wire) => {
     expect(encodeForm(fields)).toBe(wire);
+  });
+});
+
+describe('the message of an answer', () => {
+  const env = (info: unknown) => ({ status: 0, info, data: null });
+  const http = (info: unknown) => ({ statusCode: 200, headers: {}, text: '', data: env(info) });
+
+  // infoText shows a code as its number; infoWords (the home screens) shows the fallback for it.
+  it.each<[unknown, string, string]>([
+    ['已领取', '已领取', '已领取'],
+    [40001, '40001', '兜底'],
+    ['', '兜底', '兜底'],
+    [{ msg: 'x' }, '兜底', '兜底'],
+    [null, '兜底', '兜底'],
+  ])('info %j', (info, text, words) => {
+    expect([infoText(env(info), '兜底'), infoText(http(info), '兜底')]).toEqual([text, text]);
+    expect([infoWords(env(info), '兜底'), infoWords(http(info), '兜底')]).toEqual([words, words]);
+  });
+
+  it('gives the fallback for no answer at all', () => {
+    expect([infoText(null, '兜底'), infoWords(undefined, '兜底'), infoText(null)]).toEqual(['兜底', '兜底', '']);
   });
 });
 

@@ -6,7 +6,7 @@ import type { AppConfig } from './config';
 import type { ApiResponse, DirectOptions, FieldValue, Fields, HttpResult, LocalStore, UploadResult } from './context';
 import { createLocalStore } from './local_store';
 import { storedSecret } from './session';
-import { plainText } from './text';
+import { isRecord, plainText } from './text';
 import type { HttpResponse, PickedFile, Platform } from '../platform/types';
 
 export const TIMEOUT_MS = 60000;
@@ -68,16 +68,26 @@ export function encodeForm(fields: Fields): string {
     .join('&');
 }
 
-/** The envelope's message as shown in toasts and dialogs ('' when it is no text). */
-export function infoText(res: ApiResponse | null | undefined): string {
-  return plainText(res?.info);
+/** The envelope of a transport result, or the envelope itself. */
+function envelopeOf(res: HttpResult | ApiResponse): ApiResponse {
+  return 'statusCode' in res && 'text' in res ? (res as HttpResult).data : (res as ApiResponse);
+}
+
+/** The envelope's message as shown in toasts and dialogs; `fallback` when it is no text. */
+export function infoText(res: HttpResult | ApiResponse | null | undefined, fallback = ''): string {
+  return (res ? plainText(envelopeOf(res)?.info) : '') || fallback;
+}
+
+/** Like infoText, but a bare number (a code, not words) also gives the fallback. */
+export function infoWords(res: HttpResult | ApiResponse | null | undefined, fallback = ''): string {
+  const info = res ? envelopeOf(res)?.info : undefined;
+  return typeof info === 'number' ? fallback : infoText(res, fallback);
 }
 
 /** Numeric value of an envelope's status; NaN when it has none. */
 export function statusOf(res: HttpResult | ApiResponse | null | undefined): number {
   if (!res) return NaN;
-  const env = 'statusCode' in res && 'text' in res ? (res as HttpResult).data : (res as ApiResponse);
-  const status = env?.status as unknown;
+  const status = envelopeOf(res)?.status as unknown;
   if (typeof status === 'number') return status;
   if (typeof status === 'string' && status.trim() !== '') return Number(status);
   return NaN;
@@ -112,10 +122,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Envelope of a platform answer; never throws. */

@@ -24,6 +24,12 @@ export function storedUid(store: LocalStore): string | number {
   return userIdOf(store.read('userInfo'));
 }
 
+/** The device id the WeChat login stored; '' when none (the system's own id is not asked). */
+export function storedDeviceId(store: LocalStore): string {
+  const stored = store.read('deviceId');
+  return isEmpty(stored) ? '' : String(stored);
+}
+
 /** The stored secret, read without a login redirect; '' when none. */
 export function storedSecret(store: LocalStore): string {
   const secret = store.read('secret');
@@ -45,10 +51,8 @@ export function createSession(store: LocalStore, platform: Platform, relaunch: (
       return '';
     },
     getDeviceId(): string {
-      const stored = store.read('deviceId');
-      if (!isEmpty(stored)) return String(stored);
       // Read afresh each time; storing it is the WeChat login's business.
-      return platform.system().deviceId;
+      return storedDeviceId(store) || platform.system().deviceId;
     },
   };
 }

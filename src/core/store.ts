@@ -1,5 +1,6 @@
 // Every key the app keeps on the device and the type of its value.
 // Readers test for '' (nothing kept or unreadable).
+import { isRecord } from './text';
 
 export interface UserRecord {
   id?: number | string;
@@ -48,13 +49,11 @@ export const CREDENTIAL_KEYS: ReadonlySet<keyof StoreKeys> = new Set(['secret'])
 
 type Form = 'text' | 'number' | 'textOrNumber' | 'record' | 'list';
 
-const isRecordValue = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const FORM_CHECKS: Readonly<Record<Form, (v: unknown) => boolean>> = {
   text: (v) => typeof v === 'string',
   number: (v) => typeof v === 'number' && Number.isFinite(v),
   textOrNumber: (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
-  record: isRecordValue,
+  record: isRecord,
   list: Array.isArray,
 };
 

@@ -1,5 +1,6 @@
 // The app update check: is there a newer version for this device's platform?
 import type { ScreenContext } from '../core/context';
+import { isRecord } from '../core/text';
 import type { UpdateRecord } from './types';
 
 export const NO_UPDATE = '当前版本已经是最新的，不需要更新';
@@ -40,10 +41,9 @@ function offeredFor(platform: unknown, device: string): boolean {
   return typeof platform === 'string' && device !== '' && platform.includes(device);
 }
 
-function isRecord(v: unknown): v is UpdateRecord {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const r = v as Record<string, unknown>;
-  return (typeof r.version === 'string' || typeof r.version === 'number') && r.platform !== undefined && r.platform !== null && r.platform !== '';
+function isUpdateRecord(v: unknown): v is UpdateRecord {
+  if (!isRecord(v)) return false;
+  return (typeof v.version === 'string' || typeof v.version === 'number') && v.platform !== undefined && v.platform !== null && v.platform !== '';
 }
 
 /**
@@ -56,7 +56,7 @@ export async function checkAppUpdate(ctx: Pick<ScreenContext, 'get' | 'system' |
   const res = await ctx.get<{ data?: unknown }>(ctx.config.server + '/Sys/getAdroidUpdateInfo');
   const body = res.data;
   const rec = body && typeof body === 'object' ? body.data : undefined;
-  if (!isRecord(rec)) throw new NoUpdate();
+  if (!isUpdateRecord(rec)) throw new NoUpdate();
   if (compareVersion(String(rec.version), appVersion) !== 1 || !offeredFor(rec.platform, platform)) throw new NoUpdate();
   return { ...rec, version: String(rec.version), appPlatform: platform };
 }

@@ -1,8 +1,7 @@
 // The mall's screens send direct requests with their own indicator: this hides
 // it when the request ends in any way and turns a transport failure into null
 // (failures without an answer are silent).
-import type { ApiResponse, DirectOptions, Fields, HttpResult, ScreenContext } from '../core/context';
-import { plainText } from '../core/text';
+import type { DirectOptions, Fields, HttpResult, ScreenContext } from '../core/context';
 
 export async function send<T = unknown>(ctx: ScreenContext, path: string, fields: Fields, opts: DirectOptions = {}): Promise<HttpResult<T> | null> {
   try {
@@ -14,8 +13,5 @@ export async function send<T = unknown>(ctx: ScreenContext, path: string, fields
   }
 }
 
-/** The envelope's message as text. */
-export function infoText(res: HttpResult | ApiResponse): string {
-  const env = 'statusCode' in res && 'text' in res ? (res as HttpResult).data : (res as ApiResponse);
-  return plainText(env.info);
-}
+/** The envelope's message as shown in toasts and dialogs. */
+export { infoText } from '../core/api';

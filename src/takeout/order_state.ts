@@ -1,6 +1,7 @@
 // State texts of a takeout order, shared by the order cards and the order
 // detail so both always read an order the same way. Flags arrive as numbers or
 // numeric texts; only the values tested here mean anything.
+import { flag } from '../core/text';
 import { formatTime } from '../core/time';
 import type { OrderFlags } from './types';
 
@@ -12,12 +13,6 @@ export type StateTone = 'green' | 'warn' | 'muted';
 export interface StateText {
   text: string;
   tone: StateTone;
-}
-
-function flag(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
 }
 
 // First match wins: a finished order stays "finished" even after a refund.

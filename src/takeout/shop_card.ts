@@ -2,6 +2,8 @@
 // computed from a shop entry and the delivery fee it is priced against.
 import Big from 'big.js';
 import { amount, big, sum, type Amount } from '../core/money';
+import { shopClosure, type Closure } from '../core/shop_closure';
+import { flag, text } from '../core/text';
 import { thumb } from '../core/thumb';
 import type { ShopEntry } from './types';
 
@@ -36,10 +38,8 @@ export interface ShopCard {
   overlay: string;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const flag = (v: unknown): number => Number(v);
-// A missing flag is not a closed shop.
-const isZero = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && flag(v) === 0;
+
+const OVERLAY: Readonly<Record<Closure, string>> = { paused: '暂停营业', resting: '休息中...', '': '' };
 
 /** The delivery fee after subsidies with exactly one decimal; never below 0. */
 export function feeText(psfy: Amount, xtpsfbt: Amount, dppsfbt: Amount): string {
@@ -72,6 +72,6 @@ export function shopCard(entry: ShopEntry, psfy: Amount): ShopCard {
     feeStruck: feeSubsidy > 0 ? amount(psfy) : '',
     subsidy: orderSubsidy > 0 ? amount(orderSubsidy) : '',
     products,
-    overlay: isZero(entry.yyzt) ? '暂停营业' : isZero(entry.timeState) ? '休息中...' : '',
+    overlay: OVERLAY[shopClosure(entry)],
   };
 }

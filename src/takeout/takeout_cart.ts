@@ -37,6 +37,7 @@
 import Big from 'big.js';
 import type { LocalStore } from '../core/context';
 import { big, type Amount } from '../core/money';
+import { flag } from '../core/text';
 import type { Id, ProductEntry, VariantRecord } from './types';
 
 export interface CartLine {
@@ -76,7 +77,6 @@ export interface CartChange {
 }
 
 const same = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
-const flag = (v: unknown): number => Number(v);
 const count = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;

@@ -8,17 +8,7 @@ export const LOGIN = '/pages/login/login';
 /** The envelope's message as shown in toasts and dialogs. */
 export { infoText } from '../core/api';
 
-/** A numeric flag of the server (number or numeric text); NaN when it has none. */
-export function flag(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
-
-/** Text of a server value; nothing stays nothing. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+export { flag, text } from '../core/text';
 
 /** The position fields of a screen that lists by where the phone is. */
 export interface Located {

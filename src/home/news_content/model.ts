@@ -1,7 +1,7 @@
 import { isOk } from '../../core/api';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import type { Query } from '../../core/context';
-import { isObject } from '../common';
+import { isRecord, text } from '../../core/text';
 import type { Article } from '../types';
 
 const EMPTY: Article = { title: '', laiyuan: '', datetime: '', content: '' };
@@ -34,9 +34,8 @@ export default class NewsContentModel extends ScreenModel {
       return;
     }
     this.failed = false;
-    if (isOk(res) && isObject(res.data.data)) {
+    if (isOk(res) && isRecord(res.data.data)) {
       const data = res.data.data;
-      const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
       this.info = { ...data, title: text(data.title), laiyuan: text(data.laiyuan), datetime: text(data.datetime), content: text(data.content) };
       this.ctx.setTitle(this.info.title);
     }

@@ -1,8 +1,7 @@
-import { isOk } from '../../core/api';
-import { plainText } from '../../core/text';
+import { infoWords, isOk } from '../../core/api';
+import { isRecord, plainText } from '../../core/text';
 import type { Query } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
-import { infoText, isObject } from '../common';
 import type { Tracking } from '../types';
 
 export interface TrackStep {
@@ -58,15 +57,15 @@ export default class OrderWlModel extends ScreenModel {
     this.failed = false;
     this.skLoading = false;
     const data = res.data.data;
-    if (!isOk(res) || !isObject(data)) {
+    if (!isOk(res) || !isRecord(data)) {
       this.list = [];
-      this.emptyText = infoText(res.data, '暂无物流信息');
+      this.emptyText = infoWords(res.data, '暂无物流信息');
       return;
     }
     const text = plainText;
     this.wlName = text(data.wlName) || this.wlName;
     this.state = text(data.state);
-    this.list = (Array.isArray(data.list) ? data.list : []).filter(isObject).map((s) => ({ time: text(s.time), context: text(s.context) }));
+    this.list = (Array.isArray(data.list) ? data.list : []).filter(isRecord).map((s) => ({ time: text(s.time), context: text(s.context) }));
     this.emptyText = this.list.length ? '' : '暂无物流信息';
   }
 

@@ -2,6 +2,7 @@ import { failureText } from '../../core/api';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import { ScreenModel } from '../../core/screen';
+import { shopClosure, type Closure } from '../../core/shop_closure';
 import { kindOf, searchUrl, type SearchKind } from '../search';
 import type { FoundProduct, FoundShop, Id } from '../types';
 
@@ -14,6 +15,8 @@ const results = pagedList<SearchResultModel>({
     return m.ctx.request('/Search/shopSearch', { keyWord: m.keyWord, countyCode: m.countyCode, lng: m.lng, lat: m.lat, page, key });
   },
 });
+
+const CLOSED_TAGS: Readonly<Record<Closure, string>> = { paused: '暂停营业', resting: '休息中', '': '' };
 
 export default class SearchResultModel extends ScreenModel {
   kind: SearchKind = 'takeout';
@@ -53,6 +56,11 @@ export default class SearchResultModel extends ScreenModel {
 
   get shops(): FoundShop[] {
     return this.kind === 'takeout' && Array.isArray(this.list) ? (this.list as FoundShop[]) : [];
+  }
+
+  /** The tag beside a closed shop's name; '' while it is open. */
+  closedTag(shop: FoundShop): string {
+    return CLOSED_TAGS[shopClosure(shop)];
   }
 
   get products(): FoundProduct[] {

@@ -1,7 +1,7 @@
-import { isOk } from '../../core/api';
+import { infoWords, isOk } from '../../core/api';
+import { isRecord } from '../../core/text';
 import type { HttpResult } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
-import { infoText, isObject } from '../common';
 import type { BindInfo, UpdateRecord } from '../types';
 import { NO_UPDATE, NoUpdate, checkAppUpdate, downloadLink } from '../update_check';
 
@@ -39,7 +39,7 @@ export default class BindAccountModel extends ScreenModel {
     this.failed = false;
     if (this.take(res)) this.skLoading = false;
     else {
-      this.ctx.feedback.toast({ title: infoText(res.data, '账户信息获取失败'), icon: 'none' });
+      this.ctx.feedback.toast({ title: infoWords(res.data, '账户信息获取失败'), icon: 'none' });
       this.failed = this.skLoading;
     }
   }
@@ -52,7 +52,7 @@ export default class BindAccountModel extends ScreenModel {
         return false;
       }
       const res = await this.ctx.request<BindInfo>('/User/bindWx', { uid: this.uid, unionId: profile.unionId, openId: profile.openId, key: this.ctx.config.key });
-      this.ctx.feedback.toast({ title: infoText(res.data, isOk(res) ? '绑定成功' : '绑定失败'), icon: isOk(res) ? 'success' : 'none' });
+      this.ctx.feedback.toast({ title: infoWords(res.data, isOk(res) ? '绑定成功' : '绑定失败'), icon: isOk(res) ? 'success' : 'none' });
       this.take(res);
       return false;
     });
@@ -63,7 +63,7 @@ export default class BindAccountModel extends ScreenModel {
     if (!sure) return;
     return this.ctx.submit('wx', async () => {
       const res = await this.ctx.request<BindInfo>('/User/unbindWx', { uid: this.uid, key: this.ctx.config.key });
-      this.ctx.feedback.toast({ title: infoText(res.data, isOk(res) ? '解绑成功' : '解绑失败'), icon: isOk(res) ? 'success' : 'none' });
+      this.ctx.feedback.toast({ title: infoWords(res.data, isOk(res) ? '解绑成功' : '解绑失败'), icon: isOk(res) ? 'success' : 'none' });
       this.take(res);
       return false;
     });
@@ -93,7 +93,7 @@ export default class BindAccountModel extends ScreenModel {
   }
 
   private take(res: HttpResult<BindInfo>): boolean {
-    if (!isOk(res) || !isObject(res.data.data)) return false;
+    if (!isOk(res) || !isRecord(res.data.data)) return false;
     this.bind = res.data.data as BindInfo;
     return true;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
-import CouponsListsModel, { couponState } from './model';
+import CouponsListsModel, { couponState, couponType } from './model';
 
 const coupon = (n: number) => ({ price: '10.00', type: 1, number: `C${n}`, end_time: 1716172200, state: 0, endTimeState: 0 });
 
@@ -54,6 +54,15 @@ describe('a coupon card', () => {
     [{ state: 2, endTimeState: 0 }, '无效', false],
   ])('%o shows %s', (c, text, usable) => {
     expect(couponState(c)).toEqual({ text, usable });
+  });
+
+  it.each([
+    [1, '新人红包'],
+    ['1', '新人红包'],
+    [2, ''],
+    [undefined, ''],
+  ])('names type %j "%s"', (type, text) => {
+    expect(couponType({ type: type as number })).toBe(text);
   });
 
   it('formats the expiry and "立即使用" switches to the takeout tab', async () => {

@@ -16,6 +16,11 @@ export function couponState(c: Pick<Coupon, 'state' | 'endTimeState'>): CouponSt
   return { text: '无效', usable: false };
 }
 
+/** The coupon's kind as the card names it: "新人红包" for type 1, else nothing. */
+export function couponType(c: Pick<Coupon, 'type'>): string {
+  return Number(c.type) === 1 ? '新人红包' : '';
+}
+
 const coupons = pagedList<CouponsListsModel>({
   variant: 'E',
   list: 'lists',

@@ -82,7 +82,7 @@ describe('loading', () => {
     expect(m.skLoading).toBe(true);
     expect(m.loadFailed).toBe(true);
     expect(app.feedback.of('hideLoading')).toHaveLength(1);
-    await m.getPorductInfo();
+    await m.getProductInfo();
     expect(m.skLoading).toBe(false);
   });
 
@@ -123,7 +123,7 @@ describe('choosing options', () => {
     const { app, mount } = setup(TWO_CLASSES);
     const m = await mount();
     await m.selectCs(9, 99, 3);
-    expect(m.index0 + m.index1 + m.index2).toBe(0);
+    expect(m.options.count).toBe(0);
     expect(app.http.to('/Product/getCsProduct')).toEqual([]);
   });
 });

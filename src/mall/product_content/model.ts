@@ -1,8 +1,10 @@
 import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
-import { storedUid } from '../../core/session';
+import { storedDeviceId, storedUid } from '../../core/session';
 import { big } from '../../core/money';
+import { OptionPick } from '../../core/options';
+import { isRecord } from '../../core/text';
 import { pictureList, pictureUrl } from '../../core/thumb';
 import type { Combination, Id, ProductRecord } from '../types';
 import { send, infoText } from '../direct';
@@ -15,11 +17,8 @@ export type ClickType = '' | 'jrgwc' | 'ljgm';
 export const TISHI_MS = 2000;
 export const NO_CODE_TEXT = '未获取到用户推广码，请检查是否登录';
 
-const POSITIONS = [0, 1, 2] as const;
-type Position = (typeof POSITIONS)[number];
-
-function isRecord(x: unknown): x is ProductRecord {
-  return typeof x === 'object' && x !== null && !Array.isArray(x) && 'id' in x;
+function isProduct(x: unknown): x is ProductRecord {
+  return isRecord(x) && 'id' in x;
 }
 
 export default class ProductContentModel extends ScreenModel {
@@ -28,15 +27,8 @@ export default class ProductContentModel extends ScreenModel {
   showAndHideCs = false;
   gmNumber = 1;
   csCNumber: number | '' = '';
-  selectCsZh0 = '';
-  selectCsZh1 = '';
-  selectCsZh2 = '';
-  index0 = 0;
-  index1 = 0;
-  index2 = 0;
-  csBid0: Id = '';
-  csBid1: Id = '';
-  csBid2: Id = '';
+  /** The value chosen in each option class, by position. */
+  options = new OptionPick();
   /** The combination record once fetched. */
   csProductInfo: Combination | null = null;
   clickType: ClickType = '';
@@ -51,30 +43,26 @@ export default class ProductContentModel extends ScreenModel {
   productId = '';
   uid: string | number = '';
   deviceId = '';
-  /** Only the latest combination query may set the combination. */
-  private csQuery = 0;
-
   onLoad(query: Query): void {
     const { ctx } = this;
     this.productId = query.productId ?? '';
-    const device = ctx.store.read('deviceId');
-    this.deviceId = device === '' ? '' : String(device);
+    this.deviceId = storedDeviceId(ctx.store);
     this.uid = storedUid(ctx.store);
     this.posterData = emptyPoster(ctx.config.pictures.poster);
     this.getCartNumber();
-    void this.getPorductInfo();
+    void this.getProductInfo();
     void this.getBaseConfigInfo();
     void this.getUserTgCode();
   }
 
   // ---- loading
 
-  async getPorductInfo(): Promise<void> {
+  async getProductInfo(): Promise<void> {
     const { ctx } = this;
     this.loadFailed = false;
     const res = await send<ProductRecord>(ctx, '/Product/content', { productId: this.productId }, { loading: '加载中...', mask: true });
     const data = res?.data.data;
-    if (!isRecord(data)) {
+    if (!isProduct(data)) {
       this.loadFailed = true;
       return;
     }
@@ -85,7 +73,7 @@ export default class ProductContentModel extends ScreenModel {
     this.posterData.mainImg.url = xc[0] ?? pictureUrl(data.images);
     this.posterData.title.text = cutString(data.name ?? '', TITLE_WIDTH);
     this.csCNumber = Array.isArray(data.csClist) ? data.csClist.length : 0;
-    void this.geSczt(data.id);
+    void this.getSczt(data.id);
     this.skLoading = false;
   }
 
@@ -121,7 +109,8 @@ export default class ProductContentModel extends ScreenModel {
 
   // ---- favourite
 
-  async geSczt(id: Id): Promise<void> {
+  async getSczt(id: Id): Promise<void> {
+    // The server's path keeps its own spelling.
     const res = await send(this.ctx, '/Product/geSczt', { id, uid: this.uid });
     if (res) this.sczt = isOk(res) ? 1 : 0;
   }
@@ -167,24 +156,19 @@ export default class ProductContentModel extends ScreenModel {
   }
 
   isChosen(position: number, classId: Id, valueId: Id): boolean {
-    const chosen = [this.selectCsZh0, this.selectCsZh1, this.selectCsZh2][position];
-    return chosen !== undefined && chosen !== '' && chosen === `${position}-${classId}-${valueId}`;
+    return this.options.isChosen(position, classId, valueId);
   }
 
   // ---- options and quantity
 
   async selectCs(classId: Id, valueId: Id, position: number): Promise<void> {
-    if (!POSITIONS.includes(position as Position)) return;
-    const zh = `${position}-${classId}-${valueId}`;
-    if (position === 0) [this.selectCsZh0, this.index0, this.csBid0] = [zh, 1, valueId];
-    else if (position === 1) [this.selectCsZh1, this.index1, this.csBid1] = [zh, 1, valueId];
-    else [this.selectCsZh2, this.index2, this.csBid2] = [zh, 1, valueId];
-    if (this.index0 + this.index1 + this.index2 !== Number(this.csCNumber)) return;
+    const { options } = this;
+    if (!options.choose(position, classId, valueId) || !options.complete(this.csCNumber)) return;
     // Always two hyphens: "12--", "12-34-", "12-34-56".
-    const csValue = `${this.csBid0}-${this.csBid1}-${this.csBid2}`;
-    const query = ++this.csQuery;
+    const csValue = options.slotIds;
+    const query = options.ask();
     const res = await send<Combination>(this.ctx, '/Product/getCsProduct', { csValue }, { loading: '加载中...', mask: true });
-    if (query !== this.csQuery) return;
+    if (!options.isLatest(query)) return;
     if (res && isOk(res) && res.data.data && typeof res.data.data === 'object') this.csProductInfo = res.data.data;
     this.gmNumber = 1;
   }
@@ -224,7 +208,7 @@ export default class ProductContentModel extends ScreenModel {
       if (this.gmNumber > stockOf(p.kc)) return this.stop('库存不足！！！');
     } else {
       const c = this.csProductInfo;
-      if (Number(this.csCNumber) !== this.index0 + this.index1 + this.index2) return this.refuse('请选择完成的商品参数信息！！！');
+      if (!this.options.complete(this.csCNumber)) return this.refuse('请选择完成的商品参数信息！！！');
       if (!c) return this.refuse('请您选择的商品信息无效！！！');
       if (big(c.price).eq(0)) return this.refuse('您选的商品还没有设定售价！！！');
       if (badArgs(c.price) || !c.value) return this.refuse('购买参数错误！！！');

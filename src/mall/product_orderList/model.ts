@@ -2,6 +2,7 @@ import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { failureText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
+import { text } from '../../core/text';
 import type { Id, MallOrder } from '../types';
 import { infoText, send } from '../direct';
 
@@ -104,7 +105,6 @@ export default class MallOrderListModel extends ScreenModel {
   }
 
   toPay(orderNumber: unknown, price: unknown, yf: unknown, code: unknown): void {
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     if (text(orderNumber) === '' || text(price) === '') return;
     const q = (v: unknown) => encodeURIComponent(text(v));
     this.ctx.router.relaunch(`/pages/product/pay?orderNumber=${q(orderNumber)}&sumPrice=${q(price)}&yf=${q(yf)}&sumCode=${q(code)}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
-import PrizeOrdersModel, { needsAddress, prizeLines, prizeState } from './model';
+import PrizeOrdersModel, { isDefaultAddress, needsAddress, prizeLines, prizeState, shipped as isShipped } from './model';
 
 const ROUTE = 'pages/order/codeOrder';
 const shipped = { id: 1, name: '蓝牙降噪耳机', orderNumber: 'CJ1', wlState: 1, datetime: 1716172200, fhsj: 1716345000, shdz: '文三路-林小橙-138', wlCode: 'zhongtong', wlName: '中通快递', wlYdh: '7530 01' };
@@ -26,6 +26,8 @@ describe('the physical-prize orders', () => {
     expect(prizeState(open)).toEqual({ text: '待发货', tone: 'orange' });
     expect(prizeLines(open).map((l) => l.caption)).toEqual(['奖品来源', '中奖时间', '配送方式']);
     expect([needsAddress(shipped), needsAddress(open)]).toEqual([false, true]);
+    expect([isShipped(shipped), isShipped(open), isShipped({ ...open, wlState: '1' })]).toEqual([true, false, true]);
+    expect([isDefaultAddress({ id: 1, default: '1' }), isDefaultAddress({ id: 2, default: 0 }), isDefaultAddress({ id: 3 })]).toEqual([true, false, false]);
   });
 
   it('open the mall’s logistics screen with the waybill of a shipped prize', async () => {

@@ -18,7 +18,8 @@ export interface PrizeAddress {
   default?: number | string;
 }
 
-const shipped = (o: PrizeOrder) => Number(o.wlState) === 1;
+/** The prize is on its way: "查看物流" shows. */
+export const shipped = (o: PrizeOrder): boolean => Number(o.wlState) === 1;
 
 export function prizeState(o: PrizeOrder): ToneText {
   return shipped(o) ? { text: '已发货', tone: 'green' } : { text: '待发货', tone: 'orange' };
@@ -41,6 +42,9 @@ export function prizeLines(o: PrizeOrder): PrizeLine[] {
 }
 
 export const needsAddress = (o: PrizeOrder): boolean => String(o.shdz ?? '').trim() === '';
+
+/** The address the user marked as default ("默认"). */
+export const isDefaultAddress = (a: PrizeAddress): boolean => Number(a.default) === 1;
 
 export default class PrizeOrdersModel extends TabbedOrdersModel<PrizeOrder> {
   readonly listPath = '/Order/codeOrder';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
-import WinOrdersModel, { WIN_NOTICE, winCard, winState } from './model';
+import WinOrdersModel, { WIN_NOTICE, winAction, winCard, winState } from './model';
 
 const ROUTE = 'pages/order/codeTjOrder';
 const order = (id: number, over: object = {}) => ({ id, name: '推广奖金20元', orderNumber: `TJ${id}`, state: 0, price: '20.00', nowNumber: 1, tjNumber: 3, ...over });
@@ -66,13 +66,14 @@ describe('claiming a reward', () => {
 
 describe('a win-order card', () => {
   it.each([
-    [0, '待领取', 'grey'],
-    [1, '已领取', 'green'],
-    ['2', '已过期', 'red'],
-    [5, null, null],
-  ])('of state %j reads %j', (state, text, tone) => {
+    [0, '待领取', 'grey', 'claim'],
+    [1, '已领取', 'green', 'claimed'],
+    ['2', '已过期', 'red', 'expired'],
+    [5, null, null, null],
+  ])('of state %j reads %j', (state, text, tone, action) => {
     expect(winState(order(1, { state }))?.text ?? null).toBe(text);
     expect(winState(order(1, { state }))?.tone ?? null).toBe(tone);
+    expect(winAction(order(1, { state }))).toBe(action);
   });
 
   it('shows the amount as a number, the referrals and the two times as month-day hour:minute', () => {

@@ -24,6 +24,15 @@ export function winState(o: WinOrder): ToneText | null {
   return STATES[Number(o.state)] ?? null;
 }
 
+/** The card's button besides "查看推荐": claimed, expired, "领取奖励", or none. */
+export type WinAction = 'claimed' | 'expired' | 'claim' | null;
+
+const ACTIONS: Readonly<Record<number, WinAction>> = { 0: 'claim', 1: 'claimed', 2: 'expired' };
+
+export function winAction(o: WinOrder): WinAction {
+  return ACTIONS[Number(o.state)] ?? null;
+}
+
 export interface WinCard {
   price: number;
   won: string;

@@ -2,7 +2,7 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import { big } from '../../core/money';
 import { CODE_IDLE_COLOR, CODE_IDLE_TEXT, CODE_SENDING_TEXT, startCodeCountdown, type Countdown } from '../../core/countdown';
-import { LOGIN_URL } from '../../core/session';
+import { LOGIN_URL, storedDeviceId } from '../../core/session';
 import { infoText } from '../common';
 import type { TxUser } from '../types';
 
@@ -45,8 +45,7 @@ export default class PriceTxModel extends ScreenModel {
   loadFailed = false;
 
   onShow(): Promise<void> {
-    const stored = this.ctx.store.read('deviceId');
-    this.deviceId = stored === '' ? '' : String(stored);
+    this.deviceId = storedDeviceId(this.ctx.store);
     this.uid = this.ctx.session.getUid();
     if (this.uid === '') return Promise.resolve();
     return Promise.all([this.getUserInfo(), this.getAllSwitch()]).then(() => {});

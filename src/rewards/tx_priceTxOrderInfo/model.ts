@@ -1,6 +1,5 @@
-import { ScreenModel } from '../../core/screen';
+import { OrderDetailModel } from '../../core/order_detail';
 import { failureText, isOk, UNREADABLE_INFO } from '../../core/api';
-import type { Query } from '../../core/context';
 import { formatTime } from '../../core/time';
 import { yuan } from '../../core/money';
 import type { ToneText } from '../common';
@@ -46,25 +45,11 @@ export function txSteps(info: TxOrderInfo, otherInfo: string): TxStep[] {
   return steps;
 }
 
-export default class PriceTxOrderInfoModel extends ScreenModel {
+export default class PriceTxOrderInfoModel extends OrderDetailModel {
   orderInfo: TxOrderInfo | '' = '';
   otherInfo = '';
-  skLoading = true;
-  id = '';
-  uid: string | number = '';
   /** The first answer never came and nothing shows yet. */
   loadFailed = '';
-
-  onLoad(query: Query): Promise<void> {
-    this.id = query.id ?? '';
-    this.uid = this.ctx.session.getUid();
-    if (this.uid === '') return Promise.resolve();
-    return this.getOrderInfo();
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.getOrderInfo();
-  }
 
   async getOrderInfo(): Promise<void> {
     const { ctx } = this;

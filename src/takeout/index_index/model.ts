@@ -4,6 +4,7 @@ import { followAppLink } from '../../core/app_link';
 import { pagedList } from '../../core/paging';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { pictureUrl } from '../../core/thumb';
+import { text } from '../../core/text';
 import type { IndexData, MenuEntry, ShopEntry } from '../types';
 
 export interface SortTab {
@@ -43,7 +44,6 @@ function ask<T>(m: IndexModel, path: string, fields: Record<string, string | num
 /** The longest the refresh over a kept answer waits for the view to say it has painted. */
 export const PAINT_WAIT_MS = 500;
 
-const text = (v: unknown): string => (v === '' || v === undefined || v === null ? '' : String(v));
 
 export default class IndexModel extends ScreenModel {
   datas: IndexData = {};

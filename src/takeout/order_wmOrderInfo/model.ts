@@ -1,7 +1,7 @@
-import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { OrderDetailModel } from '../../core/order_detail';
+import type { PageScrollEvent } from '../../core/screen';
 import { isOk } from '../../core/api';
-import { plainText } from '../../core/text';
-import type { Query } from '../../core/context';
+import { flag, plainText } from '../../core/text';
 import { mul, sum, toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { OrderDetail } from '../types';
@@ -28,32 +28,13 @@ const PAY_TYPES: Readonly<Record<string, string>> = Object.freeze({
 });
 const PAY_TYPE_OTHER = '其他方式';
 
-function flag(v: unknown): number {
-  return toNumber(v as number | string);
-}
-
 function emptyDetail(): OrderDetail {
   return { shopInfo: {}, productList: [] };
 }
 
-export default class WmOrderInfoModel extends ScreenModel {
+export default class WmOrderInfoModel extends OrderDetailModel {
   orderInfo: OrderDetail = emptyDetail();
-  skLoading = true;
   scrollTop = 0;
-  id = '';
-  uid: string | number = '';
-
-  onLoad(query: Query): Promise<void> {
-    this.id = query.id ?? '';
-    this.uid = this.ctx.session.getUid();
-    // Without a user the session has sent us to the login screen already.
-    if (this.uid === '') return Promise.resolve();
-    return this.getOrderInfo();
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.getOrderInfo();
-  }
 
   onPageScroll(e: PageScrollEvent): void {
     this.scrollTop = e.scrollTop;

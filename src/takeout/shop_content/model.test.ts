@@ -326,8 +326,8 @@ describe('option pop-up', () => {
     const m = await mount();
     await chooseTea(m, 21);
     m.showCsInfo(entry(m, 3));
-    expect([m.popupGuigeShow, m.guigeClose, m.guigeProductName, m.guigeProductId, m.selectGuigeInfo, m.index0, m.index1, m.getGuigeInfo.id]).toEqual([true, true, '奶茶', 3, '', 0, 0, '']);
-    expect(m.guigeInfo.parameterListClist).toHaveLength(2);
+    expect([m.guige.show, m.guige.closable, m.guige.productName, m.guige.productId, m.guige.chosenText, m.guige.choice.count, m.guige.variant.id]).toEqual([true, true, '奶茶', 3, '', 0, '']);
+    expect(m.guige.parameter.parameterListClist).toHaveLength(2);
   });
 
   it('asks for the variant only once every group is chosen, and again on a new choice', async () => {
@@ -339,10 +339,10 @@ describe('option pop-up', () => {
     expect(m.isChosen(0, 11, 21)).toBe(true);
     await m.selectGuigeBlist(1, 12, 23, '热');
     expect(app.http.last('/Shop/getGuigeInfo')?.entries).toEqual([['guigeValue', '21-23']]);
-    expect([m.selectGuigeInfo, m.getGuigeInfo.id, m.getGuigeInfo.number]).toEqual(['[大杯]-[热]', 301, 0]);
+    expect([m.guige.chosenText, m.guige.variant.id, m.guige.variant.number]).toEqual(['[大杯]-[热]', 301, 0]);
     await m.selectGuigeBlist(0, 11, 22, '中杯');
     expect(app.http.to('/Shop/getGuigeInfo').map((c) => c.fields.guigeValue)).toEqual(['21-23', '22-23']);
-    expect([m.isChosen(0, 11, 21), m.isChosen(0, 11, 22), m.getGuigeInfo.id]).toEqual([false, true, 302]);
+    expect([m.isChosen(0, 11, 21), m.isChosen(0, 11, 22), m.guige.variant.id]).toEqual([false, true, 302]);
   });
 
   it('refuses a variant priced 0 with "无效规格" and keeps the previous one on a refusal', async () => {
@@ -350,11 +350,11 @@ describe('option pop-up', () => {
     const m = await mount();
     await chooseTea(m, 21, 24);
     expect(app.feedback.toasts()).toEqual(['无效规格']);
-    expect(m.getGuigeInfo.id).toBe('');
+    expect(m.guige.variant.id).toBe('');
     await m.selectGuigeBlist(1, 12, 23, '热');
     app.http.answer('/Shop/getGuigeInfo', { status: 0, info: '该规格不存在', data: null });
     await m.selectGuigeBlist(0, 11, 22, '中杯');
-    expect(m.getGuigeInfo.id).toBe(301);
+    expect(m.guige.variant.id).toBe(301);
   });
 
   it('drops an answer overtaken by a later choice', async () => {
@@ -368,14 +368,14 @@ describe('option pop-up', () => {
     const second = m.selectGuigeBlist(0, 11, 22, '中杯');
     await app.clock.advance(300);
     await Promise.all([first, second]);
-    expect(m.getGuigeInfo.id).toBe(302);
+    expect(m.guige.variant.id).toBe(302);
   });
 
   it('"+ 选择规格" without a complete choice toasts and changes nothing', async () => {
     const { app, mount } = setup();
     const m = await mount();
     m.showCsInfo(entry(m, 3));
-    await m.plusNumber(2, m.getGuigeInfo, 'guige-3', m.manProduct);
+    await m.plusNumber(2, m.guige.variant, 'guige-3', m.guige.product);
     expect(app.feedback.toasts()).toEqual(['请先选择完整的规格信息']);
     expect([m.shoppCart, m.flyRequest]).toEqual([[], null]);
   });
@@ -384,20 +384,20 @@ describe('option pop-up', () => {
     const { mount } = setup();
     const m = await mount();
     await chooseTea(m, 21);
-    await m.plusNumber(2, m.getGuigeInfo, 'guige-3', m.manProduct);
+    await m.plusNumber(2, m.guige.variant, 'guige-3', m.guige.product);
     await chooseTea(m, 22);
-    await m.plusNumber(2, m.getGuigeInfo, 'guige-3', m.manProduct);
-    await m.plusNumber(2, m.getGuigeInfo, 'guige-3', m.manProduct);
-    expect([entry(m, 3).number, m.getGuigeInfo.number, badges(m), m.totalPrice, m.totalNumber]).toEqual([3, 2, [0, 3, 0], 39, 3]);
+    await m.plusNumber(2, m.guige.variant, 'guige-3', m.guige.product);
+    await m.plusNumber(2, m.guige.variant, 'guige-3', m.guige.product);
+    expect([entry(m, 3).number, m.guige.variant.number, badges(m), m.totalPrice, m.totalNumber]).toEqual([3, 2, [0, 3, 0], 39, 3]);
     expect(m.cartRows.map((l) => [l.manName, l.name, l.number])).toEqual([
       ['奶茶', '大杯-热', 1],
       ['奶茶', '中杯-热', 2],
     ]);
     expect(m.flyRequest).toMatchObject({ anchor: 'guige-3', id: 302 });
     await chooseTea(m, 21);
-    expect(m.getGuigeInfo.number).toBe(1);
-    await m.reduceNumber(2, m.getGuigeInfo, 1);
-    expect([m.getGuigeInfo.number, entry(m, 3).number, m.totalPrice]).toEqual([0, 2, 24]);
+    expect(m.guige.variant.number).toBe(1);
+    await m.reduceNumber(2, m.guige.variant, 1);
+    expect([m.guige.variant.number, entry(m, 3).number, m.totalPrice]).toEqual([0, 2, 24]);
   });
 });
 
@@ -408,7 +408,7 @@ describe('cart pop-up', () => {
     m.gwcInfo();
     expect(m.popupGwcShow).toBe(false);
     await chooseTea(m, 21);
-    await m.plusNumber(2, m.getGuigeInfo, 'guige-3', m.manProduct);
+    await m.plusNumber(2, m.guige.variant, 'guige-3', m.guige.product);
     m.gwcInfo();
     expect(m.popupGwcShow).toBe(true);
     const variant = m.cartRows[0]!;

@@ -1,22 +1,24 @@
 // The storefront's screen model (pages/shop/content): the shop and its menu
-// from /Shop/content, the category column and product list kept in step, the
-// option pop-up and its variant, and the cart through the takeout cart unit
+// from /Shop/content, the category column and product list kept in step
+// (menu_rows.ts), the option pop-up and its variant (option_picker.ts), the
+// title bar's fade (title_fade.ts), and the cart through the takeout cart unit
 // (one stored value: entering a shop empties it, coming back to where the user
-// was keeps it, a change in another tab shows here). The views beside it only
-// paint these fields; rows_window.ts decides which product rows are drawn.
+// was keeps it, a change in another tab shows here) with what the cart bar
+// says (cart_bar.ts). The views beside it only paint these fields;
+// rows_window.ts decides which product rows are drawn.
 import { infoText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
-import { R, sub, sum, toNumber } from '../../core/money';
+import { toNumber } from '../../core/money';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { TakeoutCart, cartTotals, categoryCounts, isVariantLine, productCounts, type CartChange, type CartLine } from '../takeout_cart';
-import type { Category, FullCut, Id, ProductEntry, ProductParameter, ShopContentData, ShopInfo, VariantRecord } from '../types';
+import { isRecord } from '../../core/text';
+import { TakeoutCart, cartTotals, categoryCounts, productCounts, type CartChange, type CartLine } from '../takeout_cart';
+import type { FullCut, Id, ProductEntry, ShopContentData, ShopInfo, VariantRecord } from '../types';
+import * as bar from './cart_bar';
+import { indexMenu, menuOffsets, menuPlace, stackCategories, type MenuCategory, type MenuOffsets } from './menu_rows';
+import { OptionPicker } from './option_picker';
+import { titleFade } from './title_fade';
 
-/** A category of the column, with its count and its measured box in the product list. */
-export interface MenuCategory extends Category {
-  number: number;
-  top: number;
-  bottom: number;
-}
+export type { MenuCategory } from './menu_rows';
 
 export interface Rect {
   left: number;
@@ -32,39 +34,10 @@ export interface FlyRequest {
   id: Id;
 }
 
-/** Rows of the category column, in px; the first eight stay in view. */
-export const MENU_ROW_PX = 45;
-const MENU_ROWS_IN_VIEW = 8;
 /** Title bar height below the status bar. */
 export const TITLE_BAR_PX = 44;
 /** Width of a tab of the tab strip: the slider moves by it. */
 export const TAB_PX = 70;
-/** Until this scroll offset the title bar fades in. */
-const FADE_END_PX = 120;
-
-export const emptyVariant = (): VariantRecord => ({ code: 0, dbPrice: 0, id: '', name: '', price: 0, productId: '', value: '', number: 0 });
-
-const emptyParameter = (): ProductParameter => ({ csCNumber: 0, parameterListClist: [], parameterListBlist: [] });
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-type Group = 0 | 1 | 2;
-
-// Rows are found by product id in constant time on every cart change, and
-// the product list shows each category's products under its heading.
-function indexMenu(classList: readonly MenuCategory[], productList: readonly ProductEntry[]) {
-  const at = new Map<string, number>();
-  const byClass = new Map<string, ProductEntry[]>();
-  for (const c of classList) byClass.set(String(c.id), []);
-  for (let i = 0; i < productList.length; i++) {
-    const p = productList[i]!;
-    const key = String(p.id);
-    if (!at.has(key)) at.set(key, i);
-    byClass.get(String(p.zxfl))?.push(p);
-  }
-  // Frozen: a lookup table, not screen state to observe.
-  return { at: Object.freeze(at) as ReadonlyMap<string, number>, byCategory: classList.map((c) => byClass.get(String(c.id)) ?? []) };
-}
 
 export default class ShopContentModel extends ScreenModel {
   shopId = '';
@@ -94,30 +67,10 @@ export default class ShopContentModel extends ScreenModel {
   navSearchBgOpacity = 0;
   navSearchColor = '#ffffff';
   statusBarHeight = 0;
-  storeInfoBoxHeight = 100;
   cartBasketRect: Rect | null = null;
-  guigeInfo: ProductParameter = emptyParameter();
-  guigeProductName = '';
-  guigeProductId: Id = '';
-  manProduct: ProductEntry | null = null;
-  selectCsZh0 = '';
-  selectCsZh1 = '';
-  selectCsZh2 = '';
-  index0 = 0;
-  index1 = 0;
-  index2 = 0;
-  csBid0: Id = '';
-  csBid1: Id = '';
-  csBid2: Id = '';
-  selectCsName0 = '';
-  selectCsName1 = '';
-  selectCsName2 = '';
-  selectGuigeInfo = '';
-  getGuigeInfo: VariantRecord = emptyVariant();
-  guigeClose = false;
+  /** The option pop-up: its product, the choice and the variant. */
+  guige = new OptionPicker();
   popupGwcShow = false;
-  /** The option pop-up is open. */
-  popupGuigeShow = false;
   /** Page scroll offset last seen. */
   pageScrollY = 0;
   /** Offset of the menu area's top edge in the page, measured by the view. */
@@ -133,15 +86,13 @@ export default class ShopContentModel extends ScreenModel {
   loadFailed = false;
 
   private routeId = '';
-  private guigeSeq = 0;
   private productAt: ReadonlyMap<string, number> = new Map();
   /**
    * The categories' tops and ids as of the latest measurement, frozen so that
    * the reactive wrapper hands out the plain arrays: a scroll reads them
    * without observing anything.
    */
-  private offsets: readonly number[] = Object.freeze([]);
-  private offsetIds: readonly Id[] = Object.freeze([]);
+  private offsets: MenuOffsets = menuOffsets([]);
   private stops: (() => void)[] = [];
 
   onLoad(query: Query): Promise<void> {
@@ -187,21 +138,7 @@ export default class ShopContentModel extends ScreenModel {
   onPageScroll(e: PageScrollEvent): void {
     const y = Number(e.scrollTop) || 0;
     this.pageScrollY = y;
-    if (y < FADE_END_PX) {
-      if (y < 3) {
-        this.navSearchWidth = 3;
-        this.navSearchBgOpacity = 0;
-        this.navSearchColor = '#ccc';
-      } else {
-        this.navSearchWidth = Math.min((12 * y) / 10, 100);
-        this.navSearchBgOpacity = Math.min(y / 100, 1);
-        this.navSearchColor = '#888888';
-      }
-    } else {
-      this.navSearchWidth = 100;
-      this.navSearchBgOpacity = 1;
-      this.navSearchColor = '#888888';
-    }
+    Object.assign(this, titleFade(y));
     this.goodsBoxScroll = this.menuOffsetTop - y <= this.statusBarHeight + TITLE_BAR_PX;
   }
 
@@ -251,14 +188,8 @@ export default class ShopContentModel extends ScreenModel {
 
   /** Heights of the categories' boxes in the product list, in category order (measured by the view). */
   calcSize(heights: readonly number[]): void {
-    let run = 0;
-    const list = this.classList;
-    list.forEach((c, i) => {
-      c.top = run;
-      run += Math.round(Number(heights[i]) || 0);
-      c.bottom = run;
-    });
-    this.keepOffsets(list);
+    stackCategories(this.classList, heights);
+    this.keepOffsets(this.classList);
   }
 
   showCategory(category: MenuCategory): void {
@@ -278,30 +209,14 @@ export default class ShopContentModel extends ScreenModel {
    * offsets between which a scroll would change nothing (from inclusive).
    */
   asideScroll(offset: number): { from: number; to: number } {
-    const t = Math.round(Number(offset) || 0);
-    const tops = this.offsets;
-    // Categories whose top is at or above t: tops grow down the list, so search.
-    let lo = 0;
-    let hi = tops.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (tops[mid]! <= t) lo = mid + 1;
-      else hi = mid;
-    }
-    const n = lo;
-    if (n > 0) {
-      const id = this.offsetIds[n - 1]!;
-      if (this.menuCurrentId !== id) this.menuCurrentId = id;
-    }
-    const aside = n > MENU_ROWS_IN_VIEW ? MENU_ROW_PX * (n - MENU_ROWS_IN_VIEW) : 0;
-    if (this.menuScrollTop !== aside) this.menuScrollTop = aside;
-    // Offsets are rounded before the search: half a px below a top already counts as at it.
-    return { from: n > 0 ? tops[n - 1]! - 0.5 : -Infinity, to: n < tops.length ? tops[n]! - 0.5 : Infinity };
+    const place = menuPlace(this.offsets, Math.round(Number(offset) || 0));
+    if (place.id !== undefined && this.menuCurrentId !== place.id) this.menuCurrentId = place.id;
+    if (this.menuScrollTop !== place.asideTop) this.menuScrollTop = place.asideTop;
+    return { from: place.from, to: place.to };
   }
 
   private keepOffsets(list: readonly MenuCategory[]): void {
-    this.offsets = Object.freeze(list.map((c) => c.top));
-    this.offsetIds = Object.freeze(list.map((c) => c.id));
+    this.offsets = menuOffsets(list);
   }
 
   // ---- shop actions -----------------------------------------------------
@@ -355,61 +270,28 @@ export default class ShopContentModel extends ScreenModel {
   // ---- option pop-up ----------------------------------------------------
 
   showCsInfo(product: ProductEntry): void {
-    for (const g of [0, 1, 2] as Group[]) this.setChoice(g, '', 0, '', '');
-    this.selectGuigeInfo = '';
-    this.guigeSeq++;
-    this.popupGuigeShow = true;
-    this.guigeClose = true;
-    this.guigeInfo = isRecord(product.parameter) ? product.parameter : emptyParameter();
-    this.guigeProductName = product.name ?? '';
-    this.guigeProductId = product.productId ?? product.id;
-    this.manProduct = product;
-    this.getGuigeInfo = emptyVariant();
+    this.guige.open(product);
   }
 
+  /** The option pop-up was closed, by "关闭" or by a tap beside it. */
   closePopup(): void {
-    this.popupGuigeShow = false;
-    this.guigeClose = false;
-  }
-
-  /** The option pop-up was closed by a tap beside it. */
-  changePopup(): void {
-    this.popupGuigeShow = false;
-    this.guigeClose = false;
+    this.guige.close();
   }
 
   /** Whether a value shows as selected. */
   isChosen(group: number, groupId: Id, valueId: Id): boolean {
-    const key = `${group}-${groupId}-${valueId}`;
-    return key === this.selectCsZh0 || key === this.selectCsZh1 || key === this.selectCsZh2;
+    return this.guige.choice.isChosen(group, groupId, valueId);
   }
 
-  async selectGuigeBlist(group: Group, groupId: Id, valueId: Id, valueName: string): Promise<void> {
-    this.setChoice(group, `${group}-${groupId}-${valueId}`, 1, valueId, `[${valueName}]`);
-    if (this.index0 + this.index1 + this.index2 !== Number(this.guigeInfo.csCNumber)) return;
-    const chosen = ([0, 1, 2] as Group[]).filter((g) => this[`index${g}`] === 1);
-    const guigeValue = chosen.map((g) => this[`csBid${g}`]).join('-');
-    this.selectGuigeInfo = chosen.map((g) => this[`selectCsName${g}`]).join('-');
-    const seq = ++this.guigeSeq;
+  async selectGuigeBlist(group: number, groupId: Id, valueId: Id, valueName: string): Promise<void> {
+    const { guige } = this;
+    const guigeValue = guige.choose(group, groupId, valueId, valueName);
+    if (guigeValue === null) return;
+    const ask = guige.choice.ask();
     const res = await this.ctx.request<VariantRecord>('/Shop/getGuigeInfo', { guigeValue }).catch(() => null);
     // A later choice (or another product) has been made meanwhile: this answer is stale.
-    if (!res || seq !== this.guigeSeq || !isOk(res)) return;
-    const variant = res.data.data;
-    if (!isRecord(variant)) return;
-    if (!(toNumber(variant.price) > 0)) {
-      this.ctx.feedback.toast({ title: '无效规格', icon: 'none' });
-      this.getGuigeInfo = emptyVariant();
-      return;
-    }
-    const line = this.shoppCart.find((l) => l.value !== undefined && String(l.value) === String(variant.value) && Number(l.bgGuigeState) !== 1);
-    this.getGuigeInfo = { ...variant, number: line ? Number(line.number) : 0 };
-  }
-
-  private setChoice(group: Group, key: string, chosen: 0 | 1, valueId: Id, name: string): void {
-    this[`selectCsZh${group}`] = key;
-    this[`index${group}`] = chosen;
-    this[`csBid${group}`] = valueId;
-    this[`selectCsName${group}`] = name;
+    if (!res || !guige.choice.isLatest(ask) || !isOk(res)) return;
+    if (guige.takeVariant(res.data.data, this.shoppCart) === 'invalid') this.ctx.feedback.toast({ title: '无效规格', icon: 'none' });
   }
 
   // ---- cart -------------------------------------------------------------
@@ -431,7 +313,7 @@ export default class ShopContentModel extends ScreenModel {
       return;
     }
     this.apply(change);
-    this.getGuigeInfo.number = change.lineNumber;
+    this.guige.variant.number = change.lineNumber;
     this.fly(anchor, item.id);
   }
 
@@ -440,7 +322,7 @@ export default class ShopContentModel extends ScreenModel {
       kind === 1 ? await this.cart().reduceNumber(1, item as ProductEntry, count) : await this.cart().reduceNumber(2, item as VariantRecord, count);
     if (!change) return;
     this.apply(change);
-    if (kind === 2) this.getGuigeInfo.number = change.lineNumber;
+    if (kind === 2) this.guige.variant.number = change.lineNumber;
   }
 
   async gwcJia(line: CartLine): Promise<void> {
@@ -480,10 +362,7 @@ export default class ShopContentModel extends ScreenModel {
     }
     this.totalPriceAndNumber();
     this.setLabelNumber();
-    if (this.popupGuigeShow) {
-      const line = lines.find((l) => isVariantLine(l) && String(l.value) === String(this.getGuigeInfo.value));
-      this.getGuigeInfo.number = line ? Number(line.number) : 0;
-    }
+    this.guige.followCart(lines);
     if (!this.cartRows.length) this.popupGwcShow = false;
   }
 
@@ -517,25 +396,22 @@ export default class ShopContentModel extends ScreenModel {
 
   /** Why the shop takes no order now ("暂停营业", "商家休息中"), or '' while it is open. */
   get closedText(): string {
-    const flag = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v));
-    if (flag(this.shopInfo.yyzt) === 0) return '暂停营业';
-    if (flag(this.shopInfo.timeState) === 0) return '商家休息中';
-    return '';
+    return bar.closedText(this.shopInfo);
   }
 
   /** "去结算" shows once the goods reach the minimum, while the shop takes orders. */
   get canCheckout(): boolean {
-    return this.closedText === '' && this.totalPrice > 0 && this.totalPrice >= this.zdqs;
+    return bar.canCheckout(this.shopInfo, this.totalPrice, this.zdqs);
   }
 
   /** Amount still missing to the minimum ("差￥…起送"); 0 when nothing is missing or there is no minimum. */
   get shortfall(): number {
-    return !this.canCheckout && !this.closedText && this.zdqs > 0 ? R(sub(this.zdqs, this.totalPrice)) : 0;
+    return bar.shortfall(this.shopInfo, this.totalPrice, this.zdqs);
   }
 
   /** Per-order subsidy of the shop and the platform. */
   get subsidy(): number {
-    return sum(this.shopInfo.dpbt, this.shopInfo.xtbt);
+    return bar.subsidy(this.shopInfo);
   }
 
   /** The cart pop-up's rows: every line but the parent lines. */

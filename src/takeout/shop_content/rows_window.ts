@@ -2,6 +2,12 @@
 // of the product list needs, which slot of the fixed pool shows each, and in
 // which order the slots get their new rows. MenuRows.vue only schedules the
 // hand-over between frames; every decision of what goes where is made here.
+//
+// Not ui/WindowList: that one swaps whole blocks of rows of unknown height for
+// empty boxes in the page's own scroll, which suits paged lists; here rows of
+// one height under category headings scroll inside the menu, in step with the
+// category column, and a fling must never make or drop a row (it reuses the
+// pool's slots), so the two windows answer different lists.
 import type { ProductEntry } from '../types';
 
 export interface PlacedRow {

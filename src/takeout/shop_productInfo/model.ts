@@ -21,13 +21,13 @@ export default class ShopProductInfoModel extends ScreenModel {
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
     this.shopId = query.shopId ?? '';
-    const product = this.getPorductInfo();
+    const product = this.getProductInfo();
     const shop = this.getShopInfo();
     this.refreshTotals(this.cart().lines());
     return Promise.all([product, shop]).then(() => undefined);
   }
 
-  async getPorductInfo(): Promise<void> {
+  async getProductInfo(): Promise<void> {
     const res = await this.ctx.request<ProductRecord>('/Shop/productInfo', { id: this.id, key: this.ctx.config.key }).catch(() => null);
     const data = res?.data.data;
     if (res && isOk(res) && data && typeof data === 'object') this.productInfo = data;

@@ -1,6 +1,6 @@
-import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { OrderDetailModel } from '../../core/order_detail';
+import type { PageScrollEvent } from '../../core/screen';
 import { isOk } from '../../core/api';
-import type { Query } from '../../core/context';
 import { big, mul } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { WaterOrderDetail } from '../types';
@@ -8,26 +8,11 @@ import { AFTER_PAY_MS, canPayLater, cancelWaterOrder, payWaterOrder } from '../p
 import { flag } from '../common';
 import { detailRows, payChannel, waterOrderState, type DetailRow, type StateText } from '../order_state';
 
-export default class WaterOrderInfoModel extends ScreenModel {
+export default class WaterOrderInfoModel extends OrderDetailModel {
   orderInfo: WaterOrderDetail = {};
-  skLoading = true;
   scrollTop = 0;
-  id = '';
-  uid: string | number = '';
   /** The order never answered (no network). */
   failed = false;
-
-  onLoad(query: Query): Promise<void> {
-    this.id = query.id ?? '';
-    this.uid = this.ctx.session.getUid();
-    // Without a user the session has sent us to the login screen already.
-    if (this.uid === '') return Promise.resolve();
-    return this.getOrderInfo();
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.getOrderInfo();
-  }
 
   onPageScroll(e: PageScrollEvent): void {
     this.scrollTop = e.scrollTop;

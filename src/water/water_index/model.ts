@@ -20,8 +20,6 @@ function entries(v: unknown): WaterLink[] {
 
 export default class WaterIndexModel extends ScreenModel {
   datas: WaterHome | '' = '';
-  /** Display switches of the menu grid and the adverts; nothing ever fills them. */
-  modeConfig: '' | { menu?: unknown; ad?: unknown } = '';
   shopList: OutletEntry[] | '' = '';
   lbList: string[] = [];
   scrollTop = 0;
