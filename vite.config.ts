@@ -309,9 +309,10 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-          // No navigation fallback: the worker answers the page at its scope
-          // (precached) and the route links, and leaves every other path of the
-          // origin to the network.
+          // No navigation fallback (the plugin's default is one for every path):
+          // the worker answers the page at its scope (precached) and the route
+          // links, and leaves every other path of the origin to the network.
+          navigateFallback: null,
           cleanupOutdatedCaches: true,
           runtimeCaching: [
             routeLinks,
