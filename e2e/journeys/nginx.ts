@@ -154,6 +154,12 @@ export const journeys: Journey[] = [
         await page.locator('.lq-page:visible [data-testid="shop-card"]').first().click();
         await n.waitForRoute('pages/shop/content');
         await expect(page.getByTestId('product-row').first()).toBeVisible();
+        // The platform's pictures come through nginx too.
+        await pollUntil(
+          () => page.locator('.lq-page:visible img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).some((i) => i.complete && i.naturalWidth > 0 && /\/pics\//.test(i.currentSrc))),
+          'no picture of the storefront painted behind nginx',
+          { timeoutMs: 15_000 },
+        );
 
         await n.wxLogin();
 
