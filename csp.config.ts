@@ -1,11 +1,14 @@
 // The app's Content-Security-Policy, built from the same APP_* settings as the
 // app: scripts only from the app's own origin (no inline script, no eval), and
 // requests only to the origins the settings name. Vant and Vue set inline
-// style attributes, so styles allow 'unsafe-inline'. Pictures come from the
-// platform's picture hosts, which the settings do not list, so any https host
-// (and data:/blob: for drawn posters and crops) may serve an <img>.
+// style attributes, so styles allow 'unsafe-inline'. Pictures come from any
+// https host (the platform's answers name them) and from every origin the
+// settings name for pictures, http ones included (data:/blob: for drawn
+// posters and crops).
 
-const SETTINGS = ['APP_SERVER', 'APP_CHAT_URL', 'APP_AMAP_HOST', 'APP_BAIDU_HOST', 'APP_PLACES_URL', 'APP_KEFU_URL', 'APP_UPDATE_URL'] as const;
+const SETTINGS = ['APP_SERVER', 'APP_CHAT_URL', 'APP_AMAP_HOST', 'APP_BAIDU_HOST', 'APP_PLACES_URL', 'APP_KEFU_URL'] as const;
+/** Settings that name pictures (lists joined by ","); the API server serves uploads. */
+const PICTURES = ['APP_SERVER', 'APP_PIC_HOSTS', 'APP_PIC_EMPTY_ORDER', 'APP_PIC_EMPTY_LIST', 'APP_PIC_EMPTY_CART', 'APP_PIC_POSTER', 'APP_PIC_LOGIN_BG', 'APP_PIC_COMPANY', 'APP_PIC_COMING_SOON', 'APP_MAP_TILES'] as const;
 
 /** The origin of an absolute http(s) address; '' for a relative one (same origin) or anything else. */
 export function originOf(address: string | undefined): string {
@@ -24,14 +27,19 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     const origin = originOf(env[name]);
     if (origin) connect.add(origin);
   }
-  const img = ["'self'", 'data:', 'blob:', 'https:'];
-  const tiles = originOf((env.APP_MAP_TILES ?? '').replace(/\{[a-z]\}/gi, 'a'));
-  if (tiles.startsWith('http:')) img.push(tiles);
+  const img = new Set(["'self'", 'data:', 'blob:', 'https:']);
+  for (const name of PICTURES) {
+    for (const part of (env[name] ?? '').split(',')) {
+      const origin = originOf(part.replace(/\{[a-z]\}/gi, 'a'));
+      // Any https origin is allowed already.
+      if (origin.startsWith('http:')) img.add(origin);
+    }
+  }
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${img.join(' ')}`,
+    `img-src ${[...img].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${[...connect].join(' ')}`,
     "worker-src 'self'",

@@ -1,14 +1,16 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ROUTES, TABS, folderOf, isGroupRoute } from './src/core/routes.ts';
+import { ROUTES, ROUTE_PATTERN, TABS, folderOf, isGroupRoute } from './src/core/routes.ts';
+import { duplicateScreenFolders } from './src/shell/screen_folders.ts';
 import { contentSecurityPolicy } from './csp.config.ts';
+import { nginxConfig, nginxOptions, settingProblems, settingsElement, settingsMessage, type Env } from './scripts/deploy.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -83,7 +85,7 @@ function precompress(): Plugin {
 
 // The built page carries its policy itself, so any static host applies it.
 // (The dev server's hot reload needs inline scripts: build only.)
-function csp(): Plugin {
+function csp(env: Env): Plugin {
   return {
     name: 'lq-csp',
     apply: 'build',
@@ -93,7 +95,7 @@ function csp(): Plugin {
       handler: (html) =>
         html.replace(
           /(<meta charset="UTF-8" \/>)/i,
-          `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(process.env).replace(/"/g, '&quot;')}" />`,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env).replace(/"/g, '&quot;')}" />`,
         ),
     },
   };
@@ -175,6 +177,72 @@ function manifestLater(): Plugin {
   };
 }
 
+// The deployment settings live in index.html, not in the code: a changed
+// setting changes the page (and the worker's record of it), while every
+// chunk keeps its name and stays cached. The build stops on settings that
+// would build a broken app, and writes beside dist/ the nginx configuration
+// for this very build.
+function deployment(env: Env): Plugin {
+  let outDir = 'dist';
+  let building = false;
+  return {
+    name: 'lq-deployment',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      building = config.command === 'build';
+      if (!building) return;
+      const problems = [...settingProblems(env), ...nginxOptions(env, outDir).problems, ...screenFolderProblems()];
+      if (problems.length) {
+        const err = new Error(settingsMessage(problems));
+        // The message says it all; a stack through Vite's internals would bury it.
+        err.stack = err.message;
+        throw err;
+      }
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('</head>', `  ${settingsElement(env)}\n  </head>`),
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!building) return;
+        const target = (env.NGINX_CONF ?? '').trim() || join(dirname(outDir), `${basename(outDir)}.nginx.conf`);
+        if (target === 'none') return;
+        writeFileSync(target, nginxConfig(env, contentSecurityPolicy(env), nginxOptions(env, outDir).options));
+        console.log(`nginx configuration for this build: ${relative(process.cwd(), target) || target}`);
+      },
+    },
+  };
+}
+
+/** Screens are found by folder name alone: two subsystems must not both have one. */
+function screenFolderProblems(): string[] {
+  const src = join(root, 'src');
+  const screens = readdirSync(src, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) => readdirSync(join(src, d.name)).map((f) => `../${d.name}/${f}/model.ts`))
+    .filter((p) => existsSync(join(src, 'shell', p)));
+  return duplicateScreenFolders(screens).map((f) => `screen folder "${f}" is in more than one subsystem: folder names are the routes' keys`);
+}
+
+// A path-style link of the route table, answered by the worker as the server
+// does: a redirect to the page at the worker's scope, the screen in the hash.
+// (Written into sw.js as source, so no closure: the table goes in as text.)
+const routeLinks = {
+  urlPattern: new Function(
+    '{ url, request }',
+    `const scope = new URL(self.registration.scope);
+    if (request.mode !== 'navigate' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return false;
+    return /^${ROUTE_PATTERN.replace(/\//g, '\\/')}$/.test(url.pathname.slice(scope.pathname.length));`,
+  ) as (ctx: { url: URL; request: Request }) => boolean,
+  handler: new Function(
+    '{ url }',
+    `const scope = self.registration.scope;
+    return Promise.resolve(Response.redirect(scope + '#/' + url.pathname.slice(new URL(scope).pathname.length) + url.search, 302));`,
+  ) as (ctx: { url: URL }) => Promise<Response>,
+};
+
 // The API and the chat stream must never be answered from a cache.
 function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -197,95 +265,105 @@ const vantStyles = (() => {
 const groupFolders = new Set(Object.keys(ROUTES).filter(isGroupRoute).map(folderOf));
 const screenFolder = (id: string) => /[\\/]src[\\/][^\\/]+[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id.split('?')[0] ?? '')?.[1];
 
-export default defineConfig(() => ({
-  base: './',
-  envPrefix: 'APP_',
-  plugins: [
-    vantIconFont(),
-    vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } },
-    }),
-    Components({
-      dts: false,
-      resolvers: [VantResolver()],
-      dirs: [],
-    }),
-    VitePWA({
-      // Registered by the app after load (main.ts): no script in <head>.
-      injectRegister: false,
-      // A new build waits until the user takes it from the update dialog.
-      registerType: 'prompt',
-      includeAssets: ['static/**/*'],
-      manifest: {
-        name: '澜栖生活',
-        short_name: '澜栖生活',
-        description: '澜栖外卖、送水、商城与积分福利，一个应用送到家',
-        lang: 'zh-CN',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#FF6600',
-        background_color: '#F8F8F8',
-        icons: [
-          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/pics\//, /^\/uploads?\//, /^\/amap\//, /^\/baidu\//],
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [
-          { urlPattern: networkOnly(process.env.APP_SERVER, '/api'), handler: 'NetworkOnly' },
-          { urlPattern: networkOnly(process.env.APP_CHAT_URL, '/api'), handler: 'NetworkOnly' },
-        ],
-      },
-      devOptions: { enabled: false },
-    }),
-    csp(),
-    preloadTabs(),
-    tabSprite(),
-    manifestLater(),
-    precompress(),
-  ],
-  // Every component is written with setup(): the Options API support is dead weight.
-  define: { __VUE_OPTIONS_API__: 'false' },
-  optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },
-  // `npx vite` against a running sandbox (npm start, or SANDBOX_URL).
-  server: {
-    proxy: Object.fromEntries(
-      ['/api', '/pics', '/uploads', '/amap', '/baidu'].map((p) => [p, { target: process.env.SANDBOX_URL || 'http://127.0.0.1:8080', changeOrigin: true }]),
-    ),
-  },
-  build: {
-    outDir: 'dist',
-    target: 'es2020',
-    assetsInlineLimit: 2048,
-    // Every browser the build targets either knows modulepreload or simply skips it.
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              // What the entry loads before the first screen, in one file (one request, not ten).
-              name: 'boot',
-              tags: ['$initial' as const],
-              priority: 2,
-            },
-            {
-              // The pagesz/ screens load together, when the first of them opens.
-              name: 'pagesz',
-              priority: 1,
-              test: (id: string) => groupFolders.has(screenFolder(id) ?? ''),
-              includeDependenciesRecursively: false,
-            },
+export default defineConfig(({ mode }) => {
+  // .env files and the environment, as every plugin here reads them.
+  const env: Env = loadEnv(mode, root, ['APP_', 'NGINX_']);
+  return {
+    // Relative: one build serves any base path (path-style links are sent to the base).
+    base: './',
+    // The APP_* settings reach the page through index.html (deployment()), never the code.
+    envPrefix: 'VITE_',
+    plugins: [
+      deployment(env),
+      vantIconFont(),
+      vue({
+        template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } },
+      }),
+      Components({
+        dts: false,
+        resolvers: [VantResolver()],
+        dirs: [],
+      }),
+      VitePWA({
+        // Registered by the app after load (main.ts): no script in <head>.
+        injectRegister: false,
+        // A new build waits until the user takes it from the update dialog.
+        registerType: 'prompt',
+        includeAssets: ['static/**/*'],
+        manifest: {
+          name: '澜栖生活',
+          short_name: '澜栖生活',
+          description: '澜栖外卖、送水、商城与积分福利，一个应用送到家',
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#FF6600',
+          background_color: '#F8F8F8',
+          icons: [
+            { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+          // No navigation fallback (the plugin's default is one for every path):
+          // the worker answers the page at its scope (precached) and the route
+          // links, and leaves every other path of the origin to the network.
+          navigateFallback: null,
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            routeLinks,
+            { urlPattern: networkOnly(env.APP_SERVER, '/api'), handler: 'NetworkOnly' },
+            { urlPattern: networkOnly(env.APP_CHAT_URL, '/api'), handler: 'NetworkOnly' },
+          ],
+        },
+        devOptions: { enabled: false },
+      }),
+      csp(env),
+      preloadTabs(),
+      tabSprite(),
+      manifestLater(),
+      precompress(),
+    ],
+    // Every component is written with setup(): the Options API support is dead weight.
+    define: { __VUE_OPTIONS_API__: 'false' },
+    optimizeDeps: { include: ['vant', 'vant/es', ...vantStyles] },
+    // `npx vite` against a running sandbox (npm start, or SANDBOX_URL).
+    server: {
+      proxy: Object.fromEntries(
+        ['/api', '/pics', '/uploads', '/amap', '/baidu'].map((p) => [p, { target: process.env.SANDBOX_URL || 'http://127.0.0.1:8080', changeOrigin: true }]),
+      ),
+    },
+    build: {
+      outDir: 'dist',
+      target: 'es2020',
+      assetsInlineLimit: 2048,
+      // Every browser the build targets either knows modulepreload or simply skips it.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                // What the entry loads before the first screen, in one file (one request, not ten).
+                name: 'boot',
+                tags: ['$initial' as const],
+                priority: 2,
+              },
+              {
+                // The pagesz/ screens load together, when the first of them opens.
+                name: 'pagesz',
+                priority: 1,
+                test: (id: string) => groupFolders.has(screenFolder(id) ?? ''),
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
         },
       },
     },
-  },
-}));
+  };
+});

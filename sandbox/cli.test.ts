@@ -70,7 +70,7 @@ describe('the built app', () => {
   it.each([
     ['/', 200, 'text/html'],
     ['/assets/app.js', 200, 'javascript'],
-    ['/pages/shop/content', 200, 'text/html'],
+    ['/merchant/help.html', 404, 'application/json'],
     ['/assets/missing.js', 404, 'application/json'],
   ])('GET %s → %i %s', async (url, code, type) => {
     const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });

@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../csp.config';
+import { nginxConfig, nginxOptions, proxiedPaths, settingProblems, settingsElement } from '../scripts/deploy';
+import { sandboxAppEnv } from '../scripts/lib.mjs';
 import { startTestServer, type TestServer } from './testkit';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
@@ -20,21 +23,156 @@ describe('the page policy', () => {
     expect(directive(policy, 'script-src')).toBe("script-src 'self'");
     expect(directive(policy, 'object-src')).toBe("object-src 'none'");
   });
+
+  it('lets every configured picture origin paint, http ones included', () => {
+    const policy = contentSecurityPolicy({
+      APP_SERVER: 'http://platform.example.test:8080/index.php',
+      APP_PIC_HOSTS: 'http://img1.example.test, http://img2.example.test:81',
+      APP_PIC_LOGIN_BG: 'http://cdn.example.test/login.png',
+      APP_PIC_COMPANY: '/pics/1.png,http://cdn2.example.test/2.png',
+      APP_PIC_POSTER: 'https://secure.example.test/poster.jpg',
+      APP_MAP_TILES: 'http://{s}.tiles.example.test/{z}/{x}/{y}.png',
+    });
+    const img = directive(policy, 'img-src').split(' ');
+    for (const origin of [
+      'http://platform.example.test:8080',
+      'http://img1.example.test',
+      'http://img2.example.test:81',
+      'http://cdn.example.test',
+      'http://cdn2.example.test',
+      'http://a.tiles.example.test',
+    ]) {
+      expect(img).toContain(origin);
+    }
+    // https pictures and the app's own (relative) ones are allowed as a whole.
+    expect(img).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']));
+  });
 });
 
 describe('the sandbox serving the built page', () => {
   let s: TestServer;
-  afterAll(() => s.close());
-
-  it('sends the page policy as a header as well, forbidding frames', async () => {
+  const policy = contentSecurityPolicy({ APP_SERVER: '/api' });
+  beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'sandbox-dist-'));
     mkdirSync(join(dist, 'assets'));
-    const policy = contentSecurityPolicy({ APP_SERVER: '/api' });
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>app</title>`);
+    const html = `<!doctype html><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>app</title>`;
+    writeFileSync(join(dist, 'index.html'), html);
+    // As the build writes them: the browser is sent one of these, not index.html.
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html));
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));
     s = await startTestServer({ staticDir: dist });
-    for (const url of ['/', '/pages/shop/content']) {
-      const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-      expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
-    }
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', 'identity', undefined],
+    ['/', undefined, undefined],
+    ['/index.html', 'br', 'br'],
+    ['/index.html', 'gzip, deflate', 'gzip'],
+    ['/index.html', undefined, undefined],
+  ])('%s asked with Accept-Encoding %s comes %s, with the policy forbidding frames', async (url, accept, encoding) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...(accept ? { 'accept-encoding': accept } : {}) } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+  });
+
+  it.each([
+    ['/pages/shop/content?id=1', '/#/pages/shop/content?id=1'],
+    ['/pagesz/address/list', '/#/pagesz/address/list'],
+    ['/pages/order/wmOrder?type=2&x=%E4%B8%AD', '/#/pages/order/wmOrder?type=2&x=%E4%B8%AD'],
+  ])('the old link %s opens the page at / with its screen: %s', async (url, location) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it.each(['/merchant/help.html', '/pages/shop', '/pages/shop/content/more', '/app/pages/shop/content'])('%s is not the app’s page', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).not.toContain('text/html');
+  });
+});
+
+describe('settings a build cannot go on with', () => {
+  it('names every required setting when none is given', () => {
+    const problems = settingProblems({});
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(['APP_SERVER', 'APP_KEY', 'APP_AMAP_HOST', 'APP_BAIDU_HOST']);
+    expect(problems.every((p) => p.includes('is missing'))).toBe(true);
+  });
+
+  it.each([
+    ['APP_KEY', '5F0C3A9E7B2D41C8A6E9F1B3D7C5A2E4'],
+    ['APP_KEY', 'abc'],
+    ['APP_SERVER', 'api.example.test'],
+    ['APP_SERVER', '//api.example.test'],
+    ['APP_AMAP_HOST', 'javascript:alert(1)'],
+    ['APP_BAIDU_HOST', 'https://'],
+    ['APP_TX_MAP_KEY', 'abcde-abcde-abcde-abcde-abcde-abcde'],
+    ['APP_PIC_COMPANY', '/pics/1.png,ftp://x/2.png'],
+    ['APP_SANDBOX', 'maybe'],
+  ])('%s = "%s" is refused by name', (name, value) => {
+    const problems = settingProblems({ ...sandboxAppEnv(), [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name} is malformed`));
+  });
+
+  it('takes the sandbox values and production-like ones', () => {
+    expect(settingProblems(sandboxAppEnv())).toEqual([]);
+    expect(
+      settingProblems({
+        APP_SERVER: 'https://api.example.test/index.php',
+        APP_KEY: '0123456789abcdef0123456789abcdef',
+        APP_AMAP_HOST: 'https://restapi.example.test',
+        APP_BAIDU_HOST: 'https://baidu.example.test',
+        APP_MAP_TILES: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png',
+      }),
+    ).toEqual([]);
+  });
+
+  it('keeps a value that closes the script element from closing it in the page', () => {
+    const el = settingsElement({ APP_KEFU_URL: '/x</script><script>alert(1)</script>' });
+    expect(el.match(/<\/script>/g)).toHaveLength(1);
+    expect(JSON.parse(el.replace(/^<script[^>]*>|<\/script>$/g, '')).APP_KEFU_URL).toBe('/x</script><script>alert(1)</script>');
+  });
+});
+
+describe('the nginx configuration of a build', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'nginx-dist-'));
+  mkdirSync(join(dist, 'static'));
+
+  it('passes the relative addresses on to the platform, and the pictures and uploads of a same-origin API', () => {
+    expect(proxiedPaths(sandboxAppEnv(), dist)).toEqual(['/amap/', '/api/', '/baidu/', '/pics/', '/uploads/']);
+  });
+
+  it('passes nothing on when every address is another host, and never a folder of the build', () => {
+    const env = { APP_SERVER: 'https://api.example.test/index.php', APP_AMAP_HOST: 'https://a.example.test', APP_PIC_LOGIN_BG: '/static/login.png' };
+    expect(proxiedPaths(env, dist)).toEqual([]);
+  });
+
+  it('under a sub-path, sends old links to the page at that path and serves the build there', () => {
+    const { options, problems } = nginxOptions({ NGINX_BASE: 'app', NGINX_UPSTREAM: 'http://10.0.0.2:9000/' }, dist);
+    expect(problems).toEqual([]);
+    const conf = nginxConfig(sandboxAppEnv(), "default-src 'self'", options);
+    expect(conf).toContain('return 302 "/app/#/$lq_route$is_args$args";');
+    expect(conf).toMatch(/location ~ \^\/app\/\(\?<lq_route>\(\?:pages\/home\/index\|/);
+    expect(conf).toContain(`alias ${dist}/;`);
+    expect(conf).toContain('proxy_pass http://10.0.0.2:9000;');
+    expect(conf).toContain(`"default-src 'self'; frame-ancestors 'none'"`);
+  });
+
+  it('streams the chat answer unbuffered', () => {
+    const conf = nginxConfig(sandboxAppEnv(), '', nginxOptions({}, dist).options);
+    expect(conf).toMatch(/location \^~ \/api\/Sandbox\/ai\/v1\/ \{[^}]*proxy_buffering off;/);
+  });
+
+  it.each([
+    ['NGINX_UPSTREAM', 'platform:8080'],
+    ['NGINX_BASE', '/a b/'],
+    ['NGINX_LISTEN', 'eighty'],
+  ])('refuses %s = "%s"', (name, value) => {
+    expect(nginxOptions({ [name]: value }, dist).problems).toEqual([expect.stringMatching(new RegExp(`^${name} is malformed`))]);
   });
 });

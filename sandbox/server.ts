@@ -17,6 +17,7 @@ import { createAnswerCache } from './answer_cache';
 import { startCheckpointer } from './checkpointer';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
 import { areas } from './routes/index';
+import { hashOfRouteLink } from '../src/core/routes';
 
 export interface ServerOptions {
   dbFile: string;
@@ -313,21 +314,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // must be checked each time so a new build is found.
         const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(path);
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (pagePolicy && /\.html$/.test(path)) res.setHeader('content-security-policy', `${pagePolicy}; frame-ancestors 'none'`);
+        // The name of the copy sent: index.html.br for a browser, index.html for curl.
+        if (pagePolicy && /\.html(?:\.(?:br|gz))?$/.test(path)) res.setHeader('content-security-policy', `${pagePolicy}; frame-ancestors 'none'`);
       },
     });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0] ?? '';
-    const wantsPage =
-      staticDir !== undefined &&
-      req.method === 'GET' &&
-      !path.startsWith('/api/') &&
-      !/\.[a-z0-9]{1,5}$/i.test(path) &&
-      (req.headers.accept ?? '').includes('text/html');
-    if (wantsPage && existsSync(join(staticDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const q = req.url.indexOf('?');
+    const path = q < 0 ? req.url : req.url.slice(0, q);
+    // An old path-style link of a screen: the page at / (where its relative
+    // asset addresses resolve) with the screen in the hash. No other path is
+    // the app's: answering it with the page would load it under the wrong folder.
+    const hash = staticDir !== undefined && (req.method === 'GET' || req.method === 'HEAD') ? hashOfRouteLink(path.slice(1), q < 0 ? '' : req.url.slice(q)) : null;
+    if (hash && existsSync(join(staticDir!, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').redirect(`/${hash}`, 302);
     }
     return reply.code(404).send(fail('接口不存在'));
   });

@@ -117,11 +117,16 @@ export function run(cmd, args, { env = {}, cwd = ROOT, quiet = false } = {}) {
   });
 }
 
-/** Builds the app with the sandbox settings into outDir (dist by default). */
-export async function buildSandboxApp({ outDir = 'dist', extraArgs = [], quiet = false } = {}) {
+/**
+ * Builds the app with the sandbox settings into outDir (dist by default). The nginx configuration
+ * is written beside dist/ only (scratch builds of the tests and benches leave nothing behind);
+ * `env` adds or overrides build variables (APP_*, NGINX_*).
+ */
+export async function buildSandboxApp({ outDir = 'dist', extraArgs = [], quiet = false, env = {} } = {}) {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const scratch = resolve(ROOT, outDir) !== join(ROOT, 'dist');
   return run(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', ...extraArgs], {
-    env: { ...sandboxAppEnv(), NODE_ENV: 'production' },
+    env: { ...sandboxAppEnv(), NODE_ENV: 'production', ...(scratch ? { NGINX_CONF: 'none' } : {}), ...env },
     quiet,
   });
 }

@@ -14,7 +14,35 @@ import { settingsFromEnv } from './platform/web/settings';
 import { mountShell, type Shell } from './shell';
 import { preloadFirstPicture, startRoute } from './shell/first_picture';
 import { appScreens, startingAfter } from './shell/modules';
+import { browserStaleBuild, isMissingChunk, reloadIntoNewBuild } from './shell/stale_build';
 import { folderOf } from './core/routes';
+
+/** The deployment settings the build wrote into the page (see vite.config.ts), or none. */
+function pageSettings(): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(document.getElementById('lq-settings')?.textContent ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A chunk that is gone means a newer build on the server: the page reloads
+ * into it once (screens through their finder; any other lazy import here).
+ */
+function recoverFromNewBuild(): (err: unknown) => Promise<boolean> {
+  const env = browserStaleBuild();
+  let reloading: Promise<boolean> | null = null;
+  const recover = (err: unknown) => (reloading ??= reloadIntoNewBuild(err, env).then((yes) => yes || ((reloading = null), false)));
+  window.addEventListener('unhandledrejection', (e) => {
+    if (!isMissingChunk(e.reason)) return;
+    // Said here, quietly: it is either a reload on its way or a failure the screen shows.
+    e.preventDefault();
+    void recover(e.reason).then((yes) => yes || console.warn('[boot] code could not be fetched:', e.reason));
+  });
+  return recover;
+}
 
 /** The splash stays until the first screen has rendered (or 4 s at most), then fades. */
 function hideSplash(ready: Promise<void>): void {
@@ -48,9 +76,9 @@ function registerServiceWorker(): void {
 
 function boot(): void {
   // The code of the screen the address opens comes while the platform opens its stores.
-  const code = appScreens();
+  const code = appScreens(recoverFromNewBuild());
   void code.load(folderOf(startRoute(window.location.hash))).catch(() => undefined);
-  const config = createConfig(settingsFromEnv(import.meta.env as unknown as Record<string, string>, window.location.href));
+  const config = createConfig(settingsFromEnv(pageSettings(), window.location.href));
   const { platform, vaultOpen } = createWebPlatform(config);
   const screens = startingAfter(code, vaultOpen);
   const router = new StackRouter({ openExternal: (url) => platform.openUrl(url) });

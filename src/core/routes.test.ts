@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StackRouter } from './router';
-import { PUB_TABBAR, ROUTES, TABS, folderOf, isGroupRoute, isTabRoute, routeInfo } from './routes';
+import { PUB_TABBAR, ROUTES, ROUTE_PATTERN, TABS, folderOf, hashOfRouteLink, isGroupRoute, isTabRoute, routeInfo } from './routes';
 
 describe('route table', () => {
   it.each([
@@ -49,5 +49,28 @@ describe('route table', () => {
     expect(router.stack.map((e) => e.route)).toEqual(stack);
     router.back();
     expect(router.current?.route).toBe(stack.length > 2 ? 'pages/product/clist' : stack[0]);
+  });
+});
+
+describe('path-style links of old builds', () => {
+  it.each([
+    ['pages/shop/content', '?id=1', '#/pages/shop/content?id=1'],
+    ['pagesz/address/list', '', '#/pagesz/address/list'],
+    ['pages/home/index', '?', '#/pages/home/index'],
+    ['pages/order/wmOrder', '?a=1&b=%E4%B8%AD', '#/pages/order/wmOrder?a=1&b=%E4%B8%AD'],
+  ])('%s%s opens as %s', (path, search, hash) => {
+    expect(hashOfRouteLink(path, search)).toBe(hash);
+  });
+
+  it.each(['merchant/help.html', 'pages/shop', 'pages/shop/content/x', 'xpages/shop/content', 'pages/shop/contentx', '', 'assets/index.js'])(
+    'leaves %s alone',
+    (path) => {
+      expect(hashOfRouteLink(path, '')).toBeNull();
+    },
+  );
+
+  it('the servers\' pattern takes every route of the table', () => {
+    const re = new RegExp(`^${ROUTE_PATTERN}$`);
+    expect(Object.keys(ROUTES).filter((route) => !re.test(route))).toEqual([]);
   });
 });

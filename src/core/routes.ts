@@ -172,3 +172,23 @@ export function folderOf(route: string): string {
 export function isGroupRoute(route: string): boolean {
   return bare(route).startsWith('pagesz/');
 }
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A regular-expression source matching exactly the routes of the table,
+ * for the servers and the service worker that turn path-style links into the
+ * app's own form.
+ */
+export const ROUTE_PATTERN = `(?:${Object.keys(ROUTES).map(escapeRe).join('|')})`;
+const ROUTE_PATH = new RegExp(`^${ROUTE_PATTERN}$`);
+
+/**
+ * An old path-style link ('pages/shop/content' after the app's base, with its
+ * '?id=1') as the address the app answers: '#/pages/shop/content?id=1'. The
+ * page itself must be asked for at its base, where its relative asset
+ * addresses resolve. null when the path names no screen of the table.
+ */
+export function hashOfRouteLink(pathAfterBase: string, search: string): string | null {
+  return ROUTE_PATH.test(pathAfterBase) ? `#/${pathAfterBase}${search && search !== '?' ? (search.startsWith('?') ? search : `?${search}`) : ''}` : null;
+}

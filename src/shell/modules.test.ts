@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import { ScreenModel } from '../core/screen';
 import { createFinder, startingAfter, type ModelClass } from './modules';
+import { duplicateScreenFolders } from './screen_folders';
 
 class Model extends ScreenModel {}
 const View: Component = { render: () => null };
@@ -25,5 +26,31 @@ describe('screens that start after the session can be read', () => {
     open();
     await loading;
     expect(heard).toEqual(['model', 'module']);
+  });
+});
+
+describe('screens found by folder name', () => {
+  it('refuses two subsystems with the same screen folder', () => {
+    const load = async () => ({ default: Model as ModelClass });
+    expect(() => createFinder({ '../takeout/order_list/model.ts': load, '../mall/order_list/model.ts': load }, {})).toThrow(/order_list/);
+    expect(duplicateScreenFolders(['../a/x/model.ts', '../b/y/model.ts', '../c/x/model.ts', '../d/y/model.ts', '../e/z/model.ts'])).toEqual(['x', 'y']);
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  const gone = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://x/assets/view-AbCd1234.js'));
+  const finder = (onFailure?: (err: unknown) => Promise<boolean>) =>
+    createFinder({ '../x/a/model.ts': async () => ({ default: Model as ModelClass }) }, { '../x/a/view.vue': gone }, onFailure);
+
+  it('fails as before when the page stays (offline, no newer build)', async () => {
+    await expect(finder(async () => false).load('a')).rejects.toThrow(/dynamically imported module/);
+  });
+
+  it('waits for the reload instead of failing when the page goes to a newer build', async () => {
+    const outcome = await Promise.race([
+      finder(async () => true).load('a').then(() => 'loaded', () => 'failed'),
+      new Promise((r) => setTimeout(() => r('waiting'), 20)),
+    ]);
+    expect(outcome).toBe('waiting');
   });
 });

@@ -2,6 +2,7 @@
 // Each is its own lazily loaded chunk, so adding a screen needs no registry.
 import type { Component } from 'vue';
 import type { ScreenModel } from '../core/screen';
+import { duplicateScreenFolders, folderOfPath } from './screen_folders';
 
 export type ModelClass = new () => ScreenModel;
 
@@ -13,9 +14,12 @@ export interface ScreenModule {
 export type Loader<T> = () => Promise<{ default: T }>;
 
 function byFolder<T>(modules: Record<string, Loader<T>>): Map<string, Loader<T>> {
+  // The build refuses this already; a second screen must never silently win.
+  const twice = duplicateScreenFolders(Object.keys(modules));
+  if (twice.length) throw new Error(`screen folder in more than one subsystem: ${twice.join(', ')}`);
   const map = new Map<string, Loader<T>>();
   for (const [path, load] of Object.entries(modules)) {
-    const folder = path.split('/').slice(-2)[0];
+    const folder = folderOfPath(path);
     if (folder) map.set(folder, load);
   }
   return map;
@@ -27,7 +31,18 @@ export interface ScreenFinder {
   load(folder: string, onModel?: (Model: ModelClass) => void): Promise<ScreenModule | null>;
 }
 
-export function createFinder(models: Record<string, Loader<ModelClass>>, views: Record<string, Loader<Component>>): ScreenFinder {
+/**
+ * Asked when a screen's code could not be fetched; resolving true means the
+ * page is on its way to a new build, and the screen waits for that instead of
+ * showing its failure.
+ */
+export type LoadFailure = (err: unknown) => Promise<boolean>;
+
+export function createFinder(
+  models: Record<string, Loader<ModelClass>>,
+  views: Record<string, Loader<Component>>,
+  onFailure: LoadFailure = async () => false,
+): ScreenFinder {
   const m = byFolder(models);
   const v = byFolder(views);
   return {
@@ -40,16 +55,22 @@ export function createFinder(models: Record<string, Loader<ModelClass>>, views: 
         onModel?.(model.default);
         return model;
       });
-      const [model, view] = await Promise.all([early, lv()]);
-      return { Model: model.default, View: view.default };
+      try {
+        const [model, view] = await Promise.all([early, lv()]);
+        return { Model: model.default, View: view.default };
+      } catch (err) {
+        if (await onFailure(err).catch(() => false)) return new Promise<never>(() => {});
+        throw err;
+      }
     },
   };
 }
 
-export function appScreens(): ScreenFinder {
+export function appScreens(onFailure?: LoadFailure): ScreenFinder {
   return createFinder(
     import.meta.glob<{ default: ModelClass }>('../*/*/model.ts'),
     import.meta.glob<{ default: Component }>('../*/*/view.vue'),
+    onFailure,
   );
 }
 

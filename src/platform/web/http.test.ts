@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webHttp } from './http';
+import { sayingTooLarge, webHttp } from './http';
+import type { HttpRequest } from '../types';
 
 const realFetch = globalThis.fetch;
 afterEach(() => {
@@ -57,5 +58,24 @@ describe('the browser HTTP client', () => {
     expect([...form.keys()]).toEqual(['uid', 'key', 'file']);
     const sent = form.get('file') as File;
     expect([sent.name, sent.type, await sent.text()]).toEqual(['a.jpg', 'image/jpeg', 'jpegbytes']);
+  });
+});
+
+describe('an upload the web server finds too large', () => {
+  const file = { name: 'shop.jpg', type: 'image/jpeg', data: new Uint8Array(4), size: 4, previewUrl: '' };
+  const upload: HttpRequest = { url: 'http://sb.test/api/Upfile/upimages', method: 'POST', headers: {}, body: { kind: 'multipart', fields: {}, fileField: 'file', file }, timeoutMs: 60000 };
+  const form: HttpRequest = { url: 'http://sb.test/api/Shop/content', method: 'POST', headers: {}, body: 'id=5', timeoutMs: 60000 };
+
+  it.each([
+    ['an upload answered 413', upload, 413, ['文件过大']],
+    ['an upload answered 500', upload, 500, []],
+    ['a form request answered 413', form, 413, []],
+  ])('%s: notices %j, and the answer still reaches the screen', async (_, req, status, notices) => {
+    const said: string[] = [];
+    const http = sayingTooLarge(async () => ({ statusCode: status, headers: {}, body: '<html>413 Request Entity Too Large</html>' }), {
+      alert: async (o) => void said.push(o.content ?? ''),
+    });
+    expect((await http(req)).statusCode).toBe(status);
+    expect(said).toEqual(notices);
   });
 });

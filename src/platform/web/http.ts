@@ -1,6 +1,6 @@
 // fetch with a time-out. Every HTTP answer resolves; only a missing answer
 // (no network, time-out) rejects.
-import type { HttpRequest, HttpResponse } from '../types';
+import type { Feedback, HttpRequest, HttpResponse } from '../types';
 
 function toBody(body: HttpRequest['body']): BodyInit | undefined {
   if (body === undefined || typeof body === 'string') return body;
@@ -31,4 +31,21 @@ export async function webHttp(req: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+export const TOO_LARGE_TEXT = '文件过大';
+
+/**
+ * An upload the web server refused for its size (413; nginx's default limit
+ * is 1 MB) never reached the platform, so the screen's own "try again later"
+ * would mislead: the user is told the file is too large as well.
+ */
+export function sayingTooLarge(http: (req: HttpRequest) => Promise<HttpResponse>, feedback: Pick<Feedback, 'alert'>): (req: HttpRequest) => Promise<HttpResponse> {
+  return async (req) => {
+    const res = await http(req);
+    if (res.statusCode === 413 && req.body !== undefined && typeof req.body !== 'string') {
+      void feedback.alert({ title: '提示', content: TOO_LARGE_TEXT, confirmText: '我知道了' });
+    }
+    return res;
+  };
 }

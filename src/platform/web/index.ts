@@ -7,7 +7,7 @@ import { credentialStore } from './credentials';
 import { systemInfo } from './device';
 import * as ops from './device_ops';
 import { createWebFeedback, loadUi } from './feedback';
-import { webHttp } from './http';
+import { sayingTooLarge, webHttp } from './http';
 import { getPosition } from './location';
 import { createWebStore } from './store';
 
@@ -21,7 +21,8 @@ const timers: Timers = {
 
 export function createWebPlatform(config: AppConfig): { platform: Platform; vaultOpen: Promise<void> } {
   const credentials = credentialStore();
-  const http = webHttp;
+  const feedback = createWebFeedback();
+  const http = sayingTooLarge(webHttp, feedback);
   // Payment, sign-in and the picker load with their first use, not with the first screen.
   const picker = () => import('./picker').then((m) => m.createPicker(config, http));
   const platform: Platform = {
@@ -29,7 +30,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; vaul
     fetch: (url, init) => window.fetch(url, init),
     store: createWebStore(),
     credentials,
-    feedback: createWebFeedback(),
+    feedback,
     system: () => systemInfo(config.version),
     timers,
     getPosition,
