@@ -6,6 +6,9 @@ import type { LocalStore, Router, ScreenContext, Session } from './context';
 import type { SubmitGuard } from './submit_guard';
 import type { Feedback, Platform, Timers } from '../platform/types';
 
+/** What the app says while the device is offline (the banner, and a tap that would send). */
+export const OFFLINE_TEXT = '当前网络不可用，请检查网络设置';
+
 /**
  * Whether the user has left a screen. A screen closed by its own navigation
  * (back after saving, replace by the next step) goes on as before: its toast
@@ -158,7 +161,14 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
     setTitle: (title) => host.setTitle(String(title ?? '')),
     stopPullDownRefresh: () => host.stopPullDownRefresh(),
     pageScrollTo: (top) => host.pageScrollTo(top),
-    submit: (key, action) => host.guard.run(key, action),
+    submit: (key, action) => {
+      // Offline, a submit could only fail silently after its time-out: say so and send nothing.
+      if (!platform.isOnline()) {
+        feedback.toast({ title: OFFLINE_TEXT, icon: 'none' });
+        return Promise.resolve();
+      }
+      return host.guard.run(key, action);
+    },
     submitting: (key) => {
       host.readBusy?.();
       return host.guard.busy(key);
