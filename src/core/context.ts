@@ -112,6 +112,8 @@ export interface ScreenContext {
    * user on) keeps it closed until the screen shows again.
    */
   submit(key: string, action: SubmitAction): Promise<void>;
+  /** The step a held success moved on from is back (its panel opened again): submit(key) is usable again. */
+  releaseSubmit(key: string): void;
   /** True while submit(key) runs or is held. */
   submitting(key: string): boolean;
   /**

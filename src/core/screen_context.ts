@@ -169,6 +169,7 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
       }
       return host.guard.run(key, action);
     },
+    releaseSubmit: (key) => host.guard.release(key),
     submitting: (key) => {
       host.readBusy?.();
       return host.guard.busy(key);

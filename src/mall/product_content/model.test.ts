@@ -191,6 +191,18 @@ describe('confirming', () => {
     expect(m.showAndHideCs).toBe(true);
   });
 
+  it('adds one line for a double tap on 确定 as the panel closes, and another once it opens again', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    m.csShowAndHide('jrgwc');
+    await m.submitProduct();
+    await m.submitProduct();
+    expect([(cart(app) as Array<{ number: number }>)[0]!.number, app.feedback.toasts()]).toEqual([1, ['加入购物车成功']]);
+    m.csShowAndHide('jrgwc');
+    await m.submitProduct();
+    expect((cart(app) as Array<{ number: number }>)[0]!.number).toBe(2);
+  });
+
   it('refuses more than the stock of a plain product', async () => {
     const { app, mount } = setup({ ...PLAIN, kc: 0 });
     const m = await mount();

@@ -146,6 +146,8 @@ export default class ProductContentModel extends ScreenModel {
   csShowAndHide(type: ClickType = ''): void {
     this.clickType = type;
     this.showAndHideCs = !this.showAndHideCs;
+    // Held since the last line went in (the panel closed under a second tap): open again, usable again.
+    if (this.showAndHideCs) this.ctx.releaseSubmit('submitProduct');
   }
 
   get hasOptions(): boolean {
@@ -252,7 +254,8 @@ export default class ProductContentModel extends ScreenModel {
     this.showAndHideCs = false;
     this.getCartNumber();
     this.tishi('加入购物车成功');
-    return false;
+    // The panel closes: a second tap landing on it while it fades adds nothing.
+    return true;
   }
 
   private async refuse(text: string): Promise<false> {
