@@ -26,10 +26,25 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   // a toast replaces the indicator, and hiding the indicator later leaves it.
   let loadingShown = false;
 
-  const run = <T>(fn: (u: Ui) => T | Promise<T>): Promise<T> => {
+  // One dialog at a time (Vant has a single dialog, a second would replace the
+  // first and leave it unanswered), but toasts and the indicator never wait for
+  // an answer: a dialog nobody answers must not silence everything after it.
+  let dialogs: Promise<unknown> = Promise.resolve();
+  let asking = 0;
+
+  const run = <T>(fn: (u: Ui) => T): Promise<T> => {
     const next = queue.then(load).then(fn);
     queue = next.catch(() => {});
     return next;
+  };
+
+  const ask = <T>(open: (u: Ui) => Promise<T>): Promise<T> => {
+    // The box keeps run() from waiting for the answer; with no dialog up it opens in call order.
+    const start = () => run((u) => ({ answer: open(u) })).then((box) => box.answer);
+    const answer = asking ? dialogs.then(start) : start();
+    asking++;
+    dialogs = answer.catch(() => {}).then(() => void asking--);
+    return answer;
   };
 
   return {
@@ -45,7 +60,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       });
     },
     alert({ title, content, confirmText, confirmColor }) {
-      return run((u) =>
+      return ask((u) =>
         u
           .showDialog({
             ...dialogName(title, content),
@@ -54,6 +69,8 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
             confirmButtonText: confirmText || '我知道了',
             showCancelButton: false,
             confirmButtonColor: confirmColor || 'var(--van-primary-color)',
+            // The shell's back rule closes it by its button, so the answer always comes.
+            closeOnPopstate: false,
           })
           .then(
             () => {},
@@ -62,7 +79,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       );
     },
     confirm({ title, content, confirmText, cancelText }) {
-      return run((u) =>
+      return ask((u) =>
         u
           .showConfirmDialog({
             ...dialogName(title, content),
@@ -71,6 +88,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
             ...(confirmText ? { confirmButtonText: confirmText } : {}),
             ...(cancelText ? { cancelButtonText: cancelText } : {}),
             confirmButtonColor: 'var(--van-primary-color)',
+            closeOnPopstate: false,
           })
           .then(
             () => true,
