@@ -311,6 +311,16 @@ describe('screen services', () => {
     expect(router.current?.route).toBe('pages/shop/clist');
   });
 
+  it.each([
+    ['a lone screen that is no tab goes home', '/pages/order/wmOrder', true, 'pages/home/index'],
+    ['a tab alone stays (back leaves the app)', '/pages/user/userCenter', false, 'pages/user/userCenter'],
+  ])('on back, %s', async (_, url, moved, after) => {
+    const { router, rt, settle } = setup({ home_index: modelFor('home'), order_wmOrder: modelFor('orders'), user_userCenter: modelFor('user') });
+    router.relaunch(url);
+    await settle();
+    expect([rt.userBack(), router.current?.route]).toEqual([moved, after]);
+  });
+
   it('measures after a page arrived and asks for the next one only while the screen is unfilled and shown', async () => {
     const { app, router, settle, screen } = setup({ order_wmOrder: modelFor('orders'), shop_pay: modelFor('pay') });
     router.relaunch('/pages/order/wmOrder');

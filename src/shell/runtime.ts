@@ -7,7 +7,7 @@ import type { AppConfig } from '../core/config';
 import type { LocalStore, ScreenContext, Session } from '../core/context';
 import { createScreenContext, runPullDown, ScreenLife } from '../core/screen_context';
 import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/router';
-import { APP_WINDOW, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
+import { APP_WINDOW, FIRST_ROUTE, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
 import type { Platform } from '../platform/types';
 import type { ModelClass, ScreenFinder } from './modules';
@@ -351,12 +351,19 @@ export class ScreenRuntime {
     this.current?.stopRefresh();
   }
 
-  /** Back from the user (title-bar arrow, back gesture): the model may keep its screen. */
+  /**
+   * Back from the user (title-bar arrow, back gesture): the model may keep its
+   * screen; a screen with nothing under it that is no tab goes home, never to a dead end.
+   */
   userBack(): boolean {
     const cur = this.current;
     if (cur?.backPress()) return false;
-    if (!this.deps.router.canGoBack) return false;
-    this.deps.router.back();
+    if (this.deps.router.canGoBack) {
+      this.deps.router.back();
+      return true;
+    }
+    if (!cur || cur.state.isTab) return false;
+    this.deps.router.relaunch('/' + FIRST_ROUTE);
     return true;
   }
 
