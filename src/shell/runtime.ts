@@ -5,7 +5,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, ScreenContext, Session } from '../core/context';
-import { createScreenContext, runPullDown, ScreenLife } from '../core/screen_context';
+import { createScreenContext, runPullDown, ScreenLife, type ScreenHost } from '../core/screen_context';
 import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/router';
 import { APP_WINDOW, FIRST_ROUTE, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
@@ -73,6 +73,31 @@ export function instantiate<M extends ScreenModel>(Model: new () => M, ctx: Scre
   return reactive(raw) as M;
 }
 
+/** What a screen needs of whoever runs it: the app's runtime, or the model test platform. */
+export interface ScreenOwner {
+  readonly deps: Pick<RuntimeDeps, 'platform' | 'api' | 'screens' | 'reloadPage'>;
+  contextFor(screen: Screen): ScreenContext;
+  report(err: unknown, where: string): void;
+}
+
+/** The per-screen half of a screen's context: its timers, guard, title bar and page. */
+export function screenHost(screen: Screen): ScreenHost {
+  return {
+    life: screen.life,
+    restored: screen.state.entry.restored === true,
+    timers: screen.timers,
+    guard: screen.guard,
+    setTitle: (title) => {
+      screen.state.title = title;
+    },
+    stopPullDownRefresh: () => screen.stopRefresh(),
+    pageScrollTo: (top) => screen.scrollTo(top),
+    fillScreen: (next) => screen.fillScreen(next),
+    // Read the tick so a view asking submitting() repaints when the guard moves.
+    readBusy: () => void screen.state.busyTick,
+  };
+}
+
 export class Screen {
   readonly state: ScreenView;
   readonly timers: ScopedTimers;
@@ -95,7 +120,7 @@ export class Screen {
 
   constructor(
     entry: ScreenEntry,
-    private readonly rt: ScreenRuntime,
+    private readonly rt: ScreenOwner,
   ) {
     const info = routeInfo(entry.route) ?? { title: APP_WINDOW.title, refresh: false, ownHeader: false };
     this.state = shallowReactive<ScreenView>({
@@ -368,20 +393,7 @@ export class ScreenRuntime {
   }
 
   contextFor(screen: Screen): ScreenContext {
-    return createScreenContext(this.deps, {
-      life: screen.life,
-      restored: screen.state.entry.restored === true,
-      timers: screen.timers,
-      guard: screen.guard,
-      setTitle: (title) => {
-        screen.state.title = title;
-      },
-      stopPullDownRefresh: () => screen.stopRefresh(),
-      pageScrollTo: (top) => screen.scrollTo(top),
-      fillScreen: (next) => screen.fillScreen(next),
-      // Read the tick so a view asking submitting() repaints when the guard moves.
-      readBusy: () => void screen.state.busyTick,
-    });
+    return createScreenContext(this.deps, screenHost(screen));
   }
 
   private apply(change: RouterChange): void {
