@@ -93,7 +93,14 @@ export interface ScreenContext {
   readonly store: LocalStore;
   readonly router: Router;
   readonly feedback: Feedback;
+  /** Payment hand-off; once the user left the screen, none (false), and the screen on view says where the order waits. */
   pay(form: PaymentForm): Promise<boolean>;
+  /**
+   * A toast on whatever screen is on view, only when the user has left this
+   * one (its own toasts and navigation being dropped): for what the server did
+   * meanwhile that the user must hear of, e.g. an order made that waits for payment.
+   */
+  tellIfLeft(title: string): void;
   readonly platform: Platform;
   /** This screen was reopened where the user already was (a reload, the way back after sign-in), not entered. */
   readonly restored: boolean;

@@ -9,13 +9,18 @@ import type { Feedback, Platform, Timers } from '../platform/types';
 /** What the app says while the device is offline (the banner, and a tap that would send). */
 export const OFFLINE_TEXT = '当前网络不可用，请检查网络设置';
 
+/** Said on the screen on view when a screen the user left had an order made that waits for payment. */
+export const UNPAID_ELSEWHERE_TEXT = '订单已提交，可在订单列表中继续支付';
+
 /**
  * Whether the user has left a screen. A screen closed by its own navigation
  * (back after saving, replace by the next step) goes on as before: its toast
  * shows over the screen below. One closed by anything else (the back gesture,
  * another screen's relaunch) has been left: answers that arrive for it later
- * are dropped, so they cannot toast, navigate, pay or store over whatever the
- * user turned to, and the loading indicator it put up comes down.
+ * still reach it, so what the server already did takes effect (a created
+ * order empties the cart, records are stored), but its toasts, dialogs,
+ * navigation and payment hand-off are dropped rather than shown over
+ * whatever the user turned to, and the loading indicator it put up comes down.
  */
 export class ScreenLife {
   private isLeft = false;
@@ -53,19 +58,6 @@ export class ScreenLife {
     }
   }
 
-  /** The promise's outcome, or never one when the user left before it came. */
-  unlessLeft<T>(p: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      p.then(
-        (v) => {
-          if (!this.isLeft) resolve(v);
-        },
-        (err: unknown) => {
-          if (!this.isLeft) reject(err);
-        },
-      );
-    });
-  }
 }
 
 /** What every screen of one app shares. */
@@ -108,6 +100,8 @@ function screenFeedback(feedback: Feedback, life: ScreenLife): Feedback {
       feedback.showLoading(opts);
     },
     hideLoading: () => {
+      // Once left, the indicator up is another screen's (this one's came down on leaving).
+      if (life.left) return;
       life.noteLoading(false);
       feedback.hideLoading();
     },
@@ -141,19 +135,27 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
   const feedback = screenFeedback(platform.feedback, life);
   return {
     config,
-    request: (path, data, loadingTitle, method, header) => life.unlessLeft(api.request(path, data, loadingTitle, method, header)),
+    request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
     direct: (path, data, opts) => {
-      // The screen hides its own indicator when the answer comes; a dropped answer never would.
+      // Its own indicator, hidden by the screen when the answer comes (or by leaving).
       if (opts?.loading !== undefined && !life.left) life.noteLoading(true);
-      return life.unlessLeft(api.direct(path, data, opts));
+      return api.direct(path, data, opts);
     },
-    upload: (path, file, fields) => life.unlessLeft(api.upload(path, file, fields)),
-    get: (url) => life.unlessLeft(api.get(url)),
+    upload: (path, file, fields) => api.upload(path, file, fields),
+    get: (url) => api.get(url),
     session,
     store,
     router: screenRouter(router, life),
     feedback,
-    pay: (form) => (life.left ? Promise.resolve(false) : platform.pay(form)),
+    pay: (form) => {
+      if (!life.left) return platform.pay(form);
+      // No cashier over another screen; the order is made, so say where it waits.
+      platform.feedback.toast({ title: UNPAID_ELSEWHERE_TEXT, icon: 'none' });
+      return Promise.resolve(false);
+    },
+    tellIfLeft: (title) => {
+      if (life.left) platform.feedback.toast({ title, icon: 'none' });
+    },
     platform,
     restored: host.restored,
     system: () => platform.system(),

@@ -4,6 +4,7 @@ import { ApiClient } from '../core/api';
 import type { Query } from '../core/context';
 import { StackRouter } from '../core/router';
 import { ScreenModel } from '../core/screen';
+import { UNPAID_ELSEWHERE_TEXT } from '../core/screen_context';
 import { createTestApp } from '../platform/testing';
 import { createFinder, type ModelClass } from './modules';
 import { ScreenRuntime, type Screen } from './runtime';
@@ -392,7 +393,7 @@ describe('answers that arrive after the screen closed', () => {
       }
     };
 
-  it.each(['the back gesture', 'a relaunch from elsewhere'])('after %s: no toast, store write, navigation, payment or error', async (how) => {
+  it.each(['the back gesture', 'a relaunch from elsewhere'])('after %s: the store write still lands; no toast of its own, navigation, payment or error', async (how) => {
     const { app, router, settle, errors } = setup({ home_index: modelFor('home'), order_wmOrder: eager() });
     app.http.answer('/Late/list', { status: 1, info: '迟到的回答' }).hold('/Late/list');
     router.relaunch('/pages/home/index');
@@ -404,8 +405,9 @@ describe('answers that arrive after the screen closed', () => {
     await settle();
     app.http.held('/Late/list')[0]!.release();
     await settle();
-    expect(app.feedback.toasts()).toEqual([]);
-    expect(app.store.raw('province')).toBeNull();
+    // What the server did takes effect; the order waiting for payment is pointed to on the screen now shown.
+    expect(app.feedback.toasts()).toEqual([UNPAID_ELSEWHERE_TEXT]);
+    expect(app.store.raw('province')).toBe('"浙江省"');
     expect(router.stack.map((e) => e.route)).toEqual(['pages/home/index']);
     expect(app.payment.forms).toEqual([]);
     expect(errors).toEqual([]);

@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { storedUid } from '../../core/session';
 import { infoText, isOk, statusOf } from '../../core/api';
 import type { Query } from '../../core/context';
@@ -169,6 +170,8 @@ export default class ShopQrxxModel extends ScreenModel {
     }
     // The order exists now; only then is the cart given up.
     await ctx.store.remove('wmGwc');
+    // Left meanwhile: no pay screen over another one, but the order is there to pay.
+    ctx.tellIfLeft(UNPAID_ELSEWHERE_TEXT);
     ctx.router.replace(`/pages/shop/pay?orderId=${encodeURIComponent(String(res.data.data ?? ''))}`);
     return true;
   }
