@@ -25,3 +25,33 @@ describe('a submit while the device is offline', () => {
     expect([m.sent, app.http.to('/Order/add').length, app.feedback.toasts()]).toEqual([1, 1, [OFFLINE_TEXT]]);
   });
 });
+
+describe('a user-scoped request refused for want of a session', () => {
+  class Asks extends ScreenModel {
+    both(): Promise<unknown> {
+      return Promise.all([this.ctx.request('/Order/list', { uid: 7 }), this.ctx.direct('/Coupons/geLists', { uid: 7 })]);
+    }
+    open(): Promise<unknown> {
+      return this.ctx.request('/Index/shopList', { page: 0 });
+    }
+  }
+  const refuse = { status: 0, info: '请先登录', data: '' };
+
+  it('ends what is left of the session once and sends to login with the way back', async () => {
+    // The credential store lost the secret; the user record stayed.
+    const app = createTestApp({ store: { userInfo: { id: 7 } } });
+    app.http.answer('/Order/list', refuse).answer('/Coupons/geLists', refuse);
+    const m = await app.mount(Asks, { route: 'pages/shop/qrxx' });
+    await m.both();
+    await app.settle();
+    expect([app.router.of('relaunch'), app.store.raw('userInfo')]).toEqual([[`/pages/login/login?to=${encodeURIComponent(encodeURIComponent('/pages/shop/qrxx'))}`], null]);
+  });
+
+  it('changes nothing for a request that was not the user’s', async () => {
+    const app = createTestApp({ store: { userInfo: { id: 7 }, secret: 's3' } });
+    app.http.answer('/Index/shopList', refuse);
+    const m = await app.mount(Asks, { route: 'pages/shop/qrxx' });
+    await m.open();
+    expect([app.router.of('relaunch'), app.store.raw('userInfo')]).toEqual([[], '{"id":7}']);
+  });
+});

@@ -1,8 +1,11 @@
 // The one builder of a screen's context, used by the app's runtime and by the
 // model test platform alike, so a model test runs against what the app runs.
-import type { ApiClient } from './api';
+import { USER_SCOPED_PATHS, type ApiClient } from './api';
+import { isSessionRefusal } from './load_state';
+import { loginUrl } from './login_route';
+import { storedSecret, storedUid } from './session';
 import type { AppConfig } from './config';
-import type { LocalStore, Router, ScreenContext, Session } from './context';
+import type { DirectOptions, Fields, HttpResult, LocalStore, Router, ScreenContext, Session } from './context';
 import type { SubmitGuard } from './submit_guard';
 import type { Feedback, Platform, Timers } from '../platform/types';
 
@@ -84,6 +87,28 @@ export interface ScreenHost {
   stopPullDownRefresh(): void;
   pageScrollTo(top: number): void;
   fillScreen(next: () => unknown): void;
+  /** The open screens bottom to top, for a sign-in that leads back to them. */
+  wayBack?: () => string[];
+}
+
+/**
+ * A user-scoped request refused for want of a session means the session is
+ * gone (its secret cleared, say, while the user record stayed): end what is
+ * left of it once, and send the user to login with the way back. Later
+ * refusals find no session left and change nothing.
+ */
+function sessionCheck(app: AppServices, host: ScreenHost) {
+  return <T>(path: string, fields: Fields | undefined) =>
+    (res: HttpResult<T>): HttpResult<T> => {
+      const f = fields ?? {};
+      const scoped = 'uid' in f || 'secret' in f || USER_SCOPED_PATHS.has(path);
+      if (!scoped || !isSessionRefusal(res)) return res;
+      const { store, router } = app;
+      if (storedUid(store) === '' && storedSecret(store) === '') return res;
+      for (const key of ['secret', 'userInfo', 'userHeadImg'] as const) void store.remove(key).catch(() => undefined);
+      router.relaunch(loginUrl(host.wayBack?.() ?? []));
+      return res;
+    };
 }
 
 /** The screen's view of the feedback: silent once left, its own indicator tracked. */
@@ -133,13 +158,15 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
   const { api, config, platform, router, session, store } = app;
   const { life } = host;
   const feedback = screenFeedback(platform.feedback, life);
+  const checked = sessionCheck(app, host);
   return {
     config,
-    request: (path, data, loadingTitle, method, header) => api.request(path, data, loadingTitle, method, header),
-    direct: (path, data, opts) => {
+    request: <T>(path: string, data?: Fields, loadingTitle?: string, method?: string, header?: Record<string, string>) =>
+      api.request<T>(path, data, loadingTitle, method, header).then(checked<T>(path, data)),
+    direct: <T>(path: string, data?: Fields, opts?: DirectOptions) => {
       // Its own indicator, hidden by the screen when the answer comes (or by leaving).
       if (opts?.loading !== undefined && !life.left) life.noteLoading(true);
-      return api.direct(path, data, opts);
+      return api.direct<T>(path, data, opts).then(checked<T>(path, data));
     },
     upload: (path, file, fields) => api.upload(path, file, fields),
     get: (url) => api.get(url),

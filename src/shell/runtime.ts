@@ -6,7 +6,8 @@ import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, ScreenContext, Session } from '../core/context';
 import { createScreenContext, runPullDown, ScreenLife, type ScreenHost } from '../core/screen_context';
-import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/router';
+import { formatUrl, type NavMode, type RouterChange, type ScreenEntry, type StackRouter } from '../core/router';
+import { loginUrl } from '../core/login_route';
 import { APP_WINDOW, FIRST_ROUTE, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
 import type { Platform } from '../platform/types';
@@ -71,6 +72,11 @@ export function instantiate<M extends ScreenModel>(Model: new () => M, ctx: Scre
   const raw = new Model();
   raw.ctx = markRaw(ctx) as ScreenContext;
   return reactive(raw) as M;
+}
+
+/** The open screens bottom to top, as a sign-in leads back along them. */
+function wayBack(router: StackRouter): string[] {
+  return router.stack.map((e) => '/' + formatUrl(e.route, e.query));
 }
 
 /** What a screen needs of whoever runs it: the app's runtime, or the model test platform. */
@@ -392,8 +398,14 @@ export class ScreenRuntime {
     return true;
   }
 
+  /** The sign-in a screen's state offers: login over the screens open now, leading back to them. */
+  signIn(): void {
+    const { router } = this.deps;
+    router.open(loginUrl(wayBack(router)));
+  }
+
   contextFor(screen: Screen): ScreenContext {
-    return createScreenContext(this.deps, screenHost(screen));
+    return createScreenContext(this.deps, { ...screenHost(screen), wayBack: () => wayBack(this.deps.router) });
   }
 
   private apply(change: RouterChange): void {

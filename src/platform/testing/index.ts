@@ -515,6 +515,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
               host.stopPullDownRefresh();
               stopRefresh();
             },
+            wayBack: () => router.stackRouter.stack.map((e) => '/' + formatUrl(e.route, e.query)),
           },
         );
       },
