@@ -383,3 +383,36 @@ describe('every screen against a hostile server', () => {
     }
   }, 60000);
 });
+
+// Screens whose content comes with a first answer keep one state of it
+// (core/load_state.ts): every such screen shows the same failure, sign-in and
+// empty states for the same answers, whatever its own rows are called.
+describe('every screen with a content state, at its first answer', () => {
+  const SIGNED_IN: StoreSeed = { userInfo: { id: 7 }, secret: 's3', deviceId: 'dev-1', shopId: '3' };
+  const stated = screens.filter((s) => 'load' in (new s.Model() as object));
+  const mountWith = async (screen: Screen, reply: Reply) => {
+    const app = createTestApp({ store: SIGNED_IN });
+    app.http.otherwise(() => reply);
+    const m = (await app.mount(screen.Model, { route: screen.route, query: { id: '1' } })) as ScreenModel & { load: { kind: string; text: string } };
+    await app.clock.advance(100);
+    await app.settle();
+    return { app, m };
+  };
+
+  it('finds the screens that have one', () => {
+    expect(stated.map((s) => s.folder)).toEqual(expect.arrayContaining(['order_wmOrder', 'chat_vipOrder']));
+  });
+
+  it.each(stated.map((s) => [s.folder, s] as const))('%s', async (_folder, screen) => {
+    const lost = await mountWith(screen, { fail: 'request:fail' });
+    expect(lost.m.load).toEqual({ kind: 'failed', text: '网络不给力，请检查网络后重试' });
+    const refused = await mountWith(screen, { json: { status: 0, info: '系统繁忙', data: '' } });
+    expect(refused.m.load).toEqual({ kind: 'failed', text: '系统繁忙' });
+    const empty = await mountWith(screen, { json: { status: 1, info: 0, data: [], totalPages: 0 } });
+    expect(empty.m.load.kind).toBe('empty');
+    // A session the server no longer knows: it ends once, and login leads back here.
+    const gone = await mountWith(screen, { json: { status: 0, info: '请先登录', data: '' } });
+    expect(gone.m.load.kind).toBe('signedOut');
+    expect([gone.app.router.of('relaunch'), gone.app.store.raw('userInfo')]).toEqual([[`/pages/login/login?to=${encodeURIComponent(encodeURIComponent(`/${screen.route}?id=1`))}`], null]);
+  });
+});
