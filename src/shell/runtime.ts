@@ -128,7 +128,7 @@ export class Screen {
     entry: ScreenEntry,
     private readonly rt: ScreenOwner,
   ) {
-    const info = routeInfo(entry.route) ?? { title: APP_WINDOW.title, refresh: false, ownHeader: false };
+    const info = routeInfo(entry.route) ?? { title: APP_WINDOW.title, refresh: false, ownHeader: false, backTop: false };
     this.state = shallowReactive<ScreenView>({
       entry,
       info,
