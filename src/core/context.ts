@@ -59,6 +59,27 @@ export interface LocalStore {
 
 export type Query = Record<string, string>;
 
+/**
+ * The device, as one screen reaches it: what it asks for is answered only
+ * while the screen is open (a picture picked after the user left goes
+ * nowhere), what it opens opens only then, and its streams stop when it closes.
+ */
+export type Device = Pick<
+  Platform,
+  | 'fetch'
+  | 'getPosition'
+  | 'chooseLocation'
+  | 'openMap'
+  | 'wechatSignIn'
+  | 'openCustomerService'
+  | 'makePhoneCall'
+  | 'setClipboard'
+  | 'previewImages'
+  | 'pickImage'
+  | 'saveImage'
+  | 'openUrl'
+>;
+
 export interface Router {
   /** Something lies under the current screen to go back to. */
   readonly canGoBack: boolean;
@@ -101,7 +122,11 @@ export interface ScreenContext {
    * meanwhile that the user must hear of, e.g. an order made that waits for payment.
    */
   tellIfLeft(title: string): void;
-  readonly platform: Platform;
+  /** Device calls, scoped to this screen. */
+  readonly device: Device;
+  isOnline(): boolean;
+  /** Online changes while this screen is open; the returned stop is optional (closing stops it). */
+  onOnlineChange(fn: (online: boolean) => void): () => void;
   /** This screen was reopened where the user already was (a reload, the way back after sign-in), not entered. */
   readonly restored: boolean;
   system(): SystemInfo;

@@ -55,3 +55,41 @@ describe('a user-scoped request refused for want of a session', () => {
     expect([app.router.of('relaunch'), app.store.raw('userInfo')]).toEqual([[], '{"id":7}']);
   });
 });
+
+describe('what a screen starts through its context', () => {
+  class Starts extends ScreenModel {
+    heard: string[] = [];
+    picked = 0;
+    onLoad() {
+      this.ctx.store.watch('province', () => this.heard.push('store'));
+      this.ctx.onOnlineChange((online) => this.heard.push(`online ${online}`));
+    }
+    async pick() {
+      await this.ctx.device.pickImage();
+      this.picked++;
+    }
+    preview() {
+      this.ctx.device.previewImages(['http://pic.test/a.jpg']);
+    }
+  }
+
+  it('hears and answers while the screen is open, and nothing once it has closed', async () => {
+    const app = createTestApp();
+    const m = await app.mount(Starts, { route: 'pages/shop/content' });
+    app.store.fromOtherTab('province', '浙江省');
+    app.network.set(false);
+    await m.pick();
+    m.preview();
+    expect([m.heard, m.picked, app.device.of('previewImages').length]).toEqual([['store', 'online false'], 1, 1]);
+
+    const late = m.pick();
+    app.unload(m);
+    await app.settle();
+    app.store.fromOtherTab('province', '江苏省');
+    app.network.set(true);
+    m.preview();
+    void late;
+    await app.settle();
+    expect([m.heard, m.picked, app.device.of('previewImages').length]).toEqual([['store', 'online false'], 1, 1]);
+  });
+});

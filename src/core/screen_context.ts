@@ -5,7 +5,7 @@ import { isSessionRefusal } from './load_state';
 import { loginUrl } from './login_route';
 import { storedSecret, storedUid } from './session';
 import type { AppConfig } from './config';
-import type { DirectOptions, Fields, HttpResult, LocalStore, Router, ScreenContext, Session } from './context';
+import type { Device, DirectOptions, Fields, HttpResult, LocalStore, Router, ScreenContext, Session } from './context';
 import type { SubmitGuard } from './submit_guard';
 import type { Feedback, Platform, Timers } from '../platform/types';
 
@@ -29,6 +29,8 @@ export class ScreenLife {
   private isLeft = false;
   private navigating = 0;
   private loadingUp = false;
+  private isEnded = false;
+  private readonly stops = new Set<() => void>();
 
   constructor(private readonly feedback: Feedback) {}
 
@@ -49,6 +51,47 @@ export class ScreenLife {
   /** The screen's own indicator went up (true) or down. */
   noteLoading(up: boolean): void {
     this.loadingUp = up;
+  }
+
+  /** Stops what the screen started through its context (watches, subscriptions, streams); run when it closes. */
+  track(stop: () => void): () => void {
+    if (this.isEnded) {
+      stop();
+      return () => {};
+    }
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this.stops.delete(once);
+      stop();
+    };
+    this.stops.add(once);
+    return once;
+  }
+
+  get ended(): boolean {
+    return this.isEnded;
+  }
+
+  /** The screen is gone, however it closed: everything it started through its context stops. */
+  end(): void {
+    this.isEnded = true;
+    for (const stop of [...this.stops]) stop();
+  }
+
+  /** The promise's outcome while the screen is open; none once it has closed. */
+  whileOpen<T>(p: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      p.then(
+        (v) => {
+          if (!this.isEnded) resolve(v);
+        },
+        (err: unknown) => {
+          if (!this.isEnded) reject(err);
+        },
+      );
+    });
   }
 
   /** The screen has closed (after its onUnload). */
@@ -154,6 +197,52 @@ function screenRouter(router: Router, life: ScreenLife): Router {
   };
 }
 
+/** The screen's view of the store: its watches stop when it closes. */
+function screenStore(store: LocalStore, life: ScreenLife): LocalStore {
+  return {
+    read: (key) => store.read(key),
+    write: (key, value) => store.write(key, value),
+    remove: (key) => store.remove(key),
+    watch: (key, fn) => life.track(store.watch(key, fn)),
+  };
+}
+
+/** The screen's view of the device: answers only while it is open, nothing started after. */
+function screenDevice(platform: Platform, life: ScreenLife): Device {
+  const ask =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    (...args: A): Promise<T> =>
+      life.ended ? new Promise<T>(() => {}) : life.whileOpen(call(...args));
+  const tell =
+    <A extends unknown[]>(call: (...args: A) => void) =>
+    (...args: A): void => {
+      if (!life.ended) call(...args);
+    };
+  return {
+    fetch: (url, init) => {
+      if (life.ended) return new Promise<Response>(() => {});
+      // The stream stops with the screen, whatever the caller's own signal does.
+      const ctl = new AbortController();
+      life.track(() => ctl.abort());
+      const own = init.signal;
+      if (own?.aborted) ctl.abort();
+      else own?.addEventListener('abort', () => ctl.abort(), { once: true });
+      return platform.fetch(url, { ...init, signal: ctl.signal });
+    },
+    getPosition: ask(() => platform.getPosition()),
+    chooseLocation: ask((near) => platform.chooseLocation(near)),
+    wechatSignIn: ask(() => platform.wechatSignIn()),
+    openCustomerService: ask((url, corpId) => platform.openCustomerService(url, corpId)),
+    setClipboard: ask((text) => platform.setClipboard(text)),
+    pickImage: ask(() => platform.pickImage()),
+    saveImage: ask((url) => platform.saveImage(url)),
+    openMap: tell((point) => platform.openMap(point)),
+    makePhoneCall: tell((phone) => platform.makePhoneCall(phone)),
+    previewImages: tell((urls, current) => platform.previewImages(urls, current)),
+    openUrl: tell((url) => platform.openUrl(url)),
+  };
+}
+
 export function createScreenContext(app: AppServices, host: ScreenHost): ScreenContext {
   const { api, config, platform, router, session, store } = app;
   const { life } = host;
@@ -171,7 +260,7 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
     upload: (path, file, fields) => api.upload(path, file, fields),
     get: (url) => api.get(url),
     session,
-    store,
+    store: screenStore(store, life),
     router: screenRouter(router, life),
     feedback,
     pay: (form) => {
@@ -183,7 +272,9 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
     tellIfLeft: (title) => {
       if (life.left) platform.feedback.toast({ title, icon: 'none' });
     },
-    platform,
+    device: screenDevice(platform, life),
+    isOnline: () => platform.isOnline(),
+    onOnlineChange: (fn) => life.track(platform.onOnlineChange(fn)),
     restored: host.restored,
     system: () => platform.system(),
     timers: host.timers,

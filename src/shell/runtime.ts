@@ -284,6 +284,7 @@ export class Screen {
     this.stopRefresh();
     if (wasLoaded) this.call('onUnload', undefined, true);
     this.life.close();
+    this.life.end();
     this.timers.stopAll();
   }
 

@@ -81,6 +81,6 @@ export default class HomeModel extends ScreenModel {
   async downloadUpdate(): Promise<void> {
     const { downloadLink } = await import('../update_check');
     const link = downloadLink(this.updateInfo, this.ctx.config.server);
-    if (link) this.ctx.platform.openUrl(link);
+    if (link) this.ctx.device.openUrl(link);
   }
 }

@@ -72,7 +72,7 @@ export default class OrderWlModel extends ScreenModel {
 
   async copyYdh(): Promise<void> {
     if (!this.wlYdh) return;
-    await this.ctx.platform.setClipboard(this.wlYdh).then(
+    await this.ctx.device.setClipboard(this.wlYdh).then(
       () => this.ctx.feedback.toast({ title: '运单号已复制', icon: 'none' }),
       () => this.ctx.feedback.toast({ title: '复制失败，请长按运单号复制', icon: 'none' }),
     );

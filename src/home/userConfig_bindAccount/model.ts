@@ -46,7 +46,7 @@ export default class BindAccountModel extends ScreenModel {
 
   bindWx(): Promise<void> {
     return this.ctx.submit('wx', async () => {
-      const profile = await this.ctx.platform.wechatSignIn().catch(() => null);
+      const profile = await this.ctx.device.wechatSignIn().catch(() => null);
       if (!profile) {
         this.ctx.feedback.toast({ title: '微信授权失败，请重试', icon: 'none' });
         return false;
@@ -89,7 +89,7 @@ export default class BindAccountModel extends ScreenModel {
 
   downloadUpdate(): void {
     const link = downloadLink(this.updateInfo, this.ctx.config.server);
-    if (link) this.ctx.platform.openUrl(link);
+    if (link) this.ctx.device.openUrl(link);
   }
 
   private take(res: HttpResult<BindInfo>): boolean {

@@ -281,21 +281,21 @@ export default class ProductContentModel extends ScreenModel {
 
   /** The finished poster: that one picture in the preview. */
   previewImage(url: string): void {
-    if (url) this.ctx.platform.previewImages([url], 0);
+    if (url) this.ctx.device.previewImages([url], 0);
   }
 
   previewPanelPicture(): void {
-    if (this.panelPicture) this.ctx.platform.previewImages([this.panelPicture], 0);
+    if (this.panelPicture) this.ctx.device.previewImages([this.panelPicture], 0);
   }
 
   lbtImgYl(index: number): void {
     const list = this.productInfo.xc ?? [];
-    if (list.length) this.ctx.platform.previewImages([...list], index);
+    if (list.length) this.ctx.device.previewImages([...list], index);
   }
 
   contentImgYl(index: number): void {
     const list = this.productInfo.content ?? [];
-    if (list.length) this.ctx.platform.previewImages([...list], index);
+    if (list.length) this.ctx.device.previewImages([...list], index);
   }
 
   gotoIndex(): void {

@@ -49,7 +49,6 @@ export default class ShopQrxxModel extends ScreenModel {
   barScroll = 0;
   /** Goods + packaging, what the breakdown is asked for. */
   goodsTotal = 0;
-  private stopWatch: (() => void) | null = null;
 
   onLoad(query: Query): Promise<void> | void {
     const shopId = this.ctx.store.read('shopId');
@@ -65,18 +64,13 @@ export default class ShopQrxxModel extends ScreenModel {
     this.uid = uid;
     this.readCart();
     // The cart is one stored value: a change made in another tab shows here, so no bill is built from goods that are gone.
-    this.stopWatch = this.ctx.store.watch('wmGwc', (external) => {
+    this.ctx.store.watch('wmGwc', (external) => {
       if (!external) return;
       this.readCart();
       void this.getPriceInfo();
     });
     // Both go out at once; neither waits for the other.
     return Promise.all([this.getAddress(), this.getPriceInfo()]).then(() => undefined);
-  }
-
-  onUnload(): void {
-    this.stopWatch?.();
-    this.stopWatch = null;
   }
 
   private readCart(): void {

@@ -60,13 +60,13 @@ export default class WaterShopContentModel extends ScreenModel {
 
   toPhone(number: unknown): void {
     const phone = text(number).trim();
-    if (phone) this.ctx.platform.makePhoneCall(phone);
+    if (phone) this.ctx.device.makePhoneCall(phone);
   }
 
   async toShopWxKefu(link: unknown): Promise<void> {
     const { ctx } = this;
     // How the chat went is not reported; only a platform without the chat is.
-    await ctx.platform.openCustomerService(text(link), ctx.config.corpId).catch(() =>
+    await ctx.device.openCustomerService(text(link), ctx.config.corpId).catch(() =>
       ctx.feedback.alert({ content: NO_WECHAT_TEXT, confirmText: '我知道了' }),
     );
   }
@@ -76,7 +76,7 @@ export default class WaterShopContentModel extends ScreenModel {
     const longitude = Number(lng);
     // An outlet without a position has nowhere to navigate to.
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (latitude === 0 && longitude === 0)) return;
-    this.ctx.platform.openMap({ latitude, longitude, name: text(name), address: text(address) });
+    this.ctx.device.openMap({ latitude, longitude, name: text(name), address: text(address) });
   }
 
   toWaterOrder(): void {
