@@ -3,7 +3,7 @@
 // no-answer text, and a retry), or the want of a session. One state, read by
 // one view piece (ui/LoadState.vue), so no screen shows an empty list for a
 // failure or a network picture for a missing sign-in.
-import { failureText, infoText, isOk } from './api';
+import { failureText, infoText, isOk, UNREADABLE_INFO } from './api';
 import type { HttpResult } from './context';
 
 export type LoadKind = 'loading' | 'ready' | 'empty' | 'failed' | 'signedOut';
@@ -39,6 +39,13 @@ export function answeredState(res: HttpResult | null, content: Content): LoadSta
   if (content === 'empty' || (res && isOk(res))) return EMPTY;
   if (isSessionRefusal(res)) return { kind: 'signedOut', text: SIGN_IN_TEXT };
   return { kind: 'failed', text: failureText(res) };
+}
+
+/** The state of a screen that shows one record: an answer that came without one could not be read. */
+export function recordState(res: HttpResult | null, record: boolean): LoadState {
+  if (record) return READY;
+  if (res && isOk(res)) return { kind: 'failed', text: UNREADABLE_INFO };
+  return answeredState(res, 'none');
 }
 
 /** The state of a list whose rows are '' until a first page arrived. */

@@ -38,10 +38,10 @@ describe('the plans', () => {
     const { app, mount } = setup();
     breakIt(app);
     const m = await mount();
-    expect([m.skLoading, m.vipConfigList, m.failed]).toEqual([false, '', text]);
+    expect([m.skLoading, m.vipConfigList, m.load.text]).toEqual([false, '', text]);
     app.http.answer('/Chat/chatVipConfigList', { status: 1, data: [{ id: 11, exp_time: 30, price: '19.90' }] });
     await m.getChatVipConfigList();
-    expect([m.failed, (m.vipConfigList || []).length]).toEqual(['', 1]);
+    expect([m.load.text, (m.vipConfigList || []).length]).toEqual(['', 1]);
   });
 });
 

@@ -390,10 +390,13 @@ describe('every screen against a hostile server', () => {
 describe('every screen with a content state, at its first answer', () => {
   const SIGNED_IN: StoreSeed = { userInfo: { id: 7 }, secret: 's3', deviceId: 'dev-1', shopId: '3' };
   const stated = screens.filter((s) => 'load' in (new s.Model() as object));
+  /** Screens of one record: an empty list is no record, so it reads as an unreadable answer. */
+  const RECORDS = new Set(['code_cj', 'water_shopContent']);
   const mountWith = async (screen: Screen, reply: Reply) => {
     const app = createTestApp({ store: SIGNED_IN });
     app.http.otherwise(() => reply);
-    const m = (await app.mount(screen.Model, { route: screen.route, query: { id: '1' } })) as ScreenModel & { load: { kind: string; text: string } };
+    const query = Object.fromEntries(screen.queryKeys.map((k) => [k, '1']));
+    const m = (await app.mount(screen.Model, { route: screen.route, query })) as ScreenModel & { load: { kind: string; text: string } };
     await app.clock.advance(100);
     await app.settle();
     return { app, m };
@@ -409,10 +412,14 @@ describe('every screen with a content state, at its first answer', () => {
     const refused = await mountWith(screen, { json: { status: 0, info: '系统繁忙', data: '' } });
     expect(refused.m.load).toEqual({ kind: 'failed', text: '系统繁忙' });
     const empty = await mountWith(screen, { json: { status: 1, info: 0, data: [], totalPages: 0 } });
-    expect(empty.m.load.kind).toBe('empty');
-    // A session the server no longer knows: it ends once, and login leads back here.
+    expect(empty.m.load).toEqual(RECORDS.has(screen.folder) ? { kind: 'failed', text: '服务器繁忙，请稍后再试' } : { kind: 'empty', text: '' });
+    // Refused for want of a session: the sign-in state; a session the server no
+    // longer knows (the request was the user's) ends once, and login leads back here.
     const gone = await mountWith(screen, { json: { status: 0, info: '请先登录', data: '' } });
-    expect(gone.m.load.kind).toBe('signedOut');
-    expect([gone.app.router.of('relaunch'), gone.app.store.raw('userInfo')]).toEqual([[`/pages/login/login?to=${encodeURIComponent(encodeURIComponent(`/${screen.route}?id=1`))}`], null]);
+    expect(gone.m.load).toEqual({ kind: 'signedOut', text: '请先登录' });
+    const scoped = gone.app.http.calls.some((c) => 'uid' in c.fields || 'secret' in c.fields);
+    const relaunched = gone.app.router.of('relaunch');
+    expect([relaunched.length, gone.app.store.raw('userInfo') === null]).toEqual(scoped ? [1, true] : [0, false]);
+    if (scoped) expect(relaunched[0]).toContain(`/pages/login/login?to=${encodeURIComponent(encodeURIComponent(`/${screen.route}`))}`);
   });
 });
