@@ -240,10 +240,12 @@ describe('favourite and poster', () => {
       ['key', app.config.key],
     ]);
     expect(m.sczt).toBe(0);
+    // A session the server no longer knows ends here: login, leading back to the product.
     app.http.answer('/Product/setSczt', { status: 0, info: '请先登录', data: '' });
     await m.setSczt(20);
     expect(m.sczt).toBe(0);
-    expect(app.feedback.toasts()).toEqual(['已取消收藏', '请先登录']);
+    expect(app.feedback.toasts()).toEqual(['已取消收藏']);
+    expect(app.router.of('relaunch')).toEqual([`/pages/login/login?to=${encodeURIComponent(encodeURIComponent('/pages/product/content?productId=20'))}`]);
   });
 
   it('without a promoter code says so instead of drawing', async () => {

@@ -537,6 +537,15 @@ export function createTestApp(opts: TestAppOptions = {}) {
     const m = screen.model as M | null;
     if (!m) throw new Error(`mount: ${target.route} did not start`);
     screens.set(m, screen);
+    // As in the app, the screen closes when the stack closes its entry (its own
+    // navigation, or another's relaunch), and is covered by a screen opened over it.
+    const entry = screen.state.entry;
+    const stop = router.stackRouter.subscribe((change) => {
+      if (change.closed.some((e) => e.id === entry.id)) {
+        stop();
+        screen.close();
+      }
+    });
     await settle();
     return m;
   }
