@@ -144,7 +144,8 @@ function sessionCheck(app: AppServices, host: ScreenHost) {
   return <T>(path: string, fields: Fields | undefined) =>
     (res: HttpResult<T>): HttpResult<T> => {
       const f = fields ?? {};
-      const scoped = 'uid' in f || 'secret' in f || USER_SCOPED_PATHS.has(path);
+      // The sign-in endpoints' callers (the login screens, the user centre) read their refusals themselves.
+      const scoped = !path.startsWith('/Login/') && ('uid' in f || 'secret' in f || USER_SCOPED_PATHS.has(path));
       if (!scoped || !isSessionRefusal(res)) return res;
       const { store, router } = app;
       if (storedUid(store) === '' && storedSecret(store) === '') return res;
