@@ -3,7 +3,7 @@
 // no-answer text, and a retry), or the want of a session. One state, read by
 // one view piece (ui/LoadState.vue), so no screen shows an empty list for a
 // failure or a network picture for a missing sign-in.
-import { failureText, infoText, isOk, UNREADABLE_INFO } from './api';
+import { failureText, infoText, isOk, NO_ANSWER_TEXT, UNREADABLE_INFO } from './api';
 import type { HttpResult } from './context';
 
 export type LoadKind = 'loading' | 'ready' | 'empty' | 'failed' | 'signedOut';
@@ -20,6 +20,8 @@ export const SIGN_IN_TEXT = '请先登录';
 export const LOADING: LoadState = { kind: 'loading', text: '' };
 export const READY: LoadState = { kind: 'ready', text: '' };
 export const EMPTY: LoadState = { kind: 'empty', text: '' };
+/** No answer came (no network, a time-out). */
+export const LOST: LoadState = { kind: 'failed', text: NO_ANSWER_TEXT };
 
 /** The answer refuses the request for want of a session. */
 export function isSessionRefusal(res: HttpResult | null | undefined): boolean {

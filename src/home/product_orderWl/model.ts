@@ -1,4 +1,5 @@
 import { isOk } from '../../core/api';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { plainText } from '../../core/text';
 import type { Query } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
@@ -19,7 +20,8 @@ export default class OrderWlModel extends ScreenModel {
   /** Scan events, newest first. */
   list: TrackStep[] = [];
   skLoading = true;
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   /** Why there are no steps (the carrier's refusal), when it said so. */
   emptyText = '';
 
@@ -52,10 +54,10 @@ export default class OrderWlModel extends ScreenModel {
       .request<Tracking>('/Express/track', { uid, wlCode: this.wlCode, wlYdh: this.wlYdh, key: this.ctx.config.key })
       .catch(() => null);
     if (!res) {
-      this.failed = this.skLoading;
+      this.load = this.skLoading ? LOST : READY;
       return;
     }
-    this.failed = false;
+    this.load = READY;
     this.skLoading = false;
     const data = res.data.data;
     if (!isOk(res) || !isObject(data)) {

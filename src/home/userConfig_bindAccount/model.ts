@@ -1,4 +1,5 @@
 import { isOk } from '../../core/api';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import type { HttpResult } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
 import { infoText, isObject } from '../common';
@@ -8,7 +9,8 @@ import { NO_UPDATE, NoUpdate, checkAppUpdate, downloadLink } from '../update_che
 export default class BindAccountModel extends ScreenModel {
   bind: BindInfo | null = null;
   skLoading = true;
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   version = '';
   uid: string | number = '';
   /** What the update dialog offers after "检查更新". */
@@ -33,14 +35,14 @@ export default class BindAccountModel extends ScreenModel {
   async getBindInfo(): Promise<void> {
     const res = await this.ctx.request<BindInfo>('/User/bindInfo', { uid: this.uid, key: this.ctx.config.key }).catch(() => null);
     if (!res) {
-      this.failed = this.skLoading;
+      this.load = this.skLoading ? LOST : READY;
       return;
     }
-    this.failed = false;
+    this.load = READY;
     if (this.take(res)) this.skLoading = false;
     else {
       this.ctx.feedback.toast({ title: infoText(res.data, '账户信息获取失败'), icon: 'none' });
-      this.failed = this.skLoading;
+      this.load = this.skLoading ? LOST : READY;
     }
   }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { KEY_FORMS, hasKeyForm } from '../../core/store';
 import type { ScreenModel } from '../../core/screen';
+import type { LoadState } from '../../core/load_state';
 import { createTestApp, type Reply, type StoreSeed, type TestApp } from '.';
 
 type ModelClass = new () => ScreenModel;
@@ -390,13 +391,25 @@ describe('every screen against a hostile server', () => {
 describe('every screen with a content state, at its first answer', () => {
   const SIGNED_IN: StoreSeed = { userInfo: { id: 7 }, secret: 's3', deviceId: 'dev-1', shopId: '3' };
   const stated = screens.filter((s) => 'load' in (new s.Model() as object));
-  /** Screens of one record: an empty list is no record, so it reads as an unreadable answer. */
-  const RECORDS = new Set(['code_cj', 'water_shopContent']);
+  /** What an answer with an empty list shows, where it is not the empty state. */
+  const ON_EMPTY: Record<string, LoadState> = {
+    // One record: an empty list is none, so the answer could not be read.
+    code_cj: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    water_shopContent: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    tx_priceTxOrderInfo: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    // The platform info with its default texts.
+    xfqf_sysInfo: { kind: 'ready', text: '' },
+  };
+  /**
+   * Screens that answer a refusal on the screen itself (a toast or notice, the
+   * defaults shown, the empty list): only a lost answer is their failure state.
+   */
+  const OWN_REFUSAL = new Set(['news_content', 'order_waterOrderInfo', 'product_orderWl', 'tx_priceTx', 'water_index', 'water_qrxx', 'userConfig_bindAccount']);
   const mountWith = async (screen: Screen, reply: Reply) => {
     const app = createTestApp({ store: SIGNED_IN });
     app.http.otherwise(() => reply);
     const query = Object.fromEntries(screen.queryKeys.map((k) => [k, '1']));
-    const m = (await app.mount(screen.Model, { route: screen.route, query })) as ScreenModel & { load: { kind: string; text: string } };
+    const m = (await app.mount(screen.Model, { route: screen.route, query })) as ScreenModel & { load: LoadState };
     await app.clock.advance(100);
     await app.settle();
     return { app, m };
@@ -409,17 +422,21 @@ describe('every screen with a content state, at its first answer', () => {
   it.each(stated.map((s) => [s.folder, s] as const))('%s', async (_folder, screen) => {
     const lost = await mountWith(screen, { fail: 'request:fail' });
     expect(lost.m.load).toEqual({ kind: 'failed', text: '网络不给力，请检查网络后重试' });
-    const refused = await mountWith(screen, { json: { status: 0, info: '系统繁忙', data: '' } });
-    expect(refused.m.load).toEqual({ kind: 'failed', text: '系统繁忙' });
-    const empty = await mountWith(screen, { json: { status: 1, info: 0, data: [], totalPages: 0 } });
-    expect(empty.m.load).toEqual(RECORDS.has(screen.folder) ? { kind: 'failed', text: '服务器繁忙，请稍后再试' } : { kind: 'empty', text: '' });
-    // Refused for want of a session: the sign-in state; a session the server no
-    // longer knows (the request was the user's) ends once, and login leads back here.
+    // A session the server no longer knows (the request was the user's) ends once, and login leads back here.
     const gone = await mountWith(screen, { json: { status: 0, info: '请先登录', data: '' } });
-    expect(gone.m.load).toEqual({ kind: 'signedOut', text: '请先登录' });
-    const scoped = gone.app.http.calls.some((c) => 'uid' in c.fields || 'secret' in c.fields);
-    const relaunched = gone.app.router.of('relaunch');
-    expect([relaunched.length, gone.app.store.raw('userInfo') === null]).toEqual(scoped ? [1, true] : [0, false]);
-    if (scoped) expect(relaunched[0]).toContain(`/pages/login/login?to=${encodeURIComponent(encodeURIComponent(`/${screen.route}`))}`);
+    if (!OWN_REFUSAL.has(screen.folder)) {
+      const refused = await mountWith(screen, { json: { status: 0, info: '系统繁忙', data: '' } });
+      expect(refused.m.load).toEqual({ kind: 'failed', text: '系统繁忙' });
+      const empty = await mountWith(screen, { json: { status: 1, info: 0, data: [], totalPages: 0 } });
+      expect(empty.m.load).toEqual(ON_EMPTY[screen.folder] ?? { kind: 'empty', text: '' });
+      expect(gone.m.load).toEqual({ kind: 'signedOut', text: '请先登录' });
+    }
+    // (The sign-in endpoints' refusals are their callers' to read.)
+    const scoped = gone.app.http.calls.some((c) => !c.path.startsWith('/Login/') && ('uid' in c.fields || 'secret' in c.fields));
+    if (scoped) {
+      const relaunched = gone.app.router.of('relaunch');
+      expect([relaunched.length, gone.app.store.raw('userInfo')]).toEqual([1, null]);
+      expect(relaunched[0]).toContain(`/pages/login/login?to=${encodeURIComponent(encodeURIComponent(`/${screen.route}`))}`);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
-import { failureText, isOk, UNREADABLE_INFO } from '../../core/api';
+import { LOADING, recordState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { formatTime } from '../../core/time';
 import { yuan } from '../../core/money';
@@ -52,8 +53,8 @@ export default class PriceTxOrderInfoModel extends ScreenModel {
   skLoading = true;
   id = '';
   uid: string | number = '';
-  /** The first answer never came and nothing shows yet. */
-  loadFailed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
@@ -73,9 +74,9 @@ export default class PriceTxOrderInfoModel extends ScreenModel {
       .catch(() => null);
     ctx.feedback.hideLoading();
     ctx.stopPullDownRefresh();
-    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object';
+    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object' && !Array.isArray(res.data.data);
     // A refusal with nothing shown yet is the failure state, else the skeleton stays for good.
-    this.loadFailed = this.orderInfo === '' && !good ? failureText(res) || UNREADABLE_INFO : '';
+    this.load = recordState(res, this.orderInfo !== '' || good);
     if (!res || !good) return;
     this.orderInfo = res.data.data;
     this.otherInfo = accountLine(res.data.data);

@@ -1,4 +1,5 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { big, mul } from '../../core/money';
@@ -14,8 +15,8 @@ export default class WaterOrderInfoModel extends ScreenModel {
   scrollTop = 0;
   id = '';
   uid: string | number = '';
-  /** The order never answered (no network). */
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
@@ -36,7 +37,7 @@ export default class WaterOrderInfoModel extends ScreenModel {
   async getOrderInfo(): Promise<void> {
     const { ctx } = this;
     const res = await ctx.request<WaterOrderDetail>('/WaterOrder/orderInfo', { id: this.id, uid: this.uid, key: ctx.config.key }).catch(() => null);
-    this.failed = !res && this.skLoading;
+    this.load = !res && this.skLoading ? LOST : READY;
     if (!res) return;
     this.skLoading = false;
     const data = res.data.data;
@@ -44,7 +45,7 @@ export default class WaterOrderInfoModel extends ScreenModel {
   }
 
   retry(): Promise<void> {
-    this.failed = false;
+    this.load = LOADING;
     return this.getOrderInfo();
   }
 
