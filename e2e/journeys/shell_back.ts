@@ -6,6 +6,7 @@ import { check, expect, type Harness, type Journey } from '../harness.ts';
 /** A phone of its own, so its SMS code is not held back by another journey's sign-in. */
 const POPUPS_PHONE = '13712340917';
 const ALONE_PHONE = '13712340918';
+const MEMBER_PHONE = '13712340916';
 
 async function logoutQuestion(h: Harness) {
   await h.page.getByRole('button', { name: '退出登录' }).click();
@@ -103,6 +104,33 @@ export const journeys: Journey[] = [
       await page.goBack();
       await h.waitForRoute('pages/home/index');
       await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+    },
+  },
+  {
+    name: 'the membership 支付成功 notice closed by back still leads to the user centre, and dialogs show after',
+    timeoutMs: 120_000,
+    async run(h) {
+      const page = h.page;
+      await h.loginByPhone(MEMBER_PHONE);
+      await page.getByRole('button', { name: '开通会员' }).click();
+      await h.waitForRoute('pages/chat/vipMember');
+      await page.getByTestId('vip-plan').first().waitFor();
+      await page.getByRole('button', { name: '支付并开通' }).click();
+      const sheet = page.locator('.cashier');
+      await sheet.getByText('沙箱收银台').waitFor();
+      await sheet.getByRole('button', { name: '确认支付' }).click();
+      const notice = await h.waitForDialog('支付成功');
+      await page.goBack();
+      await expect(notice).toBeHidden();
+      await h.waitForRoute('pages/user/userCenter');
+      await page.getByText(/会员有效期:\d{4}年\d{2}月\d{2}日/).waitFor();
+      // Dialogs and toasts still show: the logout question, declined.
+      await h.open('pagesz/userConfig/index');
+      await h.waitForRoute('pagesz/userConfig/index');
+      await h.still();
+      const ask = await logoutQuestion(h);
+      await ask.getByRole('button', { name: '取消' }).click();
+      await expect(ask).toBeHidden();
     },
   },
 ];
