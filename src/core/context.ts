@@ -125,6 +125,8 @@ export interface ScreenContext {
   /** Device calls, scoped to this screen. */
   readonly device: Device;
   isOnline(): boolean;
+  /** Offline: says so in a toast and answers true, so a tap that would send sends nothing (submit() does it itself). */
+  sayIfOffline(): boolean;
   /** Online changes while this screen is open; the returned stop is optional (closing stops it). */
   onOnlineChange(fn: (online: boolean) => void): () => void;
   /** This screen was reopened where the user already was (a reload, the way back after sign-in), not entered. */
@@ -141,9 +143,11 @@ export interface ScreenContext {
   /**
    * Run a create/submit action under the screen's in-flight guard: a call while
    * the same key runs does nothing; resolving to true (success that moves the
-   * user on) keeps it closed until the screen shows again.
+   * user on) keeps it closed until the screen shows again. Offline it says so
+   * and runs nothing, unless `local` says the action sends nothing (a cart
+   * line, a search opened), which works offline as well.
    */
-  submit(key: string, action: SubmitAction): Promise<void>;
+  submit(key: string, action: SubmitAction, opts?: { local?: boolean }): Promise<void>;
   /** The step a held success moved on from is back (its panel opened again): submit(key) is usable again. */
   releaseSubmit(key: string): void;
   /** True while submit(key) runs or is held. */

@@ -13,7 +13,7 @@ class SubmitModel extends ScreenModel {
   }
 }
 
-describe('a submit while the device is offline', () => {
+describe('a tap that would send while the device is offline', () => {
   it('says so once per tap and sends nothing; online again, it sends', async () => {
     const app = createTestApp({ online: false });
     app.http.answer('/Order/add', { status: 1, info: '', data: '' });
@@ -23,6 +23,13 @@ describe('a submit while the device is offline', () => {
     app.network.set(true);
     await m.send();
     expect([m.sent, app.http.to('/Order/add').length, app.feedback.toasts()]).toEqual([1, 1, [OFFLINE_TEXT]]);
+  });
+
+  it('runs a submit that sends nothing (a cart line) offline as well', async () => {
+    const app = createTestApp({ online: false });
+    const m = await app.mount(SubmitModel, { route: 'pages/order/wmOrder' });
+    await m.ctx.submit('cart', () => void m.sent++, { local: true });
+    expect([m.sent, app.feedback.toasts()]).toEqual([1, []]);
   });
 });
 

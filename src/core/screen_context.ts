@@ -249,6 +249,11 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
   const { life } = host;
   const feedback = screenFeedback(platform.feedback, life);
   const checked = sessionCheck(app, host);
+  const sayIfOffline = () => {
+    if (platform.isOnline()) return false;
+    feedback.toast({ title: OFFLINE_TEXT, icon: 'none' });
+    return true;
+  };
   return {
     config,
     request: <T>(path: string, data?: Fields, loadingTitle?: string, method?: string, header?: Record<string, string>) =>
@@ -275,6 +280,7 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
     },
     device: screenDevice(platform, life),
     isOnline: () => platform.isOnline(),
+    sayIfOffline,
     onOnlineChange: (fn) => life.track(platform.onOnlineChange(fn)),
     restored: host.restored,
     system: () => platform.system(),
@@ -282,14 +288,8 @@ export function createScreenContext(app: AppServices, host: ScreenHost): ScreenC
     setTitle: (title) => host.setTitle(String(title ?? '')),
     stopPullDownRefresh: () => host.stopPullDownRefresh(),
     pageScrollTo: (top) => host.pageScrollTo(top),
-    submit: (key, action) => {
-      // Offline, a submit could only fail silently after its time-out: say so and send nothing.
-      if (!platform.isOnline()) {
-        feedback.toast({ title: OFFLINE_TEXT, icon: 'none' });
-        return Promise.resolve();
-      }
-      return host.guard.run(key, action);
-    },
+    // Offline, a submit could only fail silently after its time-out: say so and send nothing.
+    submit: (key, action, opts) => (!opts?.local && sayIfOffline() ? Promise.resolve() : host.guard.run(key, action)),
     releaseSubmit: (key) => host.guard.release(key),
     submitting: (key) => {
       host.readBusy?.();

@@ -214,7 +214,8 @@ export default class ProductContentModel extends ScreenModel {
   // ---- confirm
 
   submitProduct(): Promise<void> {
-    return this.ctx.submit('submitProduct', () => this.confirm());
+    // The cart and the checkout's lines are kept on the device: offline too.
+    return this.ctx.submit('submitProduct', () => this.confirm(), { local: true });
   }
 
   private async confirm(): Promise<boolean> {

@@ -129,7 +129,7 @@ export default class ShopCartModel extends ScreenModel {
       }
       ctx.router.open('/pages/product/qrxx');
       return true;
-    });
+    }, { local: true });
   }
 
   toGoods(productId: Id, name: string): void {

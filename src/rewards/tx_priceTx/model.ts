@@ -121,6 +121,7 @@ export default class PriceTxModel extends ScreenModel {
 
   async getCode(): Promise<void> {
     const { ctx } = this;
+    if (ctx.sayIfOffline()) return;
     if (!this.state) return this.toast('请阅读并同意相关协议');
     const problem = this.amountProblem();
     if (problem) return this.toast(problem);

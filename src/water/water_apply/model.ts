@@ -161,6 +161,7 @@ export default class ApplyModel extends ScreenModel {
 
   async getCode(): Promise<void> {
     const { ctx } = this;
+    if (ctx.sayIfOffline()) return;
     if (!isPhone(this.phone)) {
       ctx.feedback.toast({ title: '请填写正确格式的手机号码', icon: 'none' });
       return;
