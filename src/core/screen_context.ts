@@ -30,6 +30,7 @@ export class ScreenLife {
   private navigating = 0;
   private loadingUp = false;
   private isEnded = false;
+  private asking = 0;
   private readonly stops = new Set<() => void>();
 
   constructor(private readonly feedback: Feedback) {}
@@ -46,6 +47,11 @@ export class ScreenLife {
     } finally {
       this.navigating--;
     }
+  }
+
+  /** One of the screen's dialogs opened (+1) or was answered (-1). */
+  noteDialog(delta: 1 | -1): void {
+    this.asking += delta;
   }
 
   /** The screen's own indicator went up (true) or down. */
@@ -98,6 +104,8 @@ export class ScreenLife {
   close(): void {
     if (this.navigating || this.isLeft) return;
     this.isLeft = true;
+    // A dialog it asked is no question over whatever the user turned to.
+    if (this.asking) this.feedback.closeDialogs?.();
     if (this.loadingUp) {
       this.loadingUp = false;
       this.feedback.hideLoading();
@@ -155,14 +163,20 @@ function sessionCheck(app: AppServices, host: ScreenHost) {
     };
 }
 
-/** The screen's view of the feedback: silent once left, its own indicator tracked. */
+/** The screen's view of the feedback: silent once left, its own indicator and dialogs tracked. */
 function screenFeedback(feedback: Feedback, life: ScreenLife): Feedback {
+  const asked = <T>(answer: Promise<T>): Promise<T> => {
+    life.noteDialog(1);
+    const done = () => life.noteDialog(-1);
+    answer.then(done, done);
+    return answer;
+  };
   return {
     toast: (opts) => {
       if (!life.left) feedback.toast(opts);
     },
-    alert: (opts) => (life.left ? Promise.resolve() : feedback.alert(opts)),
-    confirm: (opts) => (life.left ? Promise.resolve(false) : feedback.confirm(opts)),
+    alert: (opts) => (life.left ? Promise.resolve() : asked(feedback.alert(opts))),
+    confirm: (opts) => (life.left ? Promise.resolve(false) : asked(feedback.confirm(opts))),
     showLoading: (opts) => {
       if (life.left) return;
       life.noteLoading(true);

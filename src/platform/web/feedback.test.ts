@@ -24,6 +24,7 @@ function fakeUi(dialogs: { confirm?: boolean; /** The first notice's answer wait
     },
     showConfirmDialog: (opts: Record<string, unknown>) => (calls.push(['confirm', opts]), dialogs.confirm === false ? Promise.reject(new Error('cancel')) : Promise.resolve()),
     showImagePreview: rec('preview'),
+    closeDialog: rec('closeDialog'),
   };
   // Loading the chunk takes a moment, like the real dynamic import.
   const load = () => new Promise<typeof ui>((r) => setTimeout(() => r(ui), 5));
@@ -102,5 +103,20 @@ describe('feedback on Vant', () => {
     await notice;
     await next;
     expect(calls.map((c) => c[1]?.message || c[0])).toEqual(['支付成功', '已复制', 'loading', '已退款']);
+  });
+
+  it('closes the dialog of a screen left behind as dismissed, and drops the ones waiting behind it', async () => {
+    const { calls, load } = fakeUi({ firstAnswer: new Promise<void>(() => {}) });
+    const fb = createWebFeedback(load);
+    const notice = fb.alert({ content: '中奖规则' });
+    const question = fb.confirm({ content: '确定删除吗？' });
+    await settle();
+    fb.closeDialogs?.();
+    await expect(Promise.all([notice, question])).resolves.toEqual([undefined, false]);
+    await settle();
+    expect(calls.map((c) => c[0])).toEqual(['dialog', 'closeDialog']);
+    // Later dialogs show as ever.
+    await fb.confirm({ content: '退出登录？' });
+    expect(calls.map((c) => c[0])).toEqual(['dialog', 'closeDialog', 'confirm']);
   });
 });

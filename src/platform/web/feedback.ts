@@ -31,6 +31,10 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   // an answer: a dialog nobody answers must not silence everything after it.
   let dialogs: Promise<unknown> = Promise.resolve();
   let asking = 0;
+  // Raised by closeDialogs(): dialogs asked for before it open no more.
+  let round = 0;
+  /** Answers the dialog on show as its dismissal. */
+  let dismissCurrent: (() => void) | null = null;
 
   const run = <T>(fn: (u: Ui) => T): Promise<T> => {
     const next = queue.then(load).then(fn);
@@ -38,9 +42,23 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
     return next;
   };
 
-  const ask = <T>(open: (u: Ui) => Promise<T>): Promise<T> => {
+  const ask = <T>(open: (u: Ui) => Promise<T>, dismissed: T): Promise<T> => {
+    const asked = round;
     // The box keeps run() from waiting for the answer; with no dialog up it opens in call order.
-    const start = () => run((u) => ({ answer: open(u) })).then((box) => box.answer);
+    const start = (): Promise<T> =>
+      asked !== round
+        ? Promise.resolve(dismissed)
+        : run((u) => ({
+            answer: new Promise<T>((resolve) => {
+              const done = (v: T) => {
+                if (dismissCurrent === dismiss) dismissCurrent = null;
+                resolve(v);
+              };
+              const dismiss = () => done(dismissed);
+              dismissCurrent = dismiss;
+              open(u).then(done, dismiss);
+            }),
+          })).then((box) => box.answer);
     const answer = asking ? dialogs.then(start) : start();
     asking++;
     dialogs = answer.catch(() => {}).then(() => void asking--);
@@ -76,6 +94,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
             () => {},
             () => {},
           ),
+        undefined,
       );
     },
     confirm({ title, content, confirmText, cancelText }) {
@@ -94,7 +113,16 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
             () => true,
             () => false,
           ),
+        false,
       );
+    },
+    closeDialogs() {
+      round++;
+      const dismiss = dismissCurrent;
+      dismissCurrent = null;
+      if (!dismiss) return;
+      dismiss();
+      void run((u) => u.closeDialog());
     },
     showLoading({ title, mask }) {
       if (title) announce(String(title));
