@@ -119,4 +119,14 @@ describe('feedback on Vant', () => {
     await fb.confirm({ content: '退出登录？' });
     expect(calls.map((c) => c[0])).toEqual(['dialog', 'closeDialog', 'confirm']);
   });
+
+  it('never opens a dialog dropped while the dialog code was still loading', async () => {
+    const { calls, load } = fakeUi();
+    const fb = createWebFeedback(load);
+    const notice = fb.alert({ content: '中奖规则' });
+    fb.closeDialogs?.();
+    await expect(notice).resolves.toBeUndefined();
+    await settle();
+    expect(calls).toEqual([]);
+  });
 });

@@ -46,19 +46,21 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
     const asked = round;
     // The box keeps run() from waiting for the answer; with no dialog up it opens in call order.
     const start = (): Promise<T> =>
-      asked !== round
-        ? Promise.resolve(dismissed)
-        : run((u) => ({
-            answer: new Promise<T>((resolve) => {
-              const done = (v: T) => {
-                if (dismissCurrent === dismiss) dismissCurrent = null;
-                resolve(v);
-              };
-              const dismiss = () => done(dismissed);
-              dismissCurrent = dismiss;
-              open(u).then(done, dismiss);
-            }),
-          })).then((box) => box.answer);
+      run((u) => ({
+        // Dropped meanwhile (its screen was left while the dialog code loaded or another was up).
+        answer:
+          asked !== round
+            ? Promise.resolve(dismissed)
+            : new Promise<T>((resolve) => {
+                const done = (v: T) => {
+                  if (dismissCurrent === dismiss) dismissCurrent = null;
+                  resolve(v);
+                };
+                const dismiss = () => done(dismissed);
+                dismissCurrent = dismiss;
+                open(u).then(done, dismiss);
+              }),
+      })).then((box) => box.answer);
     const answer = asking ? dialogs.then(start) : start();
     asking++;
     dialogs = answer.catch(() => {}).then(() => void asking--);
