@@ -322,6 +322,16 @@ describe('screen services', () => {
     expect([rt.userBack(), router.current?.route]).toEqual([moved, after]);
   });
 
+  it('offers a sign-in that opens login over the open screens and leads back along them', async () => {
+    const { router, rt, settle } = setup({ home_index: modelFor('home'), order_wmOrder: modelFor('orders') });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/order/wmOrder?type=all');
+    await settle();
+    rt.signIn();
+    const to = ['/pages/home/index', '/pages/order/wmOrder?type=all'].map((u) => encodeURIComponent(u)).join(',');
+    expect([router.current?.route, router.current?.query.to]).toEqual(['pages/login/login', to]);
+  });
+
   it('measures after a page arrived and asks for the next one only while the screen is unfilled and shown', async () => {
     const { app, router, settle, screen } = setup({ order_wmOrder: modelFor('orders'), shop_pay: modelFor('pay') });
     router.relaunch('/pages/order/wmOrder');
