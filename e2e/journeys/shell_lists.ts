@@ -19,7 +19,7 @@ const REFRESHABLE = Object.entries(ROUTES)
   .map(([route]) => route);
 
 /** A finger pulling the page down from inside its pull-down area, and letting go. */
-async function pullDown(h: Harness, cdp: CDPSession, route: string): Promise<void> {
+export async function pullDown(h: Harness, cdp: CDPSession, route: string): Promise<void> {
   const track = h.page.locator(`.lq-page[data-route="${route}"] .van-pull-refresh__track`).first();
   const box = await track.boundingBox();
   check(box, `${route}: no pull-down area`);

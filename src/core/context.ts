@@ -59,6 +59,27 @@ export interface LocalStore {
 
 export type Query = Record<string, string>;
 
+/**
+ * The device, as one screen reaches it: what it asks for is answered only
+ * while the screen is open (a picture picked after the user left goes
+ * nowhere), what it opens opens only then, and its streams stop when it closes.
+ */
+export type Device = Pick<
+  Platform,
+  | 'fetch'
+  | 'getPosition'
+  | 'chooseLocation'
+  | 'openMap'
+  | 'wechatSignIn'
+  | 'openCustomerService'
+  | 'makePhoneCall'
+  | 'setClipboard'
+  | 'previewImages'
+  | 'pickImage'
+  | 'saveImage'
+  | 'openUrl'
+>;
+
 export interface Router {
   /** Something lies under the current screen to go back to. */
   readonly canGoBack: boolean;
@@ -93,8 +114,21 @@ export interface ScreenContext {
   readonly store: LocalStore;
   readonly router: Router;
   readonly feedback: Feedback;
+  /** Payment hand-off; once the user left the screen, none (false), and the screen on view says where the order waits. */
   pay(form: PaymentForm): Promise<boolean>;
-  readonly platform: Platform;
+  /**
+   * A toast on whatever screen is on view, only when the user has left this
+   * one (its own toasts and navigation being dropped): for what the server did
+   * meanwhile that the user must hear of, e.g. an order made that waits for payment.
+   */
+  tellIfLeft(title: string): void;
+  /** Device calls, scoped to this screen. */
+  readonly device: Device;
+  isOnline(): boolean;
+  /** Offline: says so in a toast and answers true, so a tap that would send sends nothing (submit() does it itself). */
+  sayIfOffline(): boolean;
+  /** Online changes while this screen is open; the returned stop is optional (closing stops it). */
+  onOnlineChange(fn: (online: boolean) => void): () => void;
   /** This screen was reopened where the user already was (a reload, the way back after sign-in), not entered. */
   readonly restored: boolean;
   system(): SystemInfo;
@@ -109,9 +143,13 @@ export interface ScreenContext {
   /**
    * Run a create/submit action under the screen's in-flight guard: a call while
    * the same key runs does nothing; resolving to true (success that moves the
-   * user on) keeps it closed until the screen shows again.
+   * user on) keeps it closed until the screen shows again. Offline it says so
+   * and runs nothing, unless `local` says the action sends nothing (a cart
+   * line, a search opened), which works offline as well.
    */
-  submit(key: string, action: SubmitAction): Promise<void>;
+  submit(key: string, action: SubmitAction, opts?: { local?: boolean }): Promise<void>;
+  /** The step a held success moved on from is back (its panel opened again): submit(key) is usable again. */
+  releaseSubmit(key: string): void;
   /** True while submit(key) runs or is held. */
   submitting(key: string): boolean;
   /**

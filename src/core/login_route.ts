@@ -17,9 +17,10 @@ function packPath(urls: readonly string[]): string {
   return urls.map((u) => encodeURIComponent(u)).join(',');
 }
 
-/** The login screen (or `base`, the phone login) that leads back along `urls` after sign-in. */
+/** The login screen (or `base`, the phone login) that leads back along `urls` (login screens left out) after sign-in. */
 export function loginUrl(urls: readonly string[] = [], base = LOGIN_URL): string {
-  return urls.length ? `${base}?to=${encodeURIComponent(packPath(urls))}` : base;
+  const path = urls.filter((u) => !resolveUrl(u)?.route.startsWith('pages/login/'));
+  return path.length ? `${base}?to=${encodeURIComponent(packPath(path))}` : base;
 }
 
 /** Relaunch the login screen; after sign-in the user comes back along `urls`. */

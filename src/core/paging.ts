@@ -57,7 +57,7 @@ export interface PagedFields {
   showFoot?: number;
 }
 
-export interface PagedListSpec<M> {
+export interface PagedListOptions<M> {
   variant: PagedVariant;
   /** Model field that holds the rows; '' until the first page arrives. */
   list: keyof M & string;
@@ -114,9 +114,9 @@ interface Flight {
   morePending: boolean;
 }
 
-export function pagedList<M extends PagedFields>(spec: PagedListSpec<M>): PagedList<M> {
-  const { variant, list } = spec;
-  const end = spec.end ?? 'showAllZt';
+export function pagedList<M extends PagedFields>(options: PagedListOptions<M>): PagedList<M> {
+  const { variant, list } = options;
+  const end = options.end ?? 'showAllZt';
   const fields = (m: M) => m as unknown as Record<string, unknown>;
   const flights = new WeakMap<object, Flight>();
   const flightOf = (m: M): Flight => {
@@ -126,7 +126,7 @@ export function pagedList<M extends PagedFields>(spec: PagedListSpec<M>): PagedL
   };
 
   const send = (m: M, page: number, more: boolean): Promise<HttpResult | null> =>
-    spec.fetch(m, page, more).then(
+    options.fetch(m, page, more).then(
       (res) => res,
       () => null,
     );

@@ -18,10 +18,10 @@ describe('route table', () => {
   });
 
   it.each([
-    ['pages/water/index', { title: 'dav-首页', refresh: true, ownHeader: true, bar: { bg: '#1e90ff', text: '#ffffff' } }],
-    ['pages/water/shopContent', { title: 'dav-网点', refresh: true, ownHeader: false, bar: { bg: '#ffffff', text: '#000000' } }],
-    ['pages/shop/qrxx', { title: '', refresh: false, ownHeader: true }],
-    ['/pagesz/tgUser/ztUser', { title: '我的好友', refresh: true, ownHeader: false }],
+    ['pages/water/index', { title: 'dav-首页', refresh: true, ownHeader: true, bar: { bg: '#1e90ff', text: '#ffffff' }, backTop: true }],
+    ['pages/water/shopContent', { title: 'dav-网点', refresh: true, ownHeader: false, bar: { bg: '#ffffff', text: '#000000' }, backTop: false }],
+    ['pages/shop/qrxx', { title: '', refresh: false, ownHeader: true, backTop: false }],
+    ['/pagesz/tgUser/ztUser', { title: '我的好友', refresh: true, ownHeader: false, backTop: false }],
   ])('%s keeps its bar settings', (route, info) => {
     expect(routeInfo(route)).toEqual(info);
   });

@@ -17,6 +17,8 @@ export interface RouteInfo {
   ownHeader: boolean;
   /** Title-bar colours that differ from the app-wide style. */
   bar?: BarStyle;
+  /** A back-to-top button shows once the page is scrolled far. */
+  backTop: boolean;
 }
 
 /** App-wide window style. */
@@ -99,12 +101,32 @@ const ROWS: Row[] = [
   ['pagesz/tgUser/ztUser', '我的好友', true, false],
 ];
 
+/** The long lists and details that offer a way back to their top. */
+const BACK_TOP: ReadonlySet<string> = new Set([
+  'pages/index/index',
+  'pages/news/content',
+  'pages/paopao/index',
+  'pages/order/wmOrder',
+  'pages/order/wmOrderInfo',
+  'pages/order/waterOrder',
+  'pages/order/waterOrderInfo',
+  'pages/order/codeOrder',
+  'pages/order/codeTjOrder',
+  'pages/chat/vipOrder',
+  'pages/product/clist',
+  'pages/product/glist',
+  'pages/product/orderList',
+  'pages/water/index',
+  'pages/xfqf/orderList',
+  'pages/xfqf/remark',
+]);
+
 export const ROUTES: Readonly<Record<string, Readonly<RouteInfo>>> = Object.freeze(
   Object.fromEntries(
-    ROWS.map(([route, title, refresh, ownHeader, bar]) => [
-      route,
-      Object.freeze(bar ? { title, refresh, ownHeader, bar } : { title, refresh, ownHeader }),
-    ]),
+    ROWS.map(([route, title, refresh, ownHeader, bar]) => {
+      const backTop = BACK_TOP.has(route);
+      return [route, Object.freeze(bar ? { title, refresh, ownHeader, bar, backTop } : { title, refresh, ownHeader, backTop })];
+    }),
   ),
 );
 

@@ -38,11 +38,14 @@ export class SubmitGuard {
     }
   }
 
-  /** The screen shows again: what success held is usable again. */
-  release(): void {
-    if (!this.held.size) return;
-    for (const id of this.held.values()) this.timers.clearTimeout(id);
-    this.held.clear();
+  /** The screen shows again (or the step one key moved on from is back): what success held is usable again. */
+  release(key?: string): void {
+    const keys = key === undefined ? [...this.held.keys()] : this.held.has(key) ? [key] : [];
+    if (!keys.length) return;
+    for (const k of keys) {
+      this.timers.clearTimeout(this.held.get(k)!);
+      this.held.delete(k);
+    }
     this.onChange();
   }
 

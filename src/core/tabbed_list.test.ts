@@ -22,6 +22,6 @@ describe('switching tabs while a first page is on its way', () => {
     const fast = m.setType('all');
     await app.clock.advance(100);
     await Promise.all([slow, fast]);
-    expect([m.type, m.orderList, m.loadFailed]).toEqual(['all', [{ type: 'all' }], '']);
+    expect([m.type, m.orderList, m.load.kind]).toEqual(['all', [{ type: 'all' }], 'ready']);
   });
 });

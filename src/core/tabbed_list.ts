@@ -3,7 +3,8 @@
 // only its request and its row actions; the tabbed form adds the tabs sent as
 // `type`.
 import { ScreenModel, type PageScrollEvent } from './screen';
-import { failureText, isOk } from './api';
+import { isOk } from './api';
+import { LOADING, listState, type LoadState } from './load_state';
 import type { HttpResult, Query } from './context';
 import { pagedList } from './paging';
 
@@ -32,8 +33,8 @@ export abstract class PagedOrdersModel<Row> extends ScreenModel {
   skLoading = true;
   /** True once the first answer came (for lists that show no skeleton). */
   loaded = false;
-  /** Why the first page did not come ('' otherwise): a refusal is no empty list. */
-  loadFailed = '';
+  /** Skeleton, rows, empty, failure or sign-in: a refusal is no empty list. */
+  load: LoadState = LOADING;
   uid: string | number = '';
   /** Raised on every restart, so a late page of an earlier list is dropped. */
   listGen = 0;
@@ -68,7 +69,7 @@ export abstract class PagedOrdersModel<Row> extends ScreenModel {
       this.skLoading = false;
       this.loaded = true;
     }
-    this.loadFailed = this.orderList === '' ? failureText(res) : '';
+    this.load = listState(res, this.orderList);
     // A fresh first page may have more pages again than the list that ended.
     if (res && isOk(res)) this.showAllZt = 'hide';
     this.firstAnswered(res);

@@ -14,7 +14,7 @@ const SCREENS = [
 
 describe.each(SCREENS)('the mall $name screen', ({ Model, route, path, ok, retry }) => {
   const mount = (app: ReturnType<typeof createTestApp>) =>
-    app.mount(Model as unknown as new () => InstanceType<typeof Model>, { route }) as Promise<{ failed: string; skLoading: boolean }>;
+    app.mount(Model as unknown as new () => InstanceType<typeof Model>, { route }) as Promise<{ load: { text: string }; skLoading: boolean }>;
 
   it.each([
     ['no answer', (app: ReturnType<typeof createTestApp>) => app.http.fail(path), '网络不给力，请检查网络后重试'],
@@ -23,9 +23,9 @@ describe.each(SCREENS)('the mall $name screen', ({ Model, route, path, ok, retry
     const app = createTestApp({ store: { userInfo: { id: 1 }, uid: 1 } });
     breakIt(app);
     const m = await mount(app);
-    expect([m.skLoading, m.failed]).toEqual([false, text]);
+    expect([m.skLoading, m.load.text]).toEqual([false, text]);
     app.http.answer(path, ok);
     await (retry as (x: unknown) => Promise<void>)(m);
-    expect(m.failed).toBe('');
+    expect(m.load.text).toBe('');
   });
 });

@@ -71,6 +71,11 @@ export interface Feedback {
   confirm(opts: ConfirmOptions): Promise<boolean>;
   showLoading(opts: LoadingOptions): void;
   hideLoading(): void;
+  /**
+   * Closes the dialog on show, answered as dismissed (a question as declined),
+   * and drops the ones waiting their turn: their screen has been left.
+   */
+  closeDialogs?(): void;
 }
 
 export interface KeyValueStore {

@@ -1,7 +1,8 @@
 // The paged logs of balance, points and draws: one model, its path per screen.
 import { ScreenModel } from '../core/screen';
 import { pagedList } from '../core/paging';
-import { failureText, isOk } from '../core/api';
+import { isOk } from '../core/api';
+import { LOADING, listState, type LoadState } from '../core/load_state';
 
 const logs = pagedList<PagedLogModel<unknown>>({
   variant: 'A',
@@ -17,8 +18,8 @@ export abstract class PagedLogModel<Row> extends ScreenModel {
   skLoading = true;
   showAllZt = '';
   uid: string | number = '';
-  /** Why the first page did not come ('' otherwise): a refusal is no empty list. */
-  loadFailed = '';
+  /** Skeleton, rows, empty, failure or sign-in: a refusal is no empty list. */
+  load: LoadState = LOADING;
 
   onLoad(): Promise<void> {
     this.uid = this.ctx.session.getUid();
@@ -39,7 +40,7 @@ export abstract class PagedLogModel<Row> extends ScreenModel {
     const res = await logs.first(this as PagedLogModel<unknown>);
     // Any answer ends the skeleton; a lost request keeps it.
     if (res) this.skLoading = false;
-    this.loadFailed = this.logList === '' ? failureText(res) : '';
+    this.load = listState(res, this.logList);
     // A fresh first page may have more pages again than the list that ended.
     if (res && isOk(res)) this.showAllZt = '';
   }

@@ -179,9 +179,42 @@ describe('moves made by the app', () => {
     router.replace('pay?orderId=2');
     await settle();
     expect(env.urls()).toEqual(['#/pages/home/index', '#/pages/shop/pay?orderId=2']);
-    router.relaunch('/pages/order/wmOrder');
+    router.relaunch('/pages/user/userCenter');
     await settle();
-    expect(env.urls()).toEqual(['#/pages/order/wmOrder']);
+    expect(env.urls()).toEqual(['#/pages/user/userCenter']);
+  });
+
+  describe('a screen relaunched alone that is no tab', () => {
+    it.each([
+      ['from the first tab', [] as string[]],
+      ['from deep in the stack', ['/pages/shop/content?id=5', '/pages/shop/qrxx']],
+    ])('keeps an entry under it %s, and back there goes home, not out of the app', async (_, opened) => {
+      const { router, env, settle, routes } = await boot();
+      for (const url of opened) {
+        router.open(url);
+        await settle();
+      }
+      router.relaunch('/pages/order/wmOrder');
+      await settle();
+      expect(env.urls()).toEqual(['#/pages/home/index', '#/pages/order/wmOrder']);
+      env.back();
+      await settle();
+      expect([routes(), env.left, env.urls()]).toEqual([['pages/home/index'], false, ['#/pages/home/index']]);
+    });
+
+    it('a back that a pop-up takes stays on it', async () => {
+      let popup = true;
+      const { router, env, settle, routes } = await boot('', { keep: () => popup });
+      router.relaunch('/pages/order/wmOrder');
+      await settle();
+      env.back();
+      await settle();
+      expect(routes()).toEqual(['pages/order/wmOrder']);
+      popup = false;
+      env.back();
+      await settle();
+      expect(routes()).toEqual(['pages/home/index']);
+    });
   });
 
   it('a hash changed by hand opens that screen', async () => {

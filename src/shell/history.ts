@@ -3,7 +3,7 @@
 // gesture becomes a back of the stack; code-driven moves (back, selectTab,
 // relaunch) trim the history to the stack's depth.
 import { formatUrl, resolveUrl, type StackRouter } from '../core/router';
-import { isTableRoute } from '../core/routes';
+import { isTabRoute, isTableRoute } from '../core/routes';
 
 export interface HistoryEnv {
   state(): unknown;
@@ -101,7 +101,9 @@ export class HistorySync {
   private follow(): void {
     const top = this.router.current;
     if (!top) return;
-    const target = this.router.stack.length - 1;
+    // A screen relaunched on its own (not a tab) keeps an entry under it, so
+    // the back gesture there goes home instead of out of the app.
+    const target = this.router.stack.length - 1 + (this.aloneOffTab() ? 1 : 0);
     const url = formatUrl(top.route, top.query);
     this.enqueue(async () => {
       if (target === this.depth + 1) {
@@ -113,6 +115,12 @@ export class HistorySync {
       this.env.replace(this.mark(target, url), '#/' + url);
       this.depth = target;
     });
+  }
+
+  /** The bottom of the stack is no tab: nothing but home lies under it. */
+  private aloneOffTab(): boolean {
+    const bottom = this.router.stack[0];
+    return !!bottom && !isTabRoute(bottom.route);
   }
 
   private enqueue(job: () => Promise<void>): void {
@@ -135,6 +143,14 @@ export class HistorySync {
     });
   }
 
+  /** Puts back the entry of the screen on view (a back that closed a pop-up instead). */
+  private restoreTop(): void {
+    const top = this.router.current;
+    if (!top) return;
+    const url = formatUrl(top.route, top.query);
+    this.env.push(this.mark(this.depth, url), '#/' + url);
+  }
+
   private popped(state: unknown): void {
     if (this.expectPop) {
       this.expectPop();
@@ -149,22 +165,24 @@ export class HistorySync {
       return;
     }
     if (state.lq !== this.sid) {
-      // An entry left by an earlier page load: the user is leaving the app.
+      // An entry left by an earlier page load: the user is leaving the app,
+      // unless a pop-up or the screen takes this back for itself.
+      if (this.opts.keep()) {
+        this.restoreTop();
+        return;
+      }
       this.env.go(-(state.idx + 1));
       return;
     }
     if (state.idx < this.depth) {
       const count = this.depth - state.idx;
       if (count === 1 && this.opts.keep()) {
-        const top = this.router.current;
-        if (top) {
-          const url = formatUrl(top.route, top.query);
-          this.env.push(this.mark(this.depth, url), '#/' + url);
-        }
+        this.restoreTop();
         return;
       }
       this.depth = state.idx;
       if (this.router.canGoBack) this.router.back(count);
+      else if (this.aloneOffTab()) this.router.relaunch(this.opts.first);
       else this.follow();
       return;
     }

@@ -12,6 +12,7 @@ import { browserHistory, HistorySync } from './history';
 import { appScreens, type ScreenFinder } from './modules';
 import { activateByKeyboard } from './keyboard';
 import { keepOverlayFocus } from './overlay_focus';
+import { closeTopPopup } from './overlays';
 import { press } from '../ui/press';
 import { ScreenRuntime } from './runtime';
 
@@ -33,15 +34,6 @@ export interface Shell {
   firstScreen: Promise<void>;
 }
 
-// Dialogs, the picture viewer and the platform sheets close themselves on a
-// history move; the back gesture then means "close it", not "leave the screen".
-// One that is already fading out is closed: a back gesture then leaves the screen.
-function overlayClosesOnBack(): boolean {
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-image-preview, .lq-sheet')].some(
-    (el) => el.isConnected && getComputedStyle(el).display !== 'none' && ![...el.classList].some((c) => c.endsWith('-leave-active')),
-  );
-}
-
 /** After the first screen, ms: its pictures and answers go first. */
 const WARM_TABS_MS = 2500;
 
@@ -50,7 +42,8 @@ export function mountShell(el: Element | string, deps: ShellDeps): Shell {
   const runtime = new ScreenRuntime({ ...deps, screens, reloadPage: () => window.location.reload(), deferHidden: true });
   const history = new HistorySync(deps.router, browserHistory(), {
     first: '/' + FIRST_ROUTE,
-    keep: () => overlayClosesOnBack() || runtime.current?.backPress() === true,
+    // The back gesture closes the topmost pop-up first; only then is it the screen's.
+    keep: () => closeTopPopup(document) || runtime.current?.backPress() === true,
   });
   // Open the first screens before the first paint, so they appear without sliding in.
   history.start();

@@ -2,6 +2,8 @@
 // while open and hand it back to the control that opened them. Vant leaves
 // both to the page; doing it here once covers every screen.
 
+import { closeTopPopup } from './overlays';
+
 const OVERLAYS = '.van-popup:not(.van-toast)';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -64,13 +66,11 @@ export function keepOverlayFocus(doc: Document): () => void {
   function onKeydown(e: KeyboardEvent) {
     const top = open.at(-1)?.el;
     if (!top) return;
-    // Escape closes as a tap beside it would, where a tap beside it closes.
+    // Escape closes as back does; Vant's own Escape of the dialog would answer it twice.
     if (e.key === 'Escape') {
-      const overlay = top.previousElementSibling as HTMLElement | null;
-      if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') {
-        e.preventDefault();
-        overlay.click();
-      }
+      e.preventDefault();
+      e.stopPropagation();
+      closeTopPopup(doc);
       return;
     }
     if (e.key !== 'Tab') return;

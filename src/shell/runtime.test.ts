@@ -4,6 +4,7 @@ import { ApiClient } from '../core/api';
 import type { Query } from '../core/context';
 import { StackRouter } from '../core/router';
 import { ScreenModel } from '../core/screen';
+import { UNPAID_ELSEWHERE_TEXT } from '../core/screen_context';
 import { createTestApp } from '../platform/testing';
 import { createFinder, type ModelClass } from './modules';
 import { ScreenRuntime, type Screen } from './runtime';
@@ -311,6 +312,26 @@ describe('screen services', () => {
     expect(router.current?.route).toBe('pages/shop/clist');
   });
 
+  it.each([
+    ['a lone screen that is no tab goes home', '/pages/order/wmOrder', true, 'pages/home/index'],
+    ['a tab alone stays (back leaves the app)', '/pages/user/userCenter', false, 'pages/user/userCenter'],
+  ])('on back, %s', async (_, url, moved, after) => {
+    const { router, rt, settle } = setup({ home_index: modelFor('home'), order_wmOrder: modelFor('orders'), user_userCenter: modelFor('user') });
+    router.relaunch(url);
+    await settle();
+    expect([rt.userBack(), router.current?.route]).toEqual([moved, after]);
+  });
+
+  it('offers a sign-in that opens login over the open screens and leads back along them', async () => {
+    const { router, rt, settle } = setup({ home_index: modelFor('home'), order_wmOrder: modelFor('orders') });
+    router.relaunch('/pages/home/index');
+    router.open('/pages/order/wmOrder?type=all');
+    await settle();
+    rt.signIn();
+    const to = ['/pages/home/index', '/pages/order/wmOrder?type=all'].map((u) => encodeURIComponent(u)).join(',');
+    expect([router.current?.route, router.current?.query.to]).toEqual(['pages/login/login', to]);
+  });
+
   it('measures after a page arrived and asks for the next one only while the screen is unfilled and shown', async () => {
     const { app, router, settle, screen } = setup({ order_wmOrder: modelFor('orders'), shop_pay: modelFor('pay') });
     router.relaunch('/pages/order/wmOrder');
@@ -382,7 +403,7 @@ describe('answers that arrive after the screen closed', () => {
       }
     };
 
-  it.each(['the back gesture', 'a relaunch from elsewhere'])('after %s: no toast, store write, navigation, payment or error', async (how) => {
+  it.each(['the back gesture', 'a relaunch from elsewhere'])('after %s: the store write still lands; no toast of its own, navigation, payment or error', async (how) => {
     const { app, router, settle, errors } = setup({ home_index: modelFor('home'), order_wmOrder: eager() });
     app.http.answer('/Late/list', { status: 1, info: '迟到的回答' }).hold('/Late/list');
     router.relaunch('/pages/home/index');
@@ -394,8 +415,9 @@ describe('answers that arrive after the screen closed', () => {
     await settle();
     app.http.held('/Late/list')[0]!.release();
     await settle();
-    expect(app.feedback.toasts()).toEqual([]);
-    expect(app.store.raw('province')).toBeNull();
+    // What the server did takes effect; the order waiting for payment is pointed to on the screen now shown.
+    expect(app.feedback.toasts()).toEqual([UNPAID_ELSEWHERE_TEXT]);
+    expect(app.store.raw('province')).toBe('"浙江省"');
     expect(router.stack.map((e) => e.route)).toEqual(['pages/home/index']);
     expect(app.payment.forms).toEqual([]);
     expect(errors).toEqual([]);

@@ -5,9 +5,10 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { ApiClient } from '../core/api';
 import type { AppConfig } from '../core/config';
 import type { LocalStore, ScreenContext, Session } from '../core/context';
-import { createScreenContext, runPullDown, ScreenLife } from '../core/screen_context';
-import type { NavMode, RouterChange, ScreenEntry, StackRouter } from '../core/router';
-import { APP_WINDOW, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
+import { createScreenContext, runPullDown, ScreenLife, type ScreenHost } from '../core/screen_context';
+import { formatUrl, type NavMode, type RouterChange, type ScreenEntry, type StackRouter } from '../core/router';
+import { loginUrl } from '../core/login_route';
+import { APP_WINDOW, FIRST_ROUTE, folderOf, isTabRoute, routeInfo, type RouteInfo } from '../core/routes';
 import type { PageScrollEvent, ScreenModel } from '../core/screen';
 import type { Platform } from '../platform/types';
 import type { ModelClass, ScreenFinder } from './modules';
@@ -73,6 +74,36 @@ export function instantiate<M extends ScreenModel>(Model: new () => M, ctx: Scre
   return reactive(raw) as M;
 }
 
+/** The open screens bottom to top, as a sign-in leads back along them. */
+function wayBack(router: StackRouter): string[] {
+  return router.stack.map((e) => '/' + formatUrl(e.route, e.query));
+}
+
+/** What a screen needs of whoever runs it: the app's runtime, or the model test platform. */
+export interface ScreenOwner {
+  readonly deps: Pick<RuntimeDeps, 'platform' | 'api' | 'screens' | 'reloadPage'>;
+  contextFor(screen: Screen): ScreenContext;
+  report(err: unknown, where: string): void;
+}
+
+/** The per-screen half of a screen's context: its timers, guard, title bar and page. */
+export function screenHost(screen: Screen): ScreenHost {
+  return {
+    life: screen.life,
+    restored: screen.state.entry.restored === true,
+    timers: screen.timers,
+    guard: screen.guard,
+    setTitle: (title) => {
+      screen.state.title = title;
+    },
+    stopPullDownRefresh: () => screen.stopRefresh(),
+    pageScrollTo: (top) => screen.scrollTo(top),
+    fillScreen: (next) => screen.fillScreen(next),
+    // Read the tick so a view asking submitting() repaints when the guard moves.
+    readBusy: () => void screen.state.busyTick,
+  };
+}
+
 export class Screen {
   readonly state: ScreenView;
   readonly timers: ScopedTimers;
@@ -95,9 +126,9 @@ export class Screen {
 
   constructor(
     entry: ScreenEntry,
-    private readonly rt: ScreenRuntime,
+    private readonly rt: ScreenOwner,
   ) {
-    const info = routeInfo(entry.route) ?? { title: APP_WINDOW.title, refresh: false, ownHeader: false };
+    const info = routeInfo(entry.route) ?? { title: APP_WINDOW.title, refresh: false, ownHeader: false, backTop: false };
     this.state = shallowReactive<ScreenView>({
       entry,
       info,
@@ -253,6 +284,7 @@ export class Screen {
     this.stopRefresh();
     if (wasLoaded) this.call('onUnload', undefined, true);
     this.life.close();
+    this.life.end();
     this.timers.stopAll();
   }
 
@@ -351,30 +383,30 @@ export class ScreenRuntime {
     this.current?.stopRefresh();
   }
 
-  /** Back from the user (title-bar arrow, back gesture): the model may keep its screen. */
+  /**
+   * Back from the user (title-bar arrow, back gesture): the model may keep its
+   * screen; a screen with nothing under it that is no tab goes home, never to a dead end.
+   */
   userBack(): boolean {
     const cur = this.current;
     if (cur?.backPress()) return false;
-    if (!this.deps.router.canGoBack) return false;
-    this.deps.router.back();
+    if (this.deps.router.canGoBack) {
+      this.deps.router.back();
+      return true;
+    }
+    if (!cur || cur.state.isTab) return false;
+    this.deps.router.relaunch('/' + FIRST_ROUTE);
     return true;
   }
 
+  /** The sign-in a screen's state offers: login over the screens open now, leading back to them. */
+  signIn(): void {
+    const { router } = this.deps;
+    router.open(loginUrl(wayBack(router)));
+  }
+
   contextFor(screen: Screen): ScreenContext {
-    return createScreenContext(this.deps, {
-      life: screen.life,
-      restored: screen.state.entry.restored === true,
-      timers: screen.timers,
-      guard: screen.guard,
-      setTitle: (title) => {
-        screen.state.title = title;
-      },
-      stopPullDownRefresh: () => screen.stopRefresh(),
-      pageScrollTo: (top) => screen.scrollTo(top),
-      fillScreen: (next) => screen.fillScreen(next),
-      // Read the tick so a view asking submitting() repaints when the guard moves.
-      readBusy: () => void screen.state.busyTick,
-    });
+    return createScreenContext(this.deps, { ...screenHost(screen), wayBack: () => wayBack(this.deps.router) });
   }
 
   private apply(change: RouterChange): void {

@@ -20,7 +20,7 @@ export interface Located {
 
 /** One position per load, never cached: the outlets depend on where the phone is now. True once it came. */
 export async function takePosition(m: Located): Promise<boolean> {
-  const at = await m.ctx.platform.getPosition().catch(() => null);
+  const at = await m.ctx.device.getPosition().catch(() => null);
   m.noPosition = !at;
   if (!at) return false;
   m.lng = at.longitude;

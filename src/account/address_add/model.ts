@@ -47,7 +47,7 @@ export default class AddressAddModel extends ScreenModel {
   }
 
   async openMap(): Promise<void> {
-    const point = await this.ctx.platform.chooseLocation(this.near()).catch(() => null);
+    const point = await this.ctx.device.chooseLocation(this.near()).catch(() => null);
     if (!point) {
       // A cancelled picker returns nothing, so no spot stays picked.
       this.addressInfos.dwdz = '';

@@ -67,7 +67,7 @@ export default class LoginModel extends ScreenModel {
     await quietly(store.write('deviceId', this.deviceId));
     let profile;
     try {
-      profile = await this.ctx.platform.wechatSignIn();
+      profile = await this.ctx.device.wechatSignIn();
     } catch {
       await loginNotice(this.ctx, '获取用户信息失败，请使用其他方式登录！');
       return false;

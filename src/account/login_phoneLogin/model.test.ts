@@ -43,6 +43,13 @@ describe('requesting a code, refused before sending', () => {
     expect(app.http.calls).toHaveLength(0);
   });
 
+  it('offline, says so and sends nothing', async () => {
+    const { app, m } = await screen();
+    app.network.set(false);
+    await m.getCode();
+    expect([app.feedback.toasts(), app.http.calls.length, m.getCodeisWaiting]).toEqual([['当前网络不可用，请检查网络设置'], 0, false]);
+  });
+
   it('does not need the agreement', async () => {
     const { app, m } = await screen({ state: false });
     await m.getCode();

@@ -47,6 +47,7 @@ export default class PhoneLoginModel extends ScreenModel {
 
   async getCode(): Promise<void> {
     const { feedback } = this.ctx;
+    if (this.ctx.sayIfOffline()) return;
     if (this.flag !== true) {
       feedback.toast({ title: '请先拖动滑块完成验证！', icon: 'none' });
       return;

@@ -21,7 +21,7 @@ export default class SetHeadImgModel extends ScreenModel {
   }
 
   async choose(): Promise<void> {
-    const file = await this.ctx.platform.pickImage().catch(() => null);
+    const file = await this.ctx.device.pickImage().catch(() => null);
     if (!file) return;
     // The picker can be switched to any file: only a picture goes to the cropper.
     if (!/^image\//i.test(file.type)) {

@@ -188,7 +188,7 @@ export default class UserCenterModel extends ScreenModel {
   async saveImage(url: string): Promise<void> {
     const { feedback } = this.ctx;
     try {
-      await this.ctx.platform.saveImage(url);
+      await this.ctx.device.saveImage(url);
     } catch (err) {
       // A picture that cannot be fetched ends quietly; only a refusal asks.
       if (!isDenied(err)) return;
@@ -204,14 +204,14 @@ export default class UserCenterModel extends ScreenModel {
   async openWeixinService(): Promise<void> {
     const { config } = this.ctx;
     try {
-      await this.ctx.platform.openCustomerService(config.kefuUrl, config.corpId);
+      await this.ctx.device.openCustomerService(config.kefuUrl, config.corpId);
     } catch {
       await this.ctx.feedback.alert({ content: '当前环境不支持微信操作!', confirmText: '我知道了' });
     }
   }
 
   showQyDatas(): void {
-    if (this.qyDatas.length) this.ctx.platform.previewImages([...this.qyDatas], 0);
+    if (this.qyDatas.length) this.ctx.device.previewImages([...this.qyDatas], 0);
   }
 
   gzTis(): Promise<void> {

@@ -124,7 +124,7 @@ export default class ChatModel extends ScreenModel {
       this.scrollToEnd();
     };
     try {
-      const text = await streamChat(this.ctx.platform.fetch, { baseUrl: this.ctx.config.chatUrl, model: this.llmModel, messages, signal, onPiece });
+      const text = await streamChat(this.ctx.device.fetch, { baseUrl: this.ctx.config.chatUrl, model: this.llmModel, messages, signal, onPiece });
       if (turn !== this.turn) return;
       if (!text) throw new ChatError('');
     } catch (err) {
@@ -232,7 +232,7 @@ export default class ChatModel extends ScreenModel {
 
   private async toClipboard(text: string): Promise<void> {
     try {
-      await this.ctx.platform.setClipboard(text);
+      await this.ctx.device.setClipboard(text);
     } catch {
       return;
     }

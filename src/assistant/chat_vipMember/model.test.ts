@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { createTestApp } from '../../platform/testing';
 import VipMemberModel from './model';
 
@@ -37,10 +38,10 @@ describe('the plans', () => {
     const { app, mount } = setup();
     breakIt(app);
     const m = await mount();
-    expect([m.skLoading, m.vipConfigList, m.failed]).toEqual([false, '', text]);
+    expect([m.skLoading, m.vipConfigList, m.load.text]).toEqual([false, '', text]);
     app.http.answer('/Chat/chatVipConfigList', { status: 1, data: [{ id: 11, exp_time: 30, price: '19.90' }] });
     await m.getChatVipConfigList();
-    expect([m.failed, (m.vipConfigList || []).length]).toEqual(['', 1]);
+    expect([m.load.text, (m.vipConfigList || []).length]).toEqual(['', 1]);
   });
 });
 
@@ -115,5 +116,19 @@ describe('buying', () => {
     await m.checkPay();
     expect(app.feedback.toasts()).toEqual(['缺少订单号！']);
     expect(app.http.last('/ChatAppPay/toPay')).toBeUndefined();
+  });
+});
+
+describe('left while the membership order is made', () => {
+  it('hands nothing to the payment and the screen on view says where the order waits', async () => {
+    const { app, mount } = setup();
+    app.http.hold('/Chat/createVipPayOrder');
+    const m = await mount();
+    void m.checkPay();
+    await app.settle();
+    app.unload(m);
+    app.http.held('/Chat/createVipPayOrder')[0]!.release();
+    await app.settle();
+    expect([app.payment.forms, app.router.of('relaunch'), app.feedback.toasts(), app.feedback.alerts()]).toEqual([[], [], [UNPAID_ELSEWHERE_TEXT], []]);
   });
 });

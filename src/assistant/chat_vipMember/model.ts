@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
-import { failureText, infoText, isOk } from '../../core/api';
+import { LOADING, listState, type LoadState } from '../../core/load_state';
+import { infoText, isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, isPayAccepted, providerForm } from '../../core/payment';
 import type { VipPlan } from '../types';
@@ -15,8 +16,8 @@ function positive(id: unknown): boolean {
 export default class VipMemberModel extends ScreenModel {
   vipConfigList: VipPlan[] | '' = '';
   skLoading = true;
-  /** Why the plans did not come ('' otherwise): no answer is no "暂无可选套餐". */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   menuVipSelectd = 0;
   vid: number | string | '' = '';
   /** The purchase runs: the pay bar shows its loading state. */
@@ -33,8 +34,8 @@ export default class VipMemberModel extends ScreenModel {
   async getChatVipConfigList(): Promise<void> {
     const res = await this.ctx.request<VipPlan[]>('/Chat/chatVipConfigList', {}).catch(() => null);
     if (res && isOk(res.data)) this.vipConfigList = Array.isArray(res.data.data) ? res.data.data : [];
-    this.failed = this.vipConfigList === '' ? failureText(res) : '';
-    if (res || this.failed) this.skLoading = false;
+    this.load = listState(res, this.vipConfigList);
+    if (res || this.load.text) this.skLoading = false;
   }
 
   /** Days and price of a tile; the price as a number (30.00 shows as 30). */

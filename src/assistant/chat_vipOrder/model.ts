@@ -27,15 +27,15 @@ export default class VipOrderModel extends PagedOrdersModel<VipOrderRow> {
   async toPhone(phone: unknown): Promise<void> {
     const number = phone === undefined || phone === null ? '' : String(phone).trim();
     if (!(await this.ctx.feedback.confirm({ title: '', content: '联系平台客服？' }))) return;
-    if (number) this.ctx.platform.makePhoneCall(number);
+    if (number) this.ctx.device.makePhoneCall(number);
   }
 
   async openWeixinService(url: unknown): Promise<void> {
-    const { config, platform, feedback } = this.ctx;
+    const { config, device, feedback } = this.ctx;
     const link = typeof url === 'string' ? url : '';
     try {
       if (!link) throw new Error('no link');
-      await platform.openCustomerService(link, config.corpId);
+      await device.openCustomerService(link, config.corpId);
     } catch {
       feedback.toast({ title: '唤起客服失败，请稍后重试！', icon: 'none', duration: 2000 });
     }

@@ -41,10 +41,10 @@ describe('carousel', () => {
 
   it('stays empty when refused, saying so with a retry that brings the posters', async () => {
     const { app, m } = await setup({ status: 0 });
-    expect([m.adList, m.list, m.failed]).toEqual([[], [], '服务器繁忙，请稍后再试']);
+    expect([m.adList, m.list, m.load.text]).toEqual([[], [], '服务器繁忙，请稍后再试']);
     app.http.answer('/Home/index', { status: 1, info: '', data: { adList: ADS } });
     await m.getIndexData();
-    expect([m.failed, m.list.length]).toEqual(['', ADS.length]);
+    expect([m.load.text, m.list.length]).toEqual(['', ADS.length]);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('the posters of the last start', () => {
     const app = createTestApp({ store: { homeAds: kept } });
     app.http.fail('/Home/index');
     const m = await app.mount(HomeModel, { route: 'pages/home/index' });
-    expect([m.list, m.failed]).toEqual([[pic(9)], '']);
+    expect([m.list, m.load.text]).toEqual([[pic(9)], '']);
     app.http.answer('/Home/index', { status: 1, info: '', data: { adList: ADS } });
     await m.getIndexData();
     expect(m.list).toEqual(ADS.map((a) => a.images));

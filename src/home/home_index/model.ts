@@ -1,5 +1,6 @@
 import { pictureUrl } from '../../core/thumb';
-import { failureText, isOk } from '../../core/api';
+import { LOADING, answeredState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 import { openInMode } from '../../core/router';
 import { ScreenModel } from '../../core/screen';
 import type { AdEntry, UpdateRecord } from '../types';
@@ -26,8 +27,8 @@ export default class HomeModel extends ScreenModel {
   options: CarouselOptions = { autoplay: true, interval: 3000, effect: 'cube', loop: true };
   /** What the update dialog offers; null while the check found nothing. */
   updateInfo: UpdateRecord | null = null;
-  /** Why no posters came ('' otherwise): a black screen alone tells the user nothing. */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(): Promise<void> {
     // The check runs once per start, shortly after the home came up; its failure shows nothing.
@@ -50,7 +51,7 @@ export default class HomeModel extends ScreenModel {
     // No loading toast on the first screen: the splash stands until it paints, and the
     // toast's code would be the first screen's heaviest download.
     const res = await this.ctx.direct<{ adList?: unknown }>('/Home/index', { key: this.ctx.config.key }).catch(() => null);
-    this.failed = this.list.length || (res && isOk(res)) ? '' : failureText(res);
+    this.load = answeredState(res, this.list.length ? 'some' : 'none');
     if (!res || !isOk(res)) return;
     const ads = this.showAds(res.data.data?.adList);
     void this.ctx.store.write('homeAds', ads).catch(() => undefined);
@@ -81,6 +82,6 @@ export default class HomeModel extends ScreenModel {
   async downloadUpdate(): Promise<void> {
     const { downloadLink } = await import('../update_check');
     const link = downloadLink(this.updateInfo, this.ctx.config.server);
-    if (link) this.ctx.platform.openUrl(link);
+    if (link) this.ctx.device.openUrl(link);
   }
 }

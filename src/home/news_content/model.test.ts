@@ -33,9 +33,9 @@ describe('article', () => {
     ['after a server error', () => open(undefined, 502)],
   ])('%s the skeleton stays with a retry; a refresh that gets one recovers', async (_, opened) => {
     const { app, m } = await opened();
-    expect([m.skLoading, m.failed]).toEqual([true, true]);
+    expect([m.skLoading, (m.load.kind === 'failed')]).toEqual([true, true]);
     app.http.answer('/News/newsContent', { status: 1, info: '', data: ARTICLE });
     await app.pullDown(m);
-    expect([m.skLoading, m.failed, m.info.title, app.refresh.running]).toEqual([false, false, ARTICLE.title, false]);
+    expect([m.skLoading, (m.load.kind === 'failed'), m.info.title, app.refresh.running]).toEqual([false, false, ARTICLE.title, false]);
   });
 });

@@ -1,4 +1,5 @@
 import { isOk } from '../../core/api';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import type { Query } from '../../core/context';
 import { isRecord, text } from '../../core/text';
@@ -11,8 +12,8 @@ export default class NewsContentModel extends ScreenModel {
   skLoading = true;
   scrollTop = 0;
   id = '';
-  /** No answer came, or the server failed (not "不存在"): the skeleton stays and the view offers another try. */
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
@@ -30,10 +31,10 @@ export default class NewsContentModel extends ScreenModel {
   async getInfo(): Promise<void> {
     const res = await this.ctx.request<Article>('/News/newsContent', { key: this.ctx.config.key, id: this.id }).catch(() => null);
     if (!res || res.statusCode >= 500) {
-      this.failed = true;
+      this.load = LOST;
       return;
     }
-    this.failed = false;
+    this.load = READY;
     if (isOk(res) && isRecord(res.data.data)) {
       const data = res.data.data;
       this.info = { ...data, title: text(data.title), laiyuan: text(data.laiyuan), datetime: text(data.datetime), content: text(data.content) };

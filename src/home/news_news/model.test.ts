@@ -27,9 +27,9 @@ describe('platform news', () => {
     const app = createTestApp();
     breakIt(app);
     const m = await app.mount(NewsModel, { route: 'pages/news/news' });
-    expect(m.failed).toBe(text);
+    expect(m.load.text).toBe(text);
     app.http.answer('/News/newsList', { status: 1, info: 1, data: [] });
     await m.getFirstNews();
-    expect([m.failed, m.skLoading, m.newsList]).toEqual(['', false, []]);
+    expect([m.load.text, m.skLoading, m.newsList]).toEqual(['', false, []]);
   });
 });

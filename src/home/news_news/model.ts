@@ -1,4 +1,4 @@
-import { failureText } from '../../core/api';
+import { LOADING, listState, type LoadState } from '../../core/load_state';
 import { pagedList } from '../../core/paging';
 import { ScreenModel } from '../../core/screen';
 import type { NewsRow } from '../types';
@@ -15,8 +15,8 @@ export default class NewsModel extends ScreenModel {
   totalPages: number | '' = '';
   showAllZt = 'hide';
   skLoading = true;
-  /** Why the first page did not come ('' otherwise): a refusal is no "nothing found". */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(): Promise<void> {
     return this.getFirstNews();
@@ -34,7 +34,7 @@ export default class NewsModel extends ScreenModel {
   async getFirstNews(): Promise<void> {
     const res = await news.first(this);
     // Rows already shown stay when a refresh finds no server.
-    this.failed = this.newsList === '' ? failureText(res) : '';
+    this.load = listState(res, this.newsList);
     if (res) this.skLoading = false;
   }
 

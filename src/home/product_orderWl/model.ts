@@ -1,4 +1,5 @@
 import { infoWords, isOk } from '../../core/api';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isRecord, plainText } from '../../core/text';
 import type { Query } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
@@ -18,7 +19,8 @@ export default class OrderWlModel extends ScreenModel {
   /** Scan events, newest first. */
   list: TrackStep[] = [];
   skLoading = true;
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   /** Why there are no steps (the carrier's refusal), when it said so. */
   emptyText = '';
 
@@ -51,10 +53,10 @@ export default class OrderWlModel extends ScreenModel {
       .request<Tracking>('/Express/track', { uid, wlCode: this.wlCode, wlYdh: this.wlYdh, key: this.ctx.config.key })
       .catch(() => null);
     if (!res) {
-      this.failed = this.skLoading;
+      this.load = this.skLoading ? LOST : READY;
       return;
     }
-    this.failed = false;
+    this.load = READY;
     this.skLoading = false;
     const data = res.data.data;
     if (!isOk(res) || !isRecord(data)) {
@@ -71,7 +73,7 @@ export default class OrderWlModel extends ScreenModel {
 
   async copyYdh(): Promise<void> {
     if (!this.wlYdh) return;
-    await this.ctx.platform.setClipboard(this.wlYdh).then(
+    await this.ctx.device.setClipboard(this.wlYdh).then(
       () => this.ctx.feedback.toast({ title: '运单号已复制', icon: 'none' }),
       () => this.ctx.feedback.toast({ title: '复制失败，请长按运单号复制', icon: 'none' }),
     );

@@ -41,10 +41,10 @@ describe('takeout results', () => {
     const app = createTestApp();
     breakIt(app);
     const m = await app.mount(SearchResultModel, { route: 'pages/search/result', query: { keyWord: '饭' } });
-    expect(m.failed).toBe(text);
+    expect(m.load.text).toBe(text);
     app.http.answer('/Search/shopSearch', { status: 1, info: 1, data: [] });
     await m.getFirst();
-    expect([m.failed, m.skLoading, m.list]).toEqual(['', false, []]);
+    expect([m.load.text, m.skLoading, m.list]).toEqual(['', false, []]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { failureText } from '../../core/api';
+import { LOADING, EMPTY, listState, type LoadState } from '../../core/load_state';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import { ScreenModel } from '../../core/screen';
@@ -26,8 +26,8 @@ export default class SearchResultModel extends ScreenModel {
   totalPages: number | '' = '';
   showAllZt = 'hide';
   skLoading = true;
-  /** Why the first page did not come ('' otherwise): a refusal is no "nothing found". */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   countyCode: string | number = '';
   lng: number | '' = '';
   lat: number | '' = '';
@@ -45,6 +45,7 @@ export default class SearchResultModel extends ScreenModel {
     if (!this.keyWord) {
       this.list = [];
       this.skLoading = false;
+      this.load = EMPTY;
       return;
     }
     return this.getFirst();
@@ -70,7 +71,7 @@ export default class SearchResultModel extends ScreenModel {
   async getFirst(): Promise<void> {
     this.showAllZt = 'hide';
     const res = await results.first(this);
-    this.failed = this.list === '' ? failureText(res) : '';
+    this.load = listState(res, this.list);
     if (res) this.skLoading = false;
   }
 

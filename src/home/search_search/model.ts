@@ -51,7 +51,7 @@ export default class SearchModel extends ScreenModel {
       if (this.fromResult) this.ctx.router.replace(resultUrl(this.kind, w));
       else this.ctx.router.open(resultUrl(this.kind, w));
       return true;
-    });
+    }, { local: true });
   }
 
   async clearHistory(): Promise<void> {

@@ -1,4 +1,5 @@
 import { infoWords, isOk } from '../../core/api';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isRecord } from '../../core/text';
 import type { HttpResult } from '../../core/context';
 import { ScreenModel } from '../../core/screen';
@@ -8,7 +9,8 @@ import { NO_UPDATE, NoUpdate, checkAppUpdate, downloadLink } from '../update_che
 export default class BindAccountModel extends ScreenModel {
   bind: BindInfo | null = null;
   skLoading = true;
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   version = '';
   uid: string | number = '';
   /** What the update dialog offers after "检查更新". */
@@ -33,20 +35,20 @@ export default class BindAccountModel extends ScreenModel {
   async getBindInfo(): Promise<void> {
     const res = await this.ctx.request<BindInfo>('/User/bindInfo', { uid: this.uid, key: this.ctx.config.key }).catch(() => null);
     if (!res) {
-      this.failed = this.skLoading;
+      this.load = this.skLoading ? LOST : READY;
       return;
     }
-    this.failed = false;
+    this.load = READY;
     if (this.take(res)) this.skLoading = false;
     else {
       this.ctx.feedback.toast({ title: infoWords(res.data, '账户信息获取失败'), icon: 'none' });
-      this.failed = this.skLoading;
+      this.load = this.skLoading ? LOST : READY;
     }
   }
 
   bindWx(): Promise<void> {
     return this.ctx.submit('wx', async () => {
-      const profile = await this.ctx.platform.wechatSignIn().catch(() => null);
+      const profile = await this.ctx.device.wechatSignIn().catch(() => null);
       if (!profile) {
         this.ctx.feedback.toast({ title: '微信授权失败，请重试', icon: 'none' });
         return false;
@@ -89,7 +91,7 @@ export default class BindAccountModel extends ScreenModel {
 
   downloadUpdate(): void {
     const link = downloadLink(this.updateInfo, this.ctx.config.server);
-    if (link) this.ctx.platform.openUrl(link);
+    if (link) this.ctx.device.openUrl(link);
   }
 
   private take(res: HttpResult<BindInfo>): boolean {

@@ -41,7 +41,7 @@ describe('paging from 0', () => {
     app.http.answer('/Coupons/geLists', { status: 0, info: '请先登录', data: '' });
     const m = await app.mount(CouponsListsModel, { route: 'pages/coupons/lists' });
     expect(app.http.last('/Coupons/geLists')?.fields.uid).toBe('');
-    expect([m.skLoading, m.lists, m.failed]).toEqual([false, '', '请先登录']);
+    expect([m.skLoading, m.lists, m.load.text]).toEqual([false, '', '请先登录']);
     expect(app.router.of('relaunch')).toEqual([]);
   });
 });

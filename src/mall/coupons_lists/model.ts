@@ -1,5 +1,5 @@
 import { ScreenModel } from '../../core/screen';
-import { failureText } from '../../core/api';
+import { LOADING, listState, type LoadState } from '../../core/load_state';
 import { pagedList } from '../../core/paging';
 import type { UserRecord } from '../../core/store';
 import { formatTime } from '../../core/time';
@@ -35,8 +35,8 @@ export default class CouponsListsModel extends ScreenModel {
   page = 0;
   totalPages: number | '' = '';
   skLoading = true;
-  /** The first page never came or was refused: the failure state, not "暂无优惠券". */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   showAllZt = '';
   userInfo: UserRecord | '' = '';
 
@@ -55,7 +55,7 @@ export default class CouponsListsModel extends ScreenModel {
 
   async geLists(): Promise<void> {
     const res = await coupons.first(this).catch(() => null);
-    this.failed = this.lists === '' ? failureText(res) : '';
+    this.load = listState(res, this.lists);
     this.skLoading = false;
   }
 

@@ -191,6 +191,18 @@ describe('confirming', () => {
     expect(m.showAndHideCs).toBe(true);
   });
 
+  it('adds one line for a double tap on 确定 as the panel closes, and another once it opens again', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    m.csShowAndHide('jrgwc');
+    await m.submitProduct();
+    await m.submitProduct();
+    expect([(cart(app) as Array<{ number: number }>)[0]!.number, app.feedback.toasts()]).toEqual([1, ['加入购物车成功']]);
+    m.csShowAndHide('jrgwc');
+    await m.submitProduct();
+    expect((cart(app) as Array<{ number: number }>)[0]!.number).toBe(2);
+  });
+
   it('refuses more than the stock of a plain product', async () => {
     const { app, mount } = setup({ ...PLAIN, kc: 0 });
     const m = await mount();
@@ -228,10 +240,12 @@ describe('favourite and poster', () => {
       ['key', app.config.key],
     ]);
     expect(m.sczt).toBe(0);
+    // A session the server no longer knows ends here: login, leading back to the product.
     app.http.answer('/Product/setSczt', { status: 0, info: '请先登录', data: '' });
     await m.setSczt(20);
     expect(m.sczt).toBe(0);
-    expect(app.feedback.toasts()).toEqual(['已取消收藏', '请先登录']);
+    expect(app.feedback.toasts()).toEqual(['已取消收藏']);
+    expect(app.router.of('relaunch')).toEqual([`/pages/login/login?to=${encodeURIComponent(encodeURIComponent('/pages/product/content?productId=20'))}`]);
   });
 
   it('without a promoter code says so instead of drawing', async () => {

@@ -135,6 +135,8 @@ export default class ProductContentModel extends ScreenModel {
   csShowAndHide(type: ClickType = ''): void {
     this.clickType = type;
     this.showAndHideCs = !this.showAndHideCs;
+    // Held since the last line went in (the panel closed under a second tap): open again, usable again.
+    if (this.showAndHideCs) this.ctx.releaseSubmit('submitProduct');
   }
 
   get hasOptions(): boolean {
@@ -196,7 +198,8 @@ export default class ProductContentModel extends ScreenModel {
   // ---- confirm
 
   submitProduct(): Promise<void> {
-    return this.ctx.submit('submitProduct', () => this.confirm());
+    // The cart and the checkout's lines are kept on the device: offline too.
+    return this.ctx.submit('submitProduct', () => this.confirm(), { local: true });
   }
 
   private async confirm(): Promise<boolean> {
@@ -236,7 +239,8 @@ export default class ProductContentModel extends ScreenModel {
     this.showAndHideCs = false;
     this.getCartNumber();
     this.tishi('加入购物车成功');
-    return false;
+    // The panel closes: a second tap landing on it while it fades adds nothing.
+    return true;
   }
 
   private async refuse(text: string): Promise<false> {
@@ -262,21 +266,21 @@ export default class ProductContentModel extends ScreenModel {
 
   /** The finished poster: that one picture in the preview. */
   previewImage(url: string): void {
-    if (url) this.ctx.platform.previewImages([url], 0);
+    if (url) this.ctx.device.previewImages([url], 0);
   }
 
   previewPanelPicture(): void {
-    if (this.panelPicture) this.ctx.platform.previewImages([this.panelPicture], 0);
+    if (this.panelPicture) this.ctx.device.previewImages([this.panelPicture], 0);
   }
 
   lbtImgYl(index: number): void {
     const list = this.productInfo.xc ?? [];
-    if (list.length) this.ctx.platform.previewImages([...list], index);
+    if (list.length) this.ctx.device.previewImages([...list], index);
   }
 
   contentImgYl(index: number): void {
     const list = this.productInfo.content ?? [];
-    if (list.length) this.ctx.platform.previewImages([...list], index);
+    if (list.length) this.ctx.device.previewImages([...list], index);
   }
 
   gotoIndex(): void {

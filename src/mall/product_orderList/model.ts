@@ -1,5 +1,6 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { failureText, isOk } from '../../core/api';
+import { LOADING, listState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import { text } from '../../core/text';
@@ -39,8 +40,8 @@ export default class MallOrderListModel extends ScreenModel {
   totalPages: number | '' = '';
   scrollTop = 0;
   skLoading = true;
-  /** The first page never came or was refused: the failure state, not "暂无订单". */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   uid: string | number = '';
   page = 1;
 
@@ -65,7 +66,7 @@ export default class MallOrderListModel extends ScreenModel {
 
   async orderListAll(): Promise<void> {
     const res = await orders.first(this);
-    this.failed = this.orderList === '' ? failureText(res) : '';
+    this.load = listState(res, this.orderList);
     this.skLoading = false;
     this.ctx.stopPullDownRefresh();
   }

@@ -1,5 +1,6 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { failureText, isOk } from '../../core/api';
+import { LOADING, answeredState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 import type { TopCategory } from '../types';
 import { send } from '../direct';
 
@@ -8,8 +9,8 @@ export default class ProductClassModel extends ScreenModel {
   headerPosition: 'fixed' | 'absolute' = 'fixed';
   categoryList: TopCategory[] = [];
   skLoading = true;
-  /** Why there are no categories to show when the answer failed ('' otherwise). */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(): Promise<void> {
     return this.getProductList();
@@ -27,7 +28,7 @@ export default class ProductClassModel extends ScreenModel {
     const { ctx } = this;
     const res = await send<TopCategory[]>(ctx, '/Product/allProductList', { key: ctx.config.key }, { loading: '提交中...', mask: true });
     if (res && isOk(res) && Array.isArray(res.data.data)) this.categoryList = res.data.data;
-    this.failed = this.categoryList.length ? '' : failureText(res);
+    this.load = answeredState(res, this.categoryList.length ? 'some' : 'none');
     this.skLoading = false;
     ctx.stopPullDownRefresh();
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import MallQrxxModel, { ADDRESS_LIST_URL } from './model';
 import type { MallCartLine } from '../mall_cart';
@@ -112,5 +113,19 @@ describe('submitting', () => {
     await m.toPay();
     expect(app.feedback.toasts()).toEqual([text]);
     expect(app.http.to('/Order/insertOrder')).toEqual([]);
+  });
+});
+
+describe('left while the order is made', () => {
+  it('still gives up the bought lines; no pay screen opens and the screen on view says where the order waits', async () => {
+    const { app, mount } = setup();
+    app.http.hold('/Order/insertOrder');
+    const m = await mount();
+    void m.toPay();
+    await app.settle();
+    app.unload(m);
+    app.http.held('/Order/insertOrder')[0]!.release();
+    await app.settle();
+    expect([app.store.raw('buylist'), app.router.of('relaunch'), app.feedback.toasts(), app.feedback.loading]).toEqual([null, [], [UNPAID_ELSEWHERE_TEXT], false]);
   });
 });

@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { addressLine, type AddressRecord } from '../../account/address';
@@ -93,6 +94,7 @@ export default class MallQrxxModel extends ScreenModel {
       await ctx.store.remove('buylist').catch(() => undefined);
       this.buylist = [];
       const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+      ctx.tellIfLeft(UNPAID_ELSEWHERE_TEXT);
       ctx.router.relaunch(`/pages/product/pay?orderNumber=${q(order.orderNumber)}&sumPrice=${q(order.sumPrice)}&yf=${q(order.yf)}&sumCode=${q(order.sumCode)}`);
       return true;
     });

@@ -10,19 +10,13 @@ export default class ShopCartModel extends ScreenModel {
   selectedList: Id[] = [];
   isAllselected = false;
   sumPrice = '0.00';
-  private stopWatch: (() => void) | null = null;
 
   onLoad(): void {
     // Another tab of the app changed the cart: show it, so a change here does
     // not write the older lines back over it.
-    this.stopWatch = this.ctx.store.watch('goodsList', (external) => {
+    this.ctx.store.watch('goodsList', (external) => {
       if (external) this.getProductList();
     });
-  }
-
-  onUnload(): void {
-    this.stopWatch?.();
-    this.stopWatch = null;
   }
 
   onShow(): void {
@@ -135,7 +129,7 @@ export default class ShopCartModel extends ScreenModel {
       }
       ctx.router.open('/pages/product/qrxx');
       return true;
-    });
+    }, { local: true });
   }
 
   toGoods(productId: Id, name: string): void {

@@ -59,6 +59,55 @@ describe('mount', () => {
     expect(() => m.copy()).toThrow();
   });
 
+  it('runs the shipped lifecycle: load, show, ready; hide and show again', async () => {
+    const order: string[] = [];
+    class Hooks extends ScreenModel {
+      onLoad() {
+        order.push('load');
+      }
+      onShow() {
+        order.push('show');
+      }
+      onReady() {
+        order.push('ready');
+      }
+      onHide() {
+        order.push('hide');
+      }
+      onUnload() {
+        order.push('unload');
+      }
+    }
+    const app = createTestApp();
+    const m = await app.mount(Hooks, { route: 'pages/shop/content' });
+    await app.hide(m);
+    await app.show(m);
+    app.unload(m);
+    expect(order).toEqual(['load', 'show', 'ready', 'hide', 'show', 'unload']);
+  });
+
+  it('opens a submit held by its success once the screen shows again', async () => {
+    class Pay extends ScreenModel {
+      sent = 0;
+      pay() {
+        return this.ctx.submit('pay', () => {
+          this.sent++;
+          this.ctx.router.open('/pages/shop/pay?orderId=1');
+          return true;
+        });
+      }
+    }
+    const app = createTestApp();
+    const m = await app.mount(Pay, { route: 'pages/shop/qrxx' });
+    await m.pay();
+    await m.pay();
+    expect(m.sent).toBe(1);
+    await app.hide(m);
+    await app.show(m);
+    await m.pay();
+    expect(m.sent).toBe(2);
+  });
+
   it('reports a hook that throws', async () => {
     class Broken extends ScreenModel {
       onLoad() {

@@ -13,11 +13,10 @@ import { createLocalStore } from '../../core/local_store';
 import { formatUrl, StackRouter } from '../../core/router';
 import type { ScreenModel } from '../../core/screen';
 import { createSession } from '../../core/session';
-import { createScreenContext, runPullDown, ScreenLife } from '../../core/screen_context';
-import { SubmitGuard } from '../../core/submit_guard';
-// The shipped runtime pieces, so a model test runs what the app runs.
-import { instantiate } from '../../shell/runtime';
-import { ScopedTimers } from '../../shell/timers';
+import { createScreenContext, runPullDown } from '../../core/screen_context';
+// The shipped runtime, so a model test runs what the app runs: its lifecycle, context and timers.
+import { Screen, screenHost, type ScreenOwner } from '../../shell/runtime';
+import type { ScopedTimers } from '../../shell/timers';
 import { CREDENTIAL_KEYS, type StoreKeys } from '../../core/store';
 import type {
   ConfirmOptions,
@@ -282,12 +281,6 @@ class RecordingRouter implements Router {
   }
 }
 
-interface Mounted {
-  timers: ScopedTimers;
-  life: ScreenLife;
-  unloaded: boolean;
-}
-
 function flushOnce(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -437,7 +430,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const session = createSession(localStore, platform, (url) => router.relaunch(url));
   const titles: string[] = [];
   const scrolls: number[] = [];
-  const screens = new WeakMap<object, Mounted>();
+  const screens = new WeakMap<object, Screen>();
 
   const appStore = Object.assign(Object.create(null) as object, {
     read: localStore.read,
@@ -496,42 +489,81 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (router.stackRouter.current?.route !== target.route) {
       throw new Error(`mount: "${target.route}" is not a route of the table`);
     }
-    const timers = new ScopedTimers(clock);
-    const life = new ScreenLife(feedback);
-    const ctx = createScreenContext(
-      { config, api, session, store: localStore, router, platform },
-      {
-        life,
-        restored: router.stackRouter.current.restored === true,
-        timers,
-        guard: new SubmitGuard(timers),
-        setTitle: (title) => titles.push(title),
-        stopPullDownRefresh: stopRefresh,
-        pageScrollTo: (top) => scrolls.push(top),
-        fillScreen: (next) => {
-          screenFill.asked++;
-          if (screenFill.short) queueMicrotask(() => guard(next));
+    const owner: ScreenOwner = {
+      deps: {
+        platform,
+        api,
+        screens: {
+          has: () => true,
+          load: (_folder, onModel) => {
+            onModel?.(Model);
+            return Promise.resolve({ Model, View: {} });
+          },
         },
       },
-    );
-    const m = instantiate(Model, ctx);
-    screens.set(m, { timers, life, unloaded: false });
-    // Hooks run back to back like the runtime's: none waits for another's requests.
-    guard(() => m.onLoad?.(query));
-    guard(() => m.onShow?.());
-    guard(() => m.onReady?.());
+      contextFor(screen) {
+        const host = screenHost(screen);
+        return createScreenContext(
+          { config, api, session, store: localStore, router, platform },
+          {
+            ...host,
+            setTitle: (title) => {
+              host.setTitle(title);
+              titles.push(title);
+            },
+            stopPullDownRefresh: () => {
+              host.stopPullDownRefresh();
+              stopRefresh();
+            },
+            wayBack: () => router.stackRouter.stack.map((e) => '/' + formatUrl(e.route, e.query)),
+          },
+        );
+      },
+      report: (err) => errors.push(err),
+    };
+    const screen = new Screen(router.stackRouter.current, owner);
+    screen.attachScroller({
+      scrollTo: (top) => scrolls.push(top),
+      measureShort: (fn) => {
+        screenFill.asked++;
+        queueMicrotask(() => fn(screenFill.short));
+      },
+    });
+    // The runtime's own sequence: shown, loaded (onLoad, then onShow back to
+    // back, neither waiting for the other's requests), then onReady once the view is up.
+    screen.setVisible(true);
+    await screen.load();
+    screen.viewMounted();
+    const m = screen.model as M | null;
+    if (!m) throw new Error(`mount: ${target.route} did not start`);
+    screens.set(m, screen);
+    // As in the app, the screen closes when the stack closes its entry (its own
+    // navigation, or another's relaunch), and is covered by a screen opened over it.
+    const entry = screen.state.entry;
+    const stop = router.stackRouter.subscribe((change) => {
+      if (change.closed.some((e) => e.id === entry.id)) {
+        stop();
+        screen.close();
+      }
+    });
     await settle();
     return m;
   }
 
   function unload(m: ScreenModel): void {
-    const mounted = screens.get(m);
-    if (!mounted || mounted.unloaded) return;
-    mounted.unloaded = true;
-    guard(() => m.onUnload?.());
     // A test's unload is the user leaving (the back gesture).
-    mounted.life.close();
-    mounted.timers.stopAll();
+    screens.get(m)?.close();
+  }
+
+  /** The screen is covered by another one (onHide), or shows again (onShow, and its held submits open). */
+  async function hide(m: ScreenModel): Promise<void> {
+    screens.get(m)?.setVisible(false);
+    await settle();
+  }
+
+  async function show(m: ScreenModel): Promise<void> {
+    screens.get(m)?.setVisible(true);
+    await settle();
   }
 
   /** Pull-down refresh as the shell starts it; `app.refresh.running` turns false when it ends. */
@@ -552,7 +584,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   }
 
   function timersOf(m: ScreenModel): ScopedTimers | undefined {
-    return screens.get(m)?.timers;
+    return screens.get(m)?.timers as ScopedTimers | undefined;
   }
 
   return {
@@ -581,6 +613,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
     mount,
     settle,
     unload,
+    hide,
+    show,
     pullDown,
     reachBottom,
     timersOf,

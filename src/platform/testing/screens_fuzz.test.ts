@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { KEY_FORMS, hasKeyForm } from '../../core/store';
 import type { ScreenModel } from '../../core/screen';
+import type { LoadState } from '../../core/load_state';
 import { createTestApp, type Reply, type StoreSeed, type TestApp } from '.';
 
 type ModelClass = new () => ScreenModel;
@@ -382,4 +383,60 @@ describe('every screen against a hostile server', () => {
       throw new Error(`${cause}\nreplay: FUZZ_SEED=${SEED}, seed ${out.seed} path ${out.counterexamplePath}\ncase: ${sample.slice(0, 3000)}`);
     }
   }, 60000);
+});
+
+// Screens whose content comes with a first answer keep one state of it
+// (core/load_state.ts): every such screen shows the same failure, sign-in and
+// empty states for the same answers, whatever its own rows are called.
+describe('every screen with a content state, at its first answer', () => {
+  const SIGNED_IN: StoreSeed = { userInfo: { id: 7 }, secret: 's3', deviceId: 'dev-1', shopId: '3' };
+  const stated = screens.filter((s) => 'load' in (new s.Model() as object));
+  /** What an answer with an empty list shows, where it is not the empty state. */
+  const ON_EMPTY: Record<string, LoadState> = {
+    // One record: an empty list is none, so the answer could not be read.
+    code_cj: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    water_shopContent: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    tx_priceTxOrderInfo: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    // The platform info with its default texts.
+    xfqf_sysInfo: { kind: 'ready', text: '' },
+  };
+  /**
+   * Screens that answer a refusal on the screen itself (a toast or notice, the
+   * defaults shown, the empty list): only a lost answer is their failure state.
+   */
+  const OWN_REFUSAL = new Set(['news_content', 'order_waterOrderInfo', 'product_orderWl', 'tx_priceTx', 'water_index', 'water_qrxx', 'userConfig_bindAccount']);
+  const mountWith = async (screen: Screen, reply: Reply) => {
+    const app = createTestApp({ store: SIGNED_IN });
+    app.http.otherwise(() => reply);
+    const query = Object.fromEntries(screen.queryKeys.map((k) => [k, '1']));
+    const m = (await app.mount(screen.Model, { route: screen.route, query })) as ScreenModel & { load: LoadState };
+    await app.clock.advance(100);
+    await app.settle();
+    return { app, m };
+  };
+
+  it('finds the screens that have one', () => {
+    expect(stated.map((s) => s.folder)).toEqual(expect.arrayContaining(['order_wmOrder', 'chat_vipOrder']));
+  });
+
+  it.each(stated.map((s) => [s.folder, s] as const))('%s', async (_folder, screen) => {
+    const lost = await mountWith(screen, { fail: 'request:fail' });
+    expect(lost.m.load).toEqual({ kind: 'failed', text: '网络不给力，请检查网络后重试' });
+    // A session the server no longer knows (the request was the user's) ends once, and login leads back here.
+    const gone = await mountWith(screen, { json: { status: 0, info: '请先登录', data: '' } });
+    if (!OWN_REFUSAL.has(screen.folder)) {
+      const refused = await mountWith(screen, { json: { status: 0, info: '系统繁忙', data: '' } });
+      expect(refused.m.load).toEqual({ kind: 'failed', text: '系统繁忙' });
+      const empty = await mountWith(screen, { json: { status: 1, info: 0, data: [], totalPages: 0 } });
+      expect(empty.m.load).toEqual(ON_EMPTY[screen.folder] ?? { kind: 'empty', text: '' });
+      expect(gone.m.load).toEqual({ kind: 'signedOut', text: '请先登录' });
+    }
+    // (The sign-in endpoints' refusals are their callers' to read.)
+    const scoped = gone.app.http.calls.some((c) => !c.path.startsWith('/Login/') && ('uid' in c.fields || 'secret' in c.fields));
+    if (scoped) {
+      const relaunched = gone.app.router.of('relaunch');
+      expect([relaunched.length, gone.app.store.raw('userInfo')]).toEqual([1, null]);
+      expect(relaunched[0]).toContain(`/pages/login/login?to=${encodeURIComponent(encodeURIComponent(`/${screen.route}`))}`);
+    }
+  });
 });

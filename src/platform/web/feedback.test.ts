@@ -4,7 +4,8 @@ import { createWebFeedback } from './feedback';
 
 type Call = [string, Record<string, unknown>?];
 
-function fakeUi(dialogs: { confirm?: boolean } = {}) {
+function fakeUi(dialogs: { confirm?: boolean; /** The first notice's answer waits for this. */ firstAnswer?: Promise<void> } = {}) {
+  let first = true;
   const calls: Call[] = [];
   const rec = (name: string) => (opts?: Record<string, unknown>) => {
     calls.push(opts ? [name, opts] : [name]);
@@ -15,9 +16,15 @@ function fakeUi(dialogs: { confirm?: boolean } = {}) {
     showSuccessToast: rec('success'),
     showLoadingToast: rec('loading'),
     closeToast: rec('close'),
-    showDialog: (opts: Record<string, unknown>) => (calls.push(['dialog', opts]), Promise.resolve()),
+    showDialog: (opts: Record<string, unknown>) => {
+      calls.push(['dialog', opts]);
+      const answer = first && dialogs.firstAnswer ? dialogs.firstAnswer : Promise.resolve();
+      first = false;
+      return answer;
+    },
     showConfirmDialog: (opts: Record<string, unknown>) => (calls.push(['confirm', opts]), dialogs.confirm === false ? Promise.reject(new Error('cancel')) : Promise.resolve()),
     showImagePreview: rec('preview'),
+    closeDialog: rec('closeDialog'),
   };
   // Loading the chunk takes a moment, like the real dynamic import.
   const load = () => new Promise<typeof ui>((r) => setTimeout(() => r(ui), 5));
@@ -80,5 +87,46 @@ describe('feedback on Vant', () => {
   ])('a question answered %s resolves %s', async (answer, result) => {
     const { load } = fakeUi({ confirm: answer });
     expect(await createWebFeedback(load).confirm({ title: '提示', content: '确定删除该地址吗？' })).toBe(result);
+  });
+
+  it('shows toasts and the indicator while a dialog waits for its answer, and the next dialog after it', async () => {
+    let answer!: () => void;
+    const { calls, load } = fakeUi({ firstAnswer: new Promise<void>((r) => (answer = r)) });
+    const fb = createWebFeedback(load);
+    const notice = fb.alert({ content: '支付成功' });
+    const next = fb.alert({ content: '已退款' });
+    fb.toast({ title: '已复制' });
+    fb.showLoading({ title: '' });
+    await settle();
+    expect(calls.map((c) => c[1]?.message || c[0])).toEqual(['支付成功', '已复制', 'loading']);
+    answer();
+    await notice;
+    await next;
+    expect(calls.map((c) => c[1]?.message || c[0])).toEqual(['支付成功', '已复制', 'loading', '已退款']);
+  });
+
+  it('closes the dialog of a screen left behind as dismissed, and drops the ones waiting behind it', async () => {
+    const { calls, load } = fakeUi({ firstAnswer: new Promise<void>(() => {}) });
+    const fb = createWebFeedback(load);
+    const notice = fb.alert({ content: '中奖规则' });
+    const question = fb.confirm({ content: '确定删除吗？' });
+    await settle();
+    fb.closeDialogs?.();
+    await expect(Promise.all([notice, question])).resolves.toEqual([undefined, false]);
+    await settle();
+    expect(calls.map((c) => c[0])).toEqual(['dialog', 'closeDialog']);
+    // Later dialogs show as ever.
+    await fb.confirm({ content: '退出登录？' });
+    expect(calls.map((c) => c[0])).toEqual(['dialog', 'closeDialog', 'confirm']);
+  });
+
+  it('never opens a dialog dropped while the dialog code was still loading', async () => {
+    const { calls, load } = fakeUi();
+    const fb = createWebFeedback(load);
+    const notice = fb.alert({ content: '中奖规则' });
+    fb.closeDialogs?.();
+    await expect(notice).resolves.toBeUndefined();
+    await settle();
+    expect(calls).toEqual([]);
   });
 });

@@ -26,10 +26,45 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
   // a toast replaces the indicator, and hiding the indicator later leaves it.
   let loadingShown = false;
 
-  const run = <T>(fn: (u: Ui) => T | Promise<T>): Promise<T> => {
+  // One dialog at a time (Vant has a single dialog, a second would replace the
+  // first and leave it unanswered), but toasts and the indicator never wait for
+  // an answer: a dialog nobody answers must not silence everything after it.
+  let dialogs: Promise<unknown> = Promise.resolve();
+  let asking = 0;
+  // Raised by closeDialogs(): dialogs asked for before it open no more.
+  let round = 0;
+  /** Answers the dialog on show as its dismissal. */
+  let dismissCurrent: (() => void) | null = null;
+
+  const run = <T>(fn: (u: Ui) => T): Promise<T> => {
     const next = queue.then(load).then(fn);
     queue = next.catch(() => {});
     return next;
+  };
+
+  const ask = <T>(open: (u: Ui) => Promise<T>, dismissed: T): Promise<T> => {
+    const asked = round;
+    // The box keeps run() from waiting for the answer; with no dialog up it opens in call order.
+    const start = (): Promise<T> =>
+      run((u) => ({
+        // Dropped meanwhile (its screen was left while the dialog code loaded or another was up).
+        answer:
+          asked !== round
+            ? Promise.resolve(dismissed)
+            : new Promise<T>((resolve) => {
+                const done = (v: T) => {
+                  if (dismissCurrent === dismiss) dismissCurrent = null;
+                  resolve(v);
+                };
+                const dismiss = () => done(dismissed);
+                dismissCurrent = dismiss;
+                open(u).then(done, dismiss);
+              }),
+      })).then((box) => box.answer);
+    const answer = asking ? dialogs.then(start) : start();
+    asking++;
+    dialogs = answer.catch(() => {}).then(() => void asking--);
+    return answer;
   };
 
   return {
@@ -45,7 +80,7 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
       });
     },
     alert({ title, content, confirmText, confirmColor }) {
-      return run((u) =>
+      return ask((u) =>
         u
           .showDialog({
             ...dialogName(title, content),
@@ -54,15 +89,18 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
             confirmButtonText: confirmText || '我知道了',
             showCancelButton: false,
             confirmButtonColor: confirmColor || 'var(--van-primary-color)',
+            // The shell's back rule closes it by its button, so the answer always comes.
+            closeOnPopstate: false,
           })
           .then(
             () => {},
             () => {},
           ),
+        undefined,
       );
     },
     confirm({ title, content, confirmText, cancelText }) {
-      return run((u) =>
+      return ask((u) =>
         u
           .showConfirmDialog({
             ...dialogName(title, content),
@@ -71,12 +109,22 @@ export function createWebFeedback(load: () => Promise<Ui> = loadUi): Feedback {
             ...(confirmText ? { confirmButtonText: confirmText } : {}),
             ...(cancelText ? { cancelButtonText: cancelText } : {}),
             confirmButtonColor: 'var(--van-primary-color)',
+            closeOnPopstate: false,
           })
           .then(
             () => true,
             () => false,
           ),
+        false,
       );
+    },
+    closeDialogs() {
+      round++;
+      const dismiss = dismissCurrent;
+      dismissCurrent = null;
+      if (!dismiss) return;
+      dismiss();
+      void run((u) => u.closeDialog());
     },
     showLoading({ title, mask }) {
       if (title) announce(String(title));

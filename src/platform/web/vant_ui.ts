@@ -5,5 +5,5 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/image-preview/style/index';
 
 export { showToast, showFailToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/es/toast/index';
-export { showDialog, showConfirmDialog } from 'vant/es/dialog/index';
+export { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog/index';
 export { showImagePreview } from 'vant/es/image-preview/index';

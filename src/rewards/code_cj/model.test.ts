@@ -36,17 +36,17 @@ describe('the figures', () => {
     const app = createTestApp({ store: { userInfo: { id: 7 }, secret: 's3' } });
     app.http.raw('/Code/getDatas', 500, 'oops');
     const m = await app.mount(LotteryModel, { route: ROUTE });
-    expect([m.loaded, m.failed]).toEqual([false, '服务器繁忙，请稍后再试']);
+    expect([m.loaded, m.load.text]).toEqual([false, '服务器繁忙，请稍后再试']);
     await m.startCj();
     expect(app.feedback.of('confirm')).toHaveLength(0);
     expect(app.http.to('/Code/codeCj')).toHaveLength(0);
     app.http.answer('/Code/getDatas', { status: 1, data: DATAS });
     await m.getDatas();
-    expect([m.loaded, m.failed, m.points]).toEqual([true, '', 2680]);
+    expect([m.loaded, m.load.text, m.points]).toEqual([true, '', 2680]);
     // Later failures keep the figures, as before.
     app.http.fail('/Code/getDatas');
     await m.getDatas();
-    expect([m.loaded, m.failed, m.points]).toEqual([true, '', 2680]);
+    expect([m.loaded, m.load.text, m.points]).toEqual([true, '', 2680]);
   });
 
   it('ask with the user and list each prize with its place and chance', async () => {

@@ -1,6 +1,7 @@
 import { ScreenModel } from '../../core/screen';
+import { LOADING, recordState, type LoadState } from '../../core/load_state';
 import { plainText } from '../../core/text';
-import { failureText, isOk } from '../../core/api';
+import { isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
 import { chanceText, infoText } from '../common';
@@ -25,8 +26,8 @@ export default class LotteryModel extends ScreenModel {
   drawing = false;
   /** The figures have come once: before that they are no one's zeros. */
   loaded = false;
-  /** Why the first figures did not come ('' otherwise). */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onShow(): Promise<void> {
     this.secret = this.ctx.session.getSecret();
@@ -45,7 +46,7 @@ export default class LotteryModel extends ScreenModel {
     const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object' && !Array.isArray(res.data.data);
     if (good) this.datas = res.data.data as LotteryDatas;
     this.loaded ||= good;
-    this.failed = this.loaded ? '' : failureText(res) || failureText(null);
+    this.load = recordState(res, this.loaded);
   }
 
   get points(): number {

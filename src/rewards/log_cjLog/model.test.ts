@@ -47,14 +47,14 @@ describe('the lottery log', () => {
     const app = createTestApp({ store: { userInfo: { id: 7 } } });
     app.http.fail('/Log/cjLog');
     const m = await app.mount(CjLogModel, { route: ROUTE });
-    expect([m.skLoading, m.loadFailed]).toEqual([true, '网络不给力，请检查网络后重试']);
+    expect([m.skLoading, m.load]).toEqual([true, { kind: 'failed', text: '网络不给力，请检查网络后重试' }]);
     app.http.answer('/Log/cjLog', { status: 0, info: '繁忙' });
     await m.getFirstLogList();
     // A refusal is no empty log: "还没有抽奖记录" would be untrue.
-    expect([m.skLoading, m.loadFailed]).toEqual([false, '繁忙']);
+    expect([m.skLoading, m.load]).toEqual([false, { kind: 'failed', text: '繁忙' }]);
     app.http.answer('/Log/cjLog', { status: 1, info: 1, data: [] });
     await m.getFirstLogList();
-    expect([m.skLoading, m.loadFailed, m.rows]).toEqual([false, '', []]);
+    expect([m.skLoading, m.load.kind, m.rows]).toEqual([false, 'empty', []]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { pictureUrl } from '../../core/thumb';
 import { ScreenModel } from '../../core/screen';
-import { failureText } from '../../core/api';
+import { LOADING, listState, type LoadState } from '../../core/load_state';
 import type { Query } from '../../core/context';
 import { pagedList } from '../../core/paging';
 import { formatTime } from '../../core/time';
@@ -29,7 +29,7 @@ export default class ReferredUsersModel extends ScreenModel {
   showAllZt = '';
   orderId = '';
   /** The first page never answered and nothing shows yet. */
-  loadFailed = '';
+  load: LoadState = LOADING;
 
   onLoad(query: Query): Promise<void> {
     this.orderId = query.orderId ?? '';
@@ -47,7 +47,7 @@ export default class ReferredUsersModel extends ScreenModel {
   async getFirstList(): Promise<void> {
     const res = await users.first(this);
     if (res) this.skLoading = false;
-    this.loadFailed = this.lists === '' ? failureText(res) : '';
+    this.load = listState(res, this.lists);
   }
 
   async getMoreList(): Promise<void> {

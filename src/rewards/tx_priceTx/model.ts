@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isOk } from '../../core/api';
 import { big } from '../../core/money';
 import { CODE_IDLE_COLOR, CODE_IDLE_TEXT, CODE_SENDING_TEXT, startCodeCountdown, type Countdown } from '../../core/countdown';
@@ -41,8 +42,8 @@ export default class PriceTxModel extends ScreenModel {
   Timer: Countdown | null = null;
   /** A submission is on its way (the button shows loading). */
   sending = false;
-  /** The first answer never came and nothing shows yet. */
-  loadFailed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onShow(): Promise<void> {
     this.deviceId = storedDeviceId(this.ctx.store);
@@ -67,7 +68,7 @@ export default class PriceTxModel extends ScreenModel {
     ctx.feedback.hideLoading();
     ctx.stopPullDownRefresh();
     // A lost answer keeps the skeleton until the next show or refresh, with a way to ask again.
-    this.loadFailed = !res && this.userInfo === '';
+    this.load = !res && this.userInfo === '' ? LOST : READY;
     if (!res) return;
     if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') {
       this.userInfo = res.data.data;
@@ -119,6 +120,7 @@ export default class PriceTxModel extends ScreenModel {
 
   async getCode(): Promise<void> {
     const { ctx } = this;
+    if (ctx.sayIfOffline()) return;
     if (!this.state) return this.toast('请阅读并同意相关协议');
     const problem = this.amountProblem();
     if (problem) return this.toast(problem);

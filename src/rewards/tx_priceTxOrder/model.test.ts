@@ -45,13 +45,13 @@ describe('the withdrawal orders', () => {
     const app = createTestApp({ store: { userInfo: { id: 7 } } });
     app.http.fail('/Tx/priceTxOrder');
     const m = await app.mount(PriceTxOrderModel, { route: ROUTE });
-    expect([m.skLoading, m.loadFailed, m.rows]).toEqual([false, '网络不给力，请检查网络后重试', []]);
+    expect([m.skLoading, m.load, m.rows]).toEqual([false, { kind: 'failed', text: '网络不给力，请检查网络后重试' }, []]);
     expect(app.feedback.loading).toBe(false);
     app.http.answer('/Tx/priceTxOrder', { status: 1, data: [row(1)], totalPages: 1 });
     await m.geOrderList();
     app.http.fail('/Tx/priceTxOrder');
     await app.pullDown(m);
-    expect([m.loadFailed, m.rows]).toEqual(['', [row(1)]]);
+    expect([m.load.kind, m.rows]).toEqual(['ready', [row(1)]]);
   });
 
   it('open a row’s detail', async () => {

@@ -1,6 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import { pagedList } from '../../core/paging';
-import { failureText, isOk } from '../../core/api';
+import { isOk } from '../../core/api';
+import { LOADING, listState, type LoadState } from '../../core/load_state';
 import type { ToneText } from '../common';
 import type { TxOrderRow } from '../types';
 
@@ -34,7 +35,7 @@ export default class PriceTxOrderModel extends ScreenModel {
   skLoading = true;
   uid: string | number = '';
   /** The first answer never came and nothing shows yet. */
-  loadFailed = '';
+  load: LoadState = LOADING;
 
   onLoad(): Promise<void> {
     this.page = 1;
@@ -55,7 +56,7 @@ export default class PriceTxOrderModel extends ScreenModel {
     const res = await orders.first(this);
     // Even a lost answer leaves the skeleton: the earlier rows or the empty state show.
     this.skLoading = false;
-    this.loadFailed = this.ddList === '' ? failureText(res) : '';
+    this.load = listState(res, this.ddList);
     this.ctx.stopPullDownRefresh();
     if (res && isOk(res)) this.showAllZt = '';
   }

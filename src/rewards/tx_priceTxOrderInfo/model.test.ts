@@ -51,7 +51,7 @@ describe('the withdrawal detail', () => {
     const app = createTestApp({ store: { userInfo: { id: 7 } } });
     app.http.answer('/Tx/priceTxOrderInfo', { status: 0, info: '提现订单不存在' });
     const m = await app.mount(PriceTxOrderInfoModel, { route: ROUTE, query: { id: '5' } });
-    expect([m.skLoading, m.loadFailed]).toEqual([true, '提现订单不存在']);
+    expect([m.skLoading, m.load.text]).toEqual([true, '提现订单不存在']);
   });
 
   it.each([

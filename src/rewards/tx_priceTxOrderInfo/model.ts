@@ -1,5 +1,6 @@
 import { OrderDetailModel } from '../../core/order_detail';
-import { failureText, isOk, UNREADABLE_INFO } from '../../core/api';
+import { LOADING, recordState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 import { formatTime } from '../../core/time';
 import { yuan } from '../../core/money';
 import type { ToneText } from '../common';
@@ -48,8 +49,8 @@ export function txSteps(info: TxOrderInfo, otherInfo: string): TxStep[] {
 export default class PriceTxOrderInfoModel extends OrderDetailModel {
   orderInfo: TxOrderInfo | '' = '';
   otherInfo = '';
-  /** The first answer never came and nothing shows yet. */
-  loadFailed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   async getOrderInfo(): Promise<void> {
     const { ctx } = this;
@@ -58,9 +59,9 @@ export default class PriceTxOrderInfoModel extends OrderDetailModel {
       .catch(() => null);
     ctx.feedback.hideLoading();
     ctx.stopPullDownRefresh();
-    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object';
+    const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object' && !Array.isArray(res.data.data);
     // A refusal with nothing shown yet is the failure state, else the skeleton stays for good.
-    this.loadFailed = this.orderInfo === '' && !good ? failureText(res) || UNREADABLE_INFO : '';
+    this.load = recordState(res, this.orderInfo !== '' || good);
     if (!res || !good) return;
     this.orderInfo = res.data.data;
     this.otherInfo = accountLine(res.data.data);

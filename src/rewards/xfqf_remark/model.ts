@@ -1,12 +1,13 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
-import { failureText, isOk } from '../../core/api';
+import { LOADING, answeredState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 
 export default class CashBackRulesModel extends ScreenModel {
   content = '';
   skLoading = true;
   scrollTop = 0;
-  /** The first answer never came and nothing shows yet. */
-  loadFailed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(): Promise<void> {
     return this.getContent();
@@ -24,7 +25,7 @@ export default class CashBackRulesModel extends ScreenModel {
   async getContent(): Promise<void> {
     const res = await this.ctx.request<string>('/Xfqf/remark', { key: this.ctx.config.key }).catch(() => null);
     if (res && isOk(res.data) && typeof res.data.data === 'string') this.content = res.data.data;
-    this.loadFailed = this.content === '' ? failureText(res) : '';
+    this.load = answeredState(res, this.content === '' ? 'none' : 'some');
     if (res) this.skLoading = false;
   }
 }

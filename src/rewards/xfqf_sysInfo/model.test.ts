@@ -26,9 +26,9 @@ describe('the platform figures', () => {
     const app = createTestApp();
     breakIt(app);
     const m = await app.mount(CashBackFiguresModel, { route: 'pages/xfqf/sysInfo' });
-    expect([m.loaded, m.loadFailed]).toEqual([false, text]);
+    expect([m.loaded, m.load.text]).toEqual([false, text]);
     app.http.answer('/Xfqf/sysInfo', { status: 1, data: { qfcPrice: '1.00', orderList: [] } });
     await m.getDatas();
-    expect([m.loaded, m.loadFailed, m.pool]).toEqual([true, '', 1]);
+    expect([m.loaded, m.load.text, m.pool]).toEqual([true, '', 1]);
   });
 });

@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
-import { failureText, isOk } from '../../core/api';
+import { LOADING, answeredState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 import { toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { CashBackFigures } from '../types';
@@ -15,8 +16,8 @@ export default class CashBackFiguresModel extends ScreenModel {
   datas: CashBackFigures = { qfcPrice: 0, sumPrice: 0, sumNumber: 0, orderList: [] };
   /** True once the first answer came. */
   loaded = false;
-  /** Why the first figures did not come ('' otherwise): a refusal is no pool of ￥0. */
-  loadFailed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(): Promise<void> {
     return this.getDatas();
@@ -31,7 +32,7 @@ export default class CashBackFiguresModel extends ScreenModel {
     const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object';
     if (good) this.datas = res.data.data as CashBackFigures;
     this.loaded ||= good;
-    this.loadFailed = this.loaded ? '' : failureText(res);
+    this.load = answeredState(res, this.loaded ? 'some' : 'none');
   }
 
   get pool(): number {

@@ -72,7 +72,6 @@ export default class IndexModel extends ScreenModel {
   /** The first page of shops has been answered (or could not be): until then the list shows its skeleton. */
   shopsLoaded = false;
 
-  private stopWatch: (() => void) | null = null;
   /** The opening requests over a kept answer, until it has painted. */
   private pendingOpen: (() => void) | null = null;
 
@@ -88,7 +87,8 @@ export default class IndexModel extends ScreenModel {
     this.getMoreState = true;
     // On a first start the launch finds the region only after this screen has
     // asked for shops of none: once it is stored (ssx comes last), the list starts over for it.
-    this.stopWatch = this.ctx.store.watch('ssx', () => {
+    // The watch stops with the screen.
+    this.ctx.store.watch('ssx', () => {
       if (this.countyCode !== '') return;
       const code = this.ctx.store.read('countyCode');
       if (code === '' || code === null || code === undefined) return;
@@ -115,11 +115,6 @@ export default class IndexModel extends ScreenModel {
     const list = this.getFirstShopList();
     this.quiet = false;
     return Promise.all([data, list]).then(() => undefined);
-  }
-
-  onUnload(): void {
-    this.stopWatch?.();
-    this.stopWatch = null;
   }
 
   onReachBottom(): Promise<void> | void {

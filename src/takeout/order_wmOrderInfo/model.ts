@@ -62,7 +62,7 @@ export default class WmOrderInfoModel extends OrderDetailModel {
     const phone = number === undefined || number === null ? '' : String(number).trim();
     // Nothing to dial before a rider (or the shop) has a number.
     if (!phone) return;
-    this.ctx.platform.makePhoneCall(phone);
+    this.ctx.device.makePhoneCall(phone);
   }
 
   // ---- what the view shows ----

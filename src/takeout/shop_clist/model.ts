@@ -26,7 +26,7 @@ export default class ShopClistModel extends ScreenModel {
     this.cid = query.cid ?? '';
     this.page = 0;
     // Shops near the user: nothing is asked until the position is known.
-    const pos = await this.ctx.platform.getPosition().catch(() => null);
+    const pos = await this.ctx.device.getPosition().catch(() => null);
     if (!pos) return;
     this.lng = pos.longitude;
     this.lat = pos.latitude;

@@ -93,30 +93,23 @@ export default class ShopContentModel extends ScreenModel {
    * without observing anything.
    */
   private offsets: MenuOffsets = menuOffsets([]);
-  private stops: (() => void)[] = [];
 
   onLoad(query: Query): Promise<void> {
     this.routeId = query.id ?? '';
     this.statusBarHeight = Number(this.ctx.system().statusBarHeight) || 0;
-    const { platform, store } = this.ctx;
-    this.stops.push(
-      // The cart is one stored value: a change made in another tab shows here too.
-      store.watch('wmGwc', (external) => {
-        if (external && this.loaded) this.followCart();
-      }),
-      platform.onOnlineChange((online) => {
-        if (online && this.loadFailed) void this.getShopInfo();
-      }),
-    );
+    const { store } = this.ctx;
+    // Both stop with the screen. The cart is one stored value: a change made in another tab shows here too.
+    store.watch('wmGwc', (external) => {
+      if (external && this.loaded) this.followCart();
+    });
+    this.ctx.onOnlineChange((online) => {
+      if (online && this.loadFailed) void this.getShopInfo();
+    });
     // Entering a shop starts with an empty cart; coming back to where the user
     // was (a reload of this entry, the way back after sign-in) keeps it.
     const sameShop = String(store.read('shopId')) === this.routeId;
     if (this.ctx.restored && sameShop) return Promise.resolve();
     return store.remove('wmGwc').catch(() => undefined);
-  }
-
-  onUnload(): void {
-    for (const stop of this.stops.splice(0)) stop();
   }
 
   async onShow(): Promise<void> {
@@ -229,11 +222,11 @@ export default class ShopContentModel extends ScreenModel {
   async contact(): Promise<void> {
     const yes = await this.ctx.feedback.confirm({ title: '', content: '联系商家' });
     const phone = this.shopInfo.phone;
-    if (yes && phone) this.ctx.platform.makePhoneCall(String(phone));
+    if (yes && phone) this.ctx.device.makePhoneCall(String(phone));
   }
 
   imgYl(url: string | undefined): void {
-    if (url) this.ctx.platform.previewImages([url], 0);
+    if (url) this.ctx.device.previewImages([url], 0);
   }
 
   hrefGoodsInfo(id: Id): void {

@@ -44,7 +44,7 @@ export default class ShopProductInfoModel extends ScreenModel {
 
   lbtImgYl(): void {
     const url = this.productInfo.images;
-    if (url) this.ctx.platform.previewImages([url], 0);
+    if (url) this.ctx.device.previewImages([url], 0);
   }
 
   async plusNumber(product: ProductRecord): Promise<void> {

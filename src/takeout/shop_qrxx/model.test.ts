@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import ShopQrxxModel from './model';
 
@@ -315,5 +316,19 @@ describe('the cart changed in another tab', () => {
     expect(app.http.to('/Shop/priceInfo')).toHaveLength(2);
     await m.submit();
     expect(app.http.to('/Shop/generateOrder')).toEqual([]);
+  });
+});
+
+describe('left while the order is made', () => {
+  it('still gives up the cart; no pay screen opens and the screen on view says where the order waits', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/Shop/generateOrder', { status: 1, data: 88 }).hold('/Shop/generateOrder');
+    const m = await mount();
+    void m.submit();
+    await app.settle();
+    app.unload(m);
+    app.http.held('/Shop/generateOrder')[0]!.release();
+    await app.settle();
+    expect([app.store.raw('wmGwc'), app.router.of('replace'), app.feedback.toasts()]).toEqual([null, [], [UNPAID_ELSEWHERE_TEXT]]);
   });
 });

@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../core/screen';
+import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { storedUid } from '../../core/session';
 import { infoText, isOk, statusOf } from '../../core/api';
 import type { Query } from '../../core/context';
@@ -48,7 +49,6 @@ export default class ShopQrxxModel extends ScreenModel {
   barScroll = 0;
   /** Goods + packaging, what the breakdown is asked for. */
   goodsTotal = 0;
-  private stopWatch: (() => void) | null = null;
 
   onLoad(query: Query): Promise<void> | void {
     const shopId = this.ctx.store.read('shopId');
@@ -64,18 +64,13 @@ export default class ShopQrxxModel extends ScreenModel {
     this.uid = uid;
     this.readCart();
     // The cart is one stored value: a change made in another tab shows here, so no bill is built from goods that are gone.
-    this.stopWatch = this.ctx.store.watch('wmGwc', (external) => {
+    this.ctx.store.watch('wmGwc', (external) => {
       if (!external) return;
       this.readCart();
       void this.getPriceInfo();
     });
     // Both go out at once; neither waits for the other.
     return Promise.all([this.getAddress(), this.getPriceInfo()]).then(() => undefined);
-  }
-
-  onUnload(): void {
-    this.stopWatch?.();
-    this.stopWatch = null;
   }
 
   private readCart(): void {
@@ -169,6 +164,8 @@ export default class ShopQrxxModel extends ScreenModel {
     }
     // The order exists now; only then is the cart given up.
     await ctx.store.remove('wmGwc');
+    // Left meanwhile: no pay screen over another one, but the order is there to pay.
+    ctx.tellIfLeft(UNPAID_ELSEWHERE_TEXT);
     ctx.router.replace(`/pages/shop/pay?orderId=${encodeURIComponent(String(res.data.data ?? ''))}`);
     return true;
   }

@@ -62,10 +62,10 @@ describe('the order list', () => {
     const { app, mount } = setup();
     app.http.fail('/WaterOrder/orderList');
     const m = await mount();
-    expect([m.failed, m.skLoading]).toEqual([true, true]);
+    expect([m.load, m.skLoading]).toEqual([{ kind: 'failed', text: '网络不给力，请检查网络后重试' }, true]);
     app.http.answer('/WaterOrder/orderList', { status: 1, info: 0, data: [] });
     await m.retry();
-    expect([m.failed, m.skLoading, m.orderList]).toEqual([false, false, []]);
+    expect([m.load.kind, m.skLoading, m.orderList]).toEqual(['empty', false, []]);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { HttpResult } from '../../core/context';
 import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
 import type { WaterOrderCard } from '../types';
 import { AFTER_PAY_MS, cancelWaterOrder, payWaterOrder } from '../pay';
@@ -15,15 +14,7 @@ export default class WaterOrderModel extends TabbedOrdersModel<WaterOrderCard> {
   readonly listPath = '/WaterOrder/orderList';
   readonly headMenuList: readonly OrderTab[] = WATER_ORDER_TABS;
   type = 'all';
-  /** The first page never answered (no network); a refusal shows the empty list. */
-  failed = false;
-
-  protected firstAnswered(res: HttpResult | null): void {
-    this.failed = !res && this.orderList === '';
-  }
-
   retry(): Promise<void> {
-    this.failed = false;
     return this.getFirstOrderList();
   }
 

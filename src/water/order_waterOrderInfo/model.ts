@@ -1,5 +1,6 @@
 import { OrderDetailModel } from '../../core/order_detail';
 import type { PageScrollEvent } from '../../core/screen';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isOk } from '../../core/api';
 import { big, mul } from '../../core/money';
 import { formatTime } from '../../core/time';
@@ -11,8 +12,8 @@ import { detailRows, payChannel, waterOrderState, type DetailRow, type StateText
 export default class WaterOrderInfoModel extends OrderDetailModel {
   orderInfo: WaterOrderDetail = {};
   scrollTop = 0;
-  /** The order never answered (no network). */
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onPageScroll(e: PageScrollEvent): void {
     this.scrollTop = e.scrollTop;
@@ -21,7 +22,7 @@ export default class WaterOrderInfoModel extends OrderDetailModel {
   async getOrderInfo(): Promise<void> {
     const { ctx } = this;
     const res = await ctx.request<WaterOrderDetail>('/WaterOrder/orderInfo', { id: this.id, uid: this.uid, key: ctx.config.key }).catch(() => null);
-    this.failed = !res && this.skLoading;
+    this.load = !res && this.skLoading ? LOST : READY;
     if (!res) return;
     this.skLoading = false;
     const data = res.data.data;
@@ -29,7 +30,7 @@ export default class WaterOrderInfoModel extends OrderDetailModel {
   }
 
   retry(): Promise<void> {
-    this.failed = false;
+    this.load = LOADING;
     return this.getOrderInfo();
   }
 

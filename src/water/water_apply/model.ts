@@ -107,7 +107,7 @@ export default class ApplyModel extends ScreenModel {
 
   async openMap(): Promise<void> {
     const near = this.lat !== null && this.lng !== null ? { latitude: this.lat, longitude: this.lng } : undefined;
-    const spot = await this.ctx.platform.chooseLocation(near).catch(() => null);
+    const spot = await this.ctx.device.chooseLocation(near).catch(() => null);
     if (!spot) return;
     this.addressInfos.dwdz = spot.name;
     // The picked spot's address replaces whatever was typed.
@@ -134,7 +134,7 @@ export default class ApplyModel extends ScreenModel {
 
   async upImg(kind: PictureKind): Promise<void> {
     const { ctx } = this;
-    const file = await ctx.platform.pickImage().catch(() => null);
+    const file = await ctx.device.pickImage().catch(() => null);
     if (!file) return;
     ctx.feedback.showLoading({ title: UPLOADING_TEXT, mask: true });
     const res = await ctx.upload('/Upfile/upimages', file, { key: ctx.config.key }).catch(() => null);
@@ -149,7 +149,7 @@ export default class ApplyModel extends ScreenModel {
   }
 
   previewImg(kind: PictureKind): void {
-    if (this[kind]) this.ctx.platform.previewImages([this[kind]], 0);
+    if (this[kind]) this.ctx.device.previewImages([this[kind]], 0);
   }
 
   /** "1/1" once the picture is there. */
@@ -161,6 +161,7 @@ export default class ApplyModel extends ScreenModel {
 
   async getCode(): Promise<void> {
     const { ctx } = this;
+    if (ctx.sayIfOffline()) return;
     if (!isPhone(this.phone)) {
       ctx.feedback.toast({ title: '请填写正确格式的手机号码', icon: 'none' });
       return;

@@ -42,11 +42,11 @@ describe('opening the water home', () => {
     const { app, mount } = setup();
     app.http.fail('/Water/index');
     const m = await mount();
-    expect([m.failed, m.skLoading]).toEqual([true, true]);
+    expect([(m.load.kind === 'failed'), m.skLoading]).toEqual([true, true]);
     app.http.answer('/Water/index', { status: 1, data: { lbList: LB } });
     await m.retry();
     await app.settle();
-    expect([m.failed, m.skLoading, m.lbList.length]).toEqual([false, false, 3]);
+    expect([(m.load.kind === 'failed'), m.skLoading, m.lbList.length]).toEqual([false, false, 3]);
   });
 });
 

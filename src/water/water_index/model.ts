@@ -1,4 +1,5 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isOk } from '../../core/api';
 import { pagedList } from '../../core/paging';
 import { thumb } from '../../core/thumb';
@@ -30,8 +31,8 @@ export default class WaterIndexModel extends ScreenModel {
   lat: number | '' = '';
   /** No position came: the outlet list cannot be asked for. */
   noPosition = false;
-  /** The home record never arrived (no network); a retry or a pull-down tries again. */
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   /** The first outlet page never came or was refused. */
   listFailed = false;
 
@@ -64,10 +65,10 @@ export default class WaterIndexModel extends ScreenModel {
   async getData(): Promise<void> {
     const res = await this.ctx.request<WaterHome>('/Water/index').catch(() => null);
     if (!res) {
-      if (this.datas === '') this.failed = true;
+      if (this.datas === '') this.load = LOST;
       return;
     }
-    this.failed = false;
+    this.load = READY;
     const data = res.data.data;
     // Whatever the status, what came is shown and the skeleton goes.
     this.datas = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
@@ -87,7 +88,7 @@ export default class WaterIndexModel extends ScreenModel {
 
   /** The failure state's button: everything the load does, again. */
   retry(): Promise<void> {
-    this.failed = false;
+    this.load = LOADING;
     return this.onPullDownRefresh();
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import WaterQrxxModel, { AFTER_PAY_MS } from './model';
 
@@ -224,5 +225,20 @@ describe('paying', () => {
     await m.createOrder();
     expect(app.feedback.toasts()).toEqual([toast]);
     expect(app.payment.forms).toEqual([]);
+  });
+});
+
+describe('left while the order is made', () => {
+  it('hands nothing to the payment and the screen on view says where the order waits', async () => {
+    const { app, mount } = setup();
+    app.http.hold('/Water/createOrder');
+    const m = await mount();
+    void m.createOrder();
+    await app.settle();
+    app.unload(m);
+    app.http.held('/Water/createOrder')[0]!.release();
+    await app.clock.advance(3000);
+    await app.settle();
+    expect([app.payment.forms, app.router.of('relaunch'), app.feedback.toasts(), app.feedback.alerts()]).toEqual([[], [], [UNPAID_ELSEWHERE_TEXT], []]);
   });
 });

@@ -1,4 +1,5 @@
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
+import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { storedUid } from '../../core/session';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
@@ -38,8 +39,8 @@ export default class WaterQrxxModel extends ScreenModel {
   uid: string | number = '';
   productId: string | number = '';
   addressId: string = '';
-  /** The product never answered (no network). */
-  failed = false;
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
   /**
    * An order whose payment failed or was cancelled. Paying again for the same
    * terms pays this order instead of creating (and taking stock for) another.
@@ -88,7 +89,7 @@ export default class WaterQrxxModel extends ScreenModel {
   async getProductInfo(): Promise<void> {
     const { ctx } = this;
     const res = await ctx.request<WaterProduct>('/Water/productInfo', { productId: this.productId }).catch(() => null);
-    this.failed = !res;
+    this.load = res ? READY : LOST;
     if (!res) return;
     this.skLoading = false;
     const data = res.data.data;
@@ -105,7 +106,7 @@ export default class WaterQrxxModel extends ScreenModel {
 
   /** The failure state's button. */
   retry(): Promise<void> {
-    this.failed = false;
+    this.load = LOADING;
     return this.getProductInfo();
   }
 

@@ -50,7 +50,7 @@ describe('loading an outlet', () => {
     app.http.answer('/Water/content', { status: 0, info: '该网点暂停营业', data: '' });
     const m = await mount();
     expect([m.skLoading, m.shopInfo, app.feedback.log.filter((e) => e.kind !== 'showLoading' && e.kind !== 'hideLoading')]).toEqual([false, '', []]);
-    expect(m.failed).toBe('该网点暂停营业');
+    expect(m.load.text).toBe('该网点暂停营业');
     await app.pullDown(m);
     expect(app.http.to('/Water/content')).toHaveLength(1);
     expect(app.refresh.running).toBe(false);

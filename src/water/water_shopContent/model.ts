@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
-import { failureText, isOk } from '../../core/api';
+import { LOADING, recordState, type LoadState } from '../../core/load_state';
+import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { big, sub, type Amount } from '../../core/money';
 import { thumb } from '../../core/thumb';
@@ -21,8 +22,8 @@ export default class WaterShopContentModel extends ScreenModel {
   lat: number | '' = '';
   /** No position: the outlet cannot be asked for. */
   noPosition = false;
-  /** The outlet never answered (no network). */
-  failed = '';
+  /** Skeleton, content, empty, failure or sign-in. */
+  load: LoadState = LOADING;
 
   onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
@@ -43,30 +44,30 @@ export default class WaterShopContentModel extends ScreenModel {
     const res = await ctx
       .request<OutletRecord>('/Water/content', { id: this.id, key: ctx.config.key, lng: this.lng, lat: this.lat })
       .catch(() => null);
-    if (res && isOk(res.data) && res.data.data && typeof res.data.data === 'object') {
+    if (res && isOk(res.data) && res.data.data && typeof res.data.data === 'object' && !Array.isArray(res.data.data)) {
       this.shopInfo = res.data.data;
       this.topBg = thumb(this.shopInfo.logo, 'both750x375');
     }
     // A refusal with no outlet yet is a failure to show, not a blank page.
-    this.failed = this.shopInfo === '' ? failureText(res) : '';
+    this.load = recordState(res, this.shopInfo !== '');
     if (res) this.skLoading = false;
   }
 
   /** The failure state's button: ask for the position and the outlet again. */
   retry(): Promise<void> {
-    this.failed = '';
+    this.load = LOADING;
     return this.locate();
   }
 
   toPhone(number: unknown): void {
     const phone = text(number).trim();
-    if (phone) this.ctx.platform.makePhoneCall(phone);
+    if (phone) this.ctx.device.makePhoneCall(phone);
   }
 
   async toShopWxKefu(link: unknown): Promise<void> {
     const { ctx } = this;
     // How the chat went is not reported; only a platform without the chat is.
-    await ctx.platform.openCustomerService(text(link), ctx.config.corpId).catch(() =>
+    await ctx.device.openCustomerService(text(link), ctx.config.corpId).catch(() =>
       ctx.feedback.alert({ content: NO_WECHAT_TEXT, confirmText: '我知道了' }),
     );
   }
@@ -76,7 +77,7 @@ export default class WaterShopContentModel extends ScreenModel {
     const longitude = Number(lng);
     // An outlet without a position has nowhere to navigate to.
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (latitude === 0 && longitude === 0)) return;
-    this.ctx.platform.openMap({ latitude, longitude, name: text(name), address: text(address) });
+    this.ctx.device.openMap({ latitude, longitude, name: text(name), address: text(address) });
   }
 
   toWaterOrder(): void {
