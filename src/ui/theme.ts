@@ -44,6 +44,8 @@ export const PALETTE = Object.freeze({
   fillLine: '#f0f0f0',
   fillPale: '#fafafa',
   gold: '#f5d7a1',
+  /** The mall's "加入购物车" amber; text on it is dark. */
+  amber: '#ffae00',
 });
 
 /** Vant's variables (ConfigProvider writes them as --van-<kebab name>). */
