@@ -10,7 +10,7 @@ import { Harness, phoneContext, type Journey } from '../harness.ts';
 export const journeys: Journey[] = [];
 
 /** Workers at once (A11Y_WORKERS): a few, so a slow machine is not swamped. */
-const WORKERS = Math.max(1, Number(process.env.A11Y_WORKERS) || 1);
+const WORKERS = Math.max(1, Number(process.env.A11Y_WORKERS) || 4);
 
 export interface ScanJob<R> {
   label: string;
