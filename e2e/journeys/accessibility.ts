@@ -1,8 +1,11 @@
-// Every screen of the route table under axe-core, signed out and signed in,
-// with sandbox data. A violation fails the journey, except contrast on the
-// colours the app is required to keep (listed below with the reason); so does a
-// screen without exactly one h1, and a control a thumb cannot hit in a 44×44
-// square. A11Y_REPORT=1 prints the findings.
+// Every screen of the route table under axe-core, signed out and signed in as
+// the seeded user with data, opened with real ids and words, plus the pop-ups a
+// tap opens and a list scrolled to its end. A violation fails the journey,
+// except contrast on the colours the app is required to keep (listed below
+// with the reason); so does a screen without exactly one h1, and a control a
+// thumb cannot hit in a 44×44 square. The routes run a few at once
+// (A11Y_WORKERS, default 4); A11Y_REPORT=1 prints the findings and keeps a
+// picture of each state with findings.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { ROUTES } from '../../src/core/routes.ts';
