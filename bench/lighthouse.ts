@@ -32,6 +32,8 @@ const ALL: Target[] = [
   { label: 'storefront', hash: '#/pages/shop/content?id=1' },
   { label: 'confirmation', hash: '#/pages/shop/qrxx', cart: true },
   { label: 'user centre', hash: '#/pages/user/userCenter' },
+  // The order tabs over the user's rows in every state.
+  { label: 'takeout orders', hash: '#/pages/order/wmOrder' },
 ];
 // BENCH_PAGES=goals: only the pages with a goal.
 // BENCH_PAGES=takeout: the pages whose label holds that word.

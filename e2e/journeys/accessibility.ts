@@ -1,12 +1,16 @@
-// Every screen of the route table under axe-core, signed out and signed in,
-// with sandbox data. A violation fails the journey, except contrast on the
-// colours the app is required to keep (listed below with the reason); so does a
-// screen without exactly one h1, and a control a thumb cannot hit in a 44×44
-// square. A11Y_REPORT=1 prints the findings.
+// Every screen of the route table under axe-core, signed out and signed in as
+// the seeded user with data, opened with real ids and words, plus the pop-ups a
+// tap opens and a list scrolled to its end. A violation fails the journey,
+// except contrast on the colours the app is required to keep (listed below
+// with the reason); so does a screen without exactly one h1, and a control a
+// thumb cannot hit in a 44×44 square. The routes run a few at once
+// (A11Y_WORKERS, default 4); A11Y_REPORT=1 prints the findings and keeps a
+// picture of each state with findings.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { ROUTES } from '../../src/core/routes.ts';
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, pollUntil, type Harness, type Journey } from '../harness.ts';
+import { scanInPool } from './scan_pool.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -14,11 +18,11 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 const QUERIES: Record<string, Record<string, string | number>> = {
   'pages/shop/content': { id: 1 },
   'pages/shop/productInfo': { id: 1 },
-  'pages/shop/clist': { id: 1 },
+  'pages/shop/clist': { cid: 1, cName: '美食' },
   'pages/water/shopContent': { id: 1 },
-  'pages/product/clist': { id: 1 },
-  'pages/product/glist': { id: 1 },
-  'pages/product/content': { id: 1 },
+  'pages/product/clist': { cid: 1, cName: '数码' },
+  'pages/product/glist': { gid: 1, gName: '今日特价' },
+  'pages/product/content': { productId: 1 },
   'pages/news/content': { id: 1 },
   'pages/search/result': { keyWord: '饭' },
 };
@@ -123,18 +127,21 @@ const keptContrast = (n: AxeNode) =>
   n.any.some((c) => c.id === 'color-contrast' && (FIXED_COLOURS.has(c.data?.fgColor ?? '') || FIXED_COLOURS.has(c.data?.bgColor ?? '')));
 
 /** Opens a route and waits until its page alone shows, with no skeleton or loading toast left. */
-async function openSettled(h: Harness, route: string): Promise<void> {
-  await h.open(route, QUERIES[route] ?? {});
+async function openSettled(h: Harness, route: string, query = QUERIES[route] ?? {}): Promise<void> {
+  await h.open(route, query);
   await h.page.waitForFunction(
-    () => [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.checkVisibility({ visibilityProperty: true })).length === 1 && !document.querySelector('[class*="-active"].lq-page'),
+    () =>
+      !document.getElementById('splash') &&
+      [...document.querySelectorAll<HTMLElement>('.lq-page')].filter((el) => el.checkVisibility({ visibilityProperty: true })).length === 1 &&
+      !document.querySelector('[class*="-active"].lq-page'),
   );
   await h.page
     .waitForFunction(() => !document.querySelector('.lq-page:not([hidden]) .van-skeleton, .van-toast--loading'), undefined, { timeout: 3000 })
     .catch(() => undefined);
 }
 
-async function scan(h: Harness, route: string): Promise<Violation[]> {
-  await openSettled(h, route);
+/** axe over the page as it is now; `screen` adds the screen's own checks (one h1, thumb-sized controls). */
+async function audit(h: Harness, screen: boolean): Promise<Violation[]> {
   await h.page.evaluate(axeSource);
   const found = await h.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[] }> } }).axe;
@@ -148,6 +155,8 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
     const say = (n: AxeNode) => n.target.join(' ') + (colours(n) ? ` (${colours(n)?.fgColor} on ${colours(n)?.bgColor})` : '');
     if (nodes.length) out.push({ id: v.id, impact: v.impact, help: v.help, nodes: nodes.slice(0, 3).map(say) });
   }
+  // A pop-up the screen opened by itself (a notice on entering): axe sees it; the screen's own checks would probe the overlay.
+  if (!screen || (await h.page.locator('.van-overlay').filter({ visible: true }).count())) return out;
   // One top heading per screen: the title bar's or the screen's own header's.
   const h1s = await h.page.evaluate(() => [...document.querySelectorAll('h1')].filter((el) => el.closest('.lq-page')?.checkVisibility({ visibilityProperty: true })).length);
   if (h1s !== 1) out.push({ id: 'one-h1', impact: 'moderate', help: `${h1s} h1 headings`, nodes: [] });
@@ -157,14 +166,123 @@ async function scan(h: Harness, route: string): Promise<Violation[]> {
   return out;
 }
 
-async function scanAll(h: Harness, who: string): Promise<void> {
-  const failures: string[] = [];
-  // A11Y_ROUTES=a,b scans only those routes, while mending them.
+/**
+ * A state a user meets beyond a screen as it opens: a pop-up opened by a tap,
+ * a list scrolled to its end. `reach` brings the page there from the route.
+ */
+interface State {
+  name: string;
+  route: string;
+  query?: Record<string, string | number>;
+  signedIn?: boolean;
+  /** A pop-up is over the screen: only axe runs (the screen's own checks would probe the overlay). */
+  popup: boolean;
+  reach(h: Harness): Promise<void>;
+}
+
+/** The open pop-up (Vant popup, dialog or sheet of ours), once it stopped moving. */
+async function popupUp(h: Harness, name: string): Promise<void> {
+  // Vant's dialog names itself by its title's text, not an id: found by that text.
+  const dialog = h.page.getByRole('dialog', { name }).or(h.page.getByRole('dialog').filter({ hasText: name })).filter({ visible: true }).last();
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeStable();
+}
+
+/** The first visible control of that name on the shown screen. */
+const visibleButton = (h: Harness, name: string) => h.page.locator('.lq-page:not(.lq-covered)').getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+
+const STATES: State[] = [
+  {
+    name: 'region picker',
+    route: 'pages/index/index',
+    popup: true,
+    async reach(h) {
+      await h.page.locator('button.wm-home__region').click();
+      await popupUp(h, '选择城市');
+    },
+  },
+  {
+    name: 'option picker',
+    route: 'pages/shop/content',
+    query: { id: 1 },
+    popup: true,
+    async reach(h) {
+      await visibleButton(h, '选规格').click();
+      await popupUp(h, '选择规格');
+    },
+  },
+  {
+    name: 'cart',
+    route: 'pages/shop/content',
+    query: { id: 1 },
+    popup: true,
+    async reach(h) {
+      await visibleButton(h, '增加数量').click();
+      await h.page.locator('.sf-bar-cart__cart').click();
+      await popupUp(h, '购物车');
+    },
+  },
+  {
+    name: 'model choice',
+    route: 'pages/chat/chat',
+    popup: true,
+    async reach(h) {
+      await h.page.locator('button.chat__model').click();
+      await popupUp(h, '选择模型');
+    },
+  },
+  {
+    name: 'cashier',
+    route: 'pages/order/wmOrder',
+    signedIn: true,
+    popup: true,
+    async reach(h) {
+      await visibleButton(h, '去支付').click();
+      await h.waitForRoute('pages/shop/pay');
+      await visibleButton(h, '立即支付').click();
+      await popupUp(h, '沙箱收银台');
+    },
+  },
+  {
+    name: 'scrolled to its end',
+    route: 'pages/order/wmOrder',
+    signedIn: true,
+    popup: false,
+    async reach(h) {
+      const end = h.page.locator('.lq-page:not(.lq-covered)').getByText('已显示全部', { exact: true }).filter({ visible: true }).first();
+      await pollUntil(async () => {
+        await h.scrollToBottom();
+        return end.isVisible();
+      }, 'the takeout orders never showed their end', { intervalMs: 500 });
+    },
+  },
+];
+
+/** A11Y_REPORT=1 also keeps a picture of each state with findings. */
+async function withShot(h: Harness, label: string, found: Violation[]): Promise<Violation[]> {
+  if (process.env.A11Y_REPORT && found.length) await h.screenshot(`a11y-${label.replace(/\W+/g, '-')}`);
+  return found;
+}
+
+async function scanAll(h: Harness, who: string, signedIn: boolean): Promise<void> {
+  // A11Y_ROUTES=a,b scans only those routes (and the states on them), while mending them.
   const only = process.env.A11Y_ROUTES?.split(',');
-  for (const route of Object.keys(ROUTES).filter((r) => !only || only.includes(r))) {
-    const violations = await scan(h, route);
-    for (const v of violations) failures.push(`${who} ${route}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.join(' | ')}`);
-  }
+  const wanted = (route: string) => !only || only.includes(route);
+  const jobs = [
+    ...Object.keys(ROUTES)
+      .filter(wanted)
+      .map((route) => ({ label: route, run: async (w: Harness) => (await openSettled(w, route), withShot(w, route, await audit(w, true))) })),
+    ...STATES.filter((st) => wanted(st.route) && (signedIn || !st.signedIn)).map((st) => ({
+      label: `${st.route} (${st.name})`,
+      run: async (w: Harness) => {
+        await openSettled(w, st.route, st.query);
+        await st.reach(w);
+        return withShot(w, `${st.route} ${st.name}`, await audit(w, !st.popup));
+      },
+    })),
+  ];
+  const found = await scanInPool(h, jobs, { signedIn });
+  const failures = found.flatMap(({ label, violations }) => violations.map((v) => `${who} ${label}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.join(' | ')}`));
   if (process.env.A11Y_REPORT) console.log(failures.join('\n'));
   check(failures.length === 0, `${failures.length} accessibility violations:\n${failures.join('\n')}`);
 }
@@ -322,13 +440,13 @@ export const journeys: Journey[] = [
       check(failures.length === 0, `${failures.length} faults at 200 % text:\n${failures.join('\n')}`);
     },
   },
-  { name: 'every screen passes axe signed out', timeoutMs: 600_000, run: (h) => scanAll(h, 'signed out') },
+  { name: 'every screen passes axe signed out', timeoutMs: 600_000, run: (h) => scanAll(h, 'signed out', false) },
   {
     name: 'every screen passes axe signed in',
     timeoutMs: 600_000,
     async run(h) {
       await h.loginByPhone('13800000001');
-      await scanAll(h, 'signed in');
+      await scanAll(h, 'signed in', true);
     },
   },
 ];
