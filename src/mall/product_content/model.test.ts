@@ -75,15 +75,15 @@ describe('loading', () => {
     expect(m.posterData.tips.map((t) => t.text)).toEqual(['澜栖', '长按/扫描识别查看商品']);
   });
 
-  it('keeps the skeleton and offers a retry when the product does not come', async () => {
+  it("shows the server's words with a retry when the product does not come", async () => {
     const { app, mount } = setup();
     app.http.answerOnce('/Product/content', { status: 0, info: '商品不存在或已下架', data: '' });
     const m = await mount();
     expect(m.skLoading).toBe(true);
-    expect(m.loadFailed).toBe(true);
+    expect(m.load).toEqual({ kind: 'failed', text: '商品不存在或已下架' });
     expect(app.feedback.of('hideLoading')).toHaveLength(1);
     await m.getProductInfo();
-    expect(m.skLoading).toBe(false);
+    expect([m.skLoading, m.load.kind]).toEqual([false, 'ready']);
   });
 
   it.each([

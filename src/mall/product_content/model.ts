@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
+import { LOADING, READY, recordState, type LoadState } from '../../core/load_state';
 import type { Query } from '../../core/context';
 import { storedDeviceId, storedUid } from '../../core/session';
 import { big } from '../../core/money';
@@ -35,8 +36,8 @@ export default class ProductContentModel extends ScreenModel {
   gwcNumber = 0;
   sczt = 0;
   skLoading = true;
-  /** The product could not be loaded: the view offers to try again. */
-  loadFailed = false;
+  /** Skeleton, the product, or its failure (with the server's words and a retry). */
+  load: LoadState = LOADING;
   posterData: PosterData = emptyPoster('');
   /** The poster sheet is open. */
   showPoster = false;
@@ -59,11 +60,12 @@ export default class ProductContentModel extends ScreenModel {
 
   async getProductInfo(): Promise<void> {
     const { ctx } = this;
-    this.loadFailed = false;
+    if (this.skLoading) this.load = LOADING;
     const res = await send<ProductRecord>(ctx, '/Product/content', { productId: this.productId }, { loading: '加载中...', mask: true });
     const data = res?.data.data;
     if (!isProduct(data)) {
-      this.loadFailed = true;
+      // A later failure leaves the product shown as it was.
+      if (this.skLoading) this.load = recordState(res, false);
       return;
     }
     // Only picture addresses reach the carousel, the details, the viewer and the poster.
@@ -75,6 +77,7 @@ export default class ProductContentModel extends ScreenModel {
     this.csCNumber = Array.isArray(data.csClist) ? data.csClist.length : 0;
     void this.getSczt(data.id);
     this.skLoading = false;
+    this.load = READY;
   }
 
   getCartNumber(): void {

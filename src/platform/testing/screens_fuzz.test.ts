@@ -397,6 +397,8 @@ describe('every screen with a content state, at its first answer', () => {
     code_cj: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
     water_shopContent: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
     tx_priceTxOrderInfo: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    shop_content: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    product_content: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
     // The platform info with its default texts.
     xfqf_sysInfo: { kind: 'ready', text: '' },
   };

@@ -89,7 +89,7 @@ describe('opening and returning', () => {
     app.network.set(false);
     app.http.fail('/Shop/content');
     const m = await mount();
-    expect([m.loaded, m.loadFailed]).toEqual([false, true]);
+    expect([m.loaded, m.load.kind]).toEqual([false, 'failed']);
     app.http.answer('/Shop/content', CONTENT);
     app.network.set(true);
     await app.settle();

@@ -8,6 +8,7 @@
 // rows_window.ts decides which product rows are drawn.
 import { infoText, isOk } from '../../core/api';
 import type { Query } from '../../core/context';
+import { LOADING, READY, recordState, type LoadState } from '../../core/load_state';
 import { toNumber } from '../../core/money';
 import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { isRecord } from '../../core/text';
@@ -82,8 +83,8 @@ export default class ShopContentModel extends ScreenModel {
   categoryProducts: ProductEntry[][] = [];
   /** The shop's data has arrived: until then the header is a skeleton, not "营业:-:" and "销售0". */
   loaded = false;
-  /** The last load got no answer (offline): it is tried again once the device is back online. */
-  loadFailed = false;
+  /** Until the shop has come: the skeleton, or its failure (tried again once the device is back online). */
+  load: LoadState = LOADING;
 
   private routeId = '';
   private productAt: ReadonlyMap<string, number> = new Map();
@@ -103,7 +104,7 @@ export default class ShopContentModel extends ScreenModel {
       if (external && this.loaded) this.followCart();
     });
     this.ctx.onOnlineChange((online) => {
-      if (online && this.loadFailed) void this.getShopInfo();
+      if (online && this.load.kind === 'failed') void this.getShopInfo();
     });
     // Entering a shop starts with an empty cart; coming back to where the user
     // was (a reload of this entry, the way back after sign-in) keeps it.
@@ -139,10 +140,14 @@ export default class ShopContentModel extends ScreenModel {
 
   async getShopInfo(): Promise<void> {
     const res = await this.ctx.request<ShopContentData>('/Shop/content', { id: this.shopId }).catch(() => null);
-    this.loadFailed = !res;
     const data = res?.data.data;
-    if (!isRecord(data)) return;
+    if (!isRecord(data)) {
+      // A shop already shown stays as it was.
+      if (!this.loaded) this.load = recordState(res, false);
+      return;
+    }
     this.loaded = true;
+    this.load = READY;
     const info = isRecord(data.shopInfo) ? (data.shopInfo as ShopInfo) : {};
     this.shopInfo = info;
     const classes = Array.isArray(data.classList) ? data.classList : [];
