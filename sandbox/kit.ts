@@ -236,6 +236,21 @@ export function takeQuota(ctx: Pick<AreaContext, 'db' | 'clock'>, bucket: string
   uses.set(id, [...recent, now]);
 }
 
+const FORWARDED_HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin absolute links are built on: the configured public URL, else the
+ * scheme and host the caller used. Fastify reads X-Forwarded-Proto/-Host only
+ * from a trusted proxy (the server's trustProxy), so a stranger cannot choose them;
+ * a host that is no host name falls back to the loopback address.
+ */
+export function originOf(config: Pick<SandboxConfig, 'publicUrl'>, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  const scheme = req.protocol === 'https' ? 'https' : 'http';
+  const host = FORWARDED_HOST.test(req.host) ? req.host : '127.0.0.1';
+  return `${scheme}://${host}`;
+}
+
 /** A user row as stored. Areas may read the extra columns their migrations add. */
 export interface User {
   id: number;

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_KEY, form, startTestServer } from './testkit';
+import { CONTROL_HEADER } from './server';
+import { TEST_CONTROL_TOKEN, TEST_KEY, form, startTestServer } from './testkit';
 import type { TestServer } from './testkit';
 
 describe('envelopes and refusals', () => {
@@ -181,7 +182,7 @@ describe('uploads', () => {
       content,
       Buffer.from(`\r\n--${b}--\r\n`),
     ]);
-    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, [CONTROL_HEADER]: TEST_CONTROL_TOKEN } };
   }
 
   it('takes a picture, refuses other files and files over 5 MB', async () => {
@@ -201,7 +202,7 @@ describe('uploads', () => {
   });
 
   it('refuses a form post to an upload endpoint', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', payload: form({ uid: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', payload: form({ uid: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded', [CONTROL_HEADER]: TEST_CONTROL_TOKEN } });
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, info: '请选择要上传的图片' });
   });
 
@@ -241,5 +242,37 @@ describe('bodies the server cannot take', () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/ai/v1/chat/completions', payload: '{"messages": [', headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: { message: '请求体不是有效的 JSON', type: 'invalid_request_error' } });
+  });
+});
+
+describe('absolute links behind a reverse proxy', () => {
+  // Outlet 2 has a customer-service chat, whose link the app opens as it is.
+  const kfUrl = async (s: TestServer, headers: Record<string, string>, remoteAddress = '127.0.0.1'): Promise<string> => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/Water/content', payload: form({ id: 2, key: TEST_KEY }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, remoteAddress });
+    return String((res.json() as { data: { kfUrl: string } }).data.kfUrl);
+  };
+  const proxied = { host: '127.0.0.1:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example.cn' };
+  const servers: TestServer[] = [];
+  const server = async (opts: Parameters<typeof startTestServer>[0]) => {
+    const s = await startTestServer(opts);
+    servers.push(s);
+    return s;
+  };
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+
+  it.each([
+    ['without a trusted proxy the forwarded headers are ignored', {}, proxied, '127.0.0.1', 'http://127.0.0.1:8080/'],
+    ['the Host header keeps its port', {}, { host: 'lan.local:8443' }, '127.0.0.1', 'http://lan.local:8443/'],
+    ['a trusted proxy gives scheme and host', { trustProxy: 'loopback' }, proxied, '127.0.0.1', 'https://shop.example.cn/'],
+    ['the last hop of repeated headers counts', { trustProxy: 'loopback' }, { ...proxied, 'x-forwarded-proto': 'http, https', 'x-forwarded-host': 'evil.example, shop.example.cn:4443' }, '127.0.0.1', 'https://shop.example.cn:4443/'],
+    ['a caller that is not the proxy cannot choose them', { trustProxy: 'loopback' }, proxied, '192.168.1.20', 'http://127.0.0.1:8080/'],
+    ['a host that is no host name is not echoed', { trustProxy: 'loopback' }, { ...proxied, 'x-forwarded-host': 'a.example/"><x' }, '127.0.0.1', 'https://127.0.0.1/'],
+    ['the public URL wins over everything', { trustProxy: 'loopback', publicUrl: 'https://demo.example.cn' }, proxied, '127.0.0.1', 'https://demo.example.cn/'],
+  ] as const)('%s', async (_label, opts, headers, ip, prefix) => {
+    const s = await server(opts);
+    const url = await kfUrl(s, headers, ip);
+    expect(url.startsWith(`${prefix}api/Sandbox/kefu`), url).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The sandbox platform server: one Fastify instance serving /api/<Area>/<action>
 // (form-encoded POST, envelope answers), pictures, uploads, outside-service
 // stand-ins and, when given, the built app with a fallback to index.html.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Fastify from 'fastify';
@@ -25,8 +25,18 @@ export interface ServerOptions {
   sandbox?: boolean;
   /** Built app to serve at / (index.html for unknown GETs). */
   staticDir?: string;
-  /** Origin for picture addresses, e.g. http://127.0.0.1:8080 ('' → relative). */
+  /** Origin for picture addresses and absolute links, e.g. https://demo.example ('' → pictures relative, links from the request). */
   publicUrl?: string;
+  /**
+   * The token that turns the test controls under /Sandbox/ on (sent as the
+   * `x-sandbox-control` header); without one they do not exist.
+   */
+  controlToken?: string;
+  /**
+   * Proxies whose X-Forwarded-Proto/-Host/-For are believed (Fastify's
+   * trustProxy: true, addresses or CIDRs); default none.
+   */
+  trustProxy?: boolean | string;
   /** Open takeout orders move one state per tick (0 = off). */
   autoProgressMs?: number;
   /** Fastify request log. */
@@ -82,12 +92,21 @@ export function routesOf(app: FastifyInstance): readonly ApiRoute[] {
 /**
  * App-facing services under /Sandbox/ (sign-in identities, the cashier, the
  * point picker); every other /Sandbox/ path is a control that moves state
- * or reads codes and answers loopback callers only.
+ * or reads codes, and exists only with a control token.
  */
 const APP_FACING = new Set(['/Sandbox/ping', '/Sandbox/wxUsers', '/Sandbox/pay', '/Sandbox/places']);
 
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
+export const CONTROL_HEADER = 'x-sandbox-control';
+/** Shorter tokens are refused at start: a guessable token is no lock. */
+export const CONTROL_TOKEN_MIN = 16;
+
+/** Compares the request's control header with the token in constant time. */
+function controlGranted(token: string, req: FastifyRequest): boolean {
+  const sent = req.headers[CONTROL_HEADER];
+  if (!token || typeof sent !== 'string') return false;
+  // Digests first: equal lengths whatever was sent, so the time tells nothing.
+  const digest = (t: string) => createHash('sha256').update(t).digest();
+  return timingSafeEqual(digest(sent), digest(token));
 }
 
 /** The shared services of a built server (tests and the CLI reach the database through it). */
@@ -131,6 +150,13 @@ function paySecretFor(db: ReturnType<typeof openDb>): string {
   return value;
 }
 
+/** A control asked for without the token: answered exactly as an unknown path. */
+class NoSuchEndpoint extends Refusal {
+  constructor() {
+    super('接口不存在');
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbFile, { reset: opts.reset });
   const checkpointer = opts.dbFile === ':memory:' ? undefined : startCheckpointer(db, resolve(opts.dbFile));
@@ -148,7 +174,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const out = opts.onLog ?? ((msg: string) => console.log(msg));
 
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const controlToken = opts.controlToken ?? '';
+  if (controlToken && controlToken.length < CONTROL_TOKEN_MIN) throw new Error(`the control token must have at least ${CONTROL_TOKEN_MIN} characters`);
+  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false });
 
   // The route each request's fields are handled by; the auth layer marks it when
   // it finds a user. Keyed by the fields object (handlers pass it on as it is)
@@ -193,13 +221,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
 
   /**
-   * Checks every endpoint shares: a /Sandbox/ control answers loopback callers
-   * only, and a request that names a user (`uid` or `secret`) must carry that
-   * user's live session, whatever the endpoint does with it.
+   * Checks every endpoint shares: a /Sandbox/ control answers only requests
+   * carrying the control token (behind a proxy every caller looks local, so the
+   * address proves nothing), and a request that names a user (`uid` or
+   * `secret`) must carry that user's live session, whatever the endpoint does with it.
    */
   const gate = (path: string, f: Fields, req: FastifyRequest): void => {
     if (path.startsWith('/Sandbox/')) {
-      if (!APP_FACING.has(path) && !isLoopback(req.ip)) throw new Refusal('接口不存在');
+      if (!APP_FACING.has(path) && !controlGranted(controlToken, req)) throw new NoSuchEndpoint();
       return;
     }
     auth.checkSession(f);
@@ -233,6 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
         return res;
       } catch (e) {
+        if (e instanceof NoSuchEndpoint) return reply.code(404).send(e.toEnvelope());
         if (e instanceof Refusal) return e.toEnvelope();
         throw e;
       }
@@ -247,7 +277,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const fn of sweeps) fn(now);
   };
 
-  const allowed = (path: string): boolean => config.sandbox || !path.startsWith('/Sandbox/');
+  // Controls are not even registered without a token: they answer as any unknown path.
+  const allowed = (path: string): boolean =>
+    !path.startsWith('/Sandbox/') || (config.sandbox && (APP_FACING.has(path) || controlToken !== ''));
 
   const router: ApiRouter = {
     raw: app,
@@ -265,6 +297,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const route = record('POST', path, true);
       app.post(`/api${path}`, async (req, reply) => {
         reply.header('content-type', 'text/plain; charset=utf-8');
+        // Before the body is read: a control without its token costs nothing.
+        if (path.startsWith('/Sandbox/') && !APP_FACING.has(path) && !controlGranted(controlToken, req)) {
+          return reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('接口不存在'));
+        }
         const read = await readPictureUpload(req);
         if (!read.ok) return JSON.stringify(fail(read.info));
         const f = toFields(req.query, read.fields);

@@ -4,7 +4,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { picPath } from '../images';
 import {
-  Refusal, distanceM, int, num, ok, oneOf, optStr, phone, sendSmsCode, str, useSmsCode, userRecord,
+  Refusal, distanceM, int, num, ok, oneOf, optStr, originOf, phone, sendSmsCode, str, useSmsCode, userRecord,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { REGIONS, offset } from '../seed/regions';
@@ -226,7 +226,7 @@ const account: Area = {
       if (!m?.[1] || m[2] !== qrSig(ctx, Number(m[1]))) {
         return reply.code(404).send({ status: 0, info: '图片不存在', data: '' });
       }
-      const origin = ctx.config.publicUrl || `http://${req.headers.host ?? '127.0.0.1'}`;
+      const origin = originOf(ctx.config, req);
       const png = await QRCode.toBuffer(`${origin}/#/pages/login/login?tgUid=${m[1]}`, {
         type: 'png', width: 480, margin: 2, color: { dark: '#222222', light: '#ffffff' },
       });

@@ -2,7 +2,7 @@
 // paging envelopes, time stamps, settings, balance and points bookkeeping,
 // and the sandbox controls that both /Sandbox/… and the CLI run.
 import { randomInt } from 'node:crypto';
-import { PAY_ORDER_TTL_MS, Refusal, ok, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
+import { PAY_ORDER_TTL_MS, Refusal, ok, originOf, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
 import type { FastifyRequest } from 'fastify';
 import type { AreaContext, Db, Envelope, Fields } from '../kit';
 
@@ -147,8 +147,7 @@ export function changePoints(db: Db, userId: number, points: number, title: stri
  */
 export function absoluteUrl(ctx: Pick<AreaContext, 'config'>, req: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
-  const origin = ctx.config.publicUrl || `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
-  return `${origin}${path}`;
+  return `${originOf(ctx.config, req)}${path}`;
 }
 
 /** Masks the middle of a phone number: 138****0000. */
