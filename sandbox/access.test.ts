@@ -91,7 +91,9 @@ describe('user-scoped endpoints', () => {
     probe = await startTestServer();
     const probeOwned = ownedFields(probe.ctx.db);
     const secret = probe.ctx.auth.userById(1)!.secret;
-    for (const r of appRoutes(probe)) await call(probe, r, { ...BASE, ...(probeOwned[r.path] ?? {}), uid: 1, secret });
+    // Signing out ends the session the others need: it goes last.
+    const probed = [...appRoutes(probe)].sort((a, b) => Number(a.path === '/Login/logout') - Number(b.path === '/Login/logout'));
+    for (const r of probed) await call(probe, r, { ...BASE, ...(probeOwned[r.path] ?? {}), uid: 1, secret });
     scoped = appRoutes(probe).filter((r) => r.seenUser);
 
     s = await startTestServer();

@@ -80,6 +80,13 @@ function offlineContext(file: string): AreaContext & { close(): void } {
   return { ...ctx, close: () => db.close() };
 }
 
+/** A lifetime given in days (decimals allowed, 0 = never), as ms. */
+function days(p: Parsed, name: string): number {
+  const v = Number(text(p.opts.get(name)));
+  if (!Number.isFinite(v) || v < 0) throw new Error(`--${name} must be a number of days`);
+  return Math.round(v * 86_400_000);
+}
+
 /** `--trust-proxy` alone trusts a proxy on this machine; `--trust-proxy=10.0.0.2,10.1.0.0/16` names them. */
 function trustProxyOf(v: string | true | undefined): string | false {
   if (v === undefined) return false;
@@ -107,6 +114,8 @@ async function serve(p: Parsed): Promise<void> {
     scenario,
     ...(p.opts.has('order-limit') ? { ordersPerMinute: Number(text(p.opts.get('order-limit'))) } : {}),
     ...(p.opts.has('upload-limit') ? { uploadsPerDay: Number(text(p.opts.get('upload-limit'))) } : {}),
+    ...(p.opts.has('session-idle') ? { sessionIdleMs: days(p, 'session-idle') } : {}),
+    ...(p.opts.has('session-max') ? { sessionMaxMs: days(p, 'session-max') } : {}),
     controlToken: text(p.opts.get('controls')) ?? process.env.SANDBOX_CONTROL_TOKEN ?? '',
     trustProxy: trustProxyOf(p.opts.get('trust-proxy')),
   });

@@ -211,7 +211,16 @@ export interface SandboxConfig {
   ordersPerMinute?: number;
   /** Pictures one user may upload per day (0 = no limit). */
   uploadsPerDay?: number;
+  /** A session unused this long ends (0 = never). */
+  sessionIdleMs?: number;
+  /** A session ends this long after its sign-in, however busy (0 = never). */
+  sessionMaxMs?: number;
 }
+
+export const SESSION_IDLE_MS = 30 * 86_400_000;
+export const SESSION_MAX_MS = 90 * 86_400_000;
+/** Last use is written at most this often, so a busy session is not one write per request. */
+const SEEN_EVERY_MS = 60_000;
 
 export const ORDERS_PER_MINUTE = 20;
 export const UPLOADS_PER_DAY = 50;
@@ -292,6 +301,8 @@ export interface Auth {
   createUser(init: Partial<Omit<User, 'id' | 'secret'>>): User;
   /** Replaces the secret (a new sign-in ends older sessions). */
   renewSecret(id: number): string;
+  /** Ends the session of this secret (sign-out); false when it was no live session. */
+  endSession(secret: string): boolean;
 }
 
 export type PicKind = 'food' | 'shop' | 'banner' | 'icon' | 'avatar' | 'product' | 'scene' | 'poster';
@@ -420,9 +431,30 @@ export const SIGN_IN_FIRST = '请先登录';
 export function createAuth(db: Db, config: SandboxConfig, clock: () => number, onUser?: (f: Fields) => void): Auth {
   const bySecret = db.prepare<[string], User>('SELECT * FROM users WHERE secret = ?');
   const byId = db.prepare<[number], User>('SELECT * FROM users WHERE id = ?');
-  const setSecret = db.prepare<[string, number]>('UPDATE users SET secret = ? WHERE id = ?');
+  const setSecret = db.prepare<[string, number, number, number]>('UPDATE users SET secret = ?, session_at = ?, seen_at = ? WHERE id = ?');
+  const seen = db.prepare<[number, number, number]>('UPDATE users SET seen_at = ?, session_at = CASE session_at WHEN 0 THEN ? ELSE session_at END WHERE id = ?');
+  const idleMs = config.sessionIdleMs ?? SESSION_IDLE_MS;
+  const maxMs = config.sessionMaxMs ?? SESSION_MAX_MS;
 
-  const userBySecret = (secret: string): User | undefined => (secret ? bySecret.get(secret) : undefined);
+  // The secret of an ended session is replaced by one nobody holds.
+  const end = (id: number): void => {
+    setSecret.run(newSecret(), 0, 0, id);
+  };
+
+  /** The user of a live session; an idle or too old one ends here. */
+  const userBySecret = (secret: string): User | undefined => {
+    const u = secret ? bySecret.get(secret) : undefined;
+    if (!u) return undefined;
+    const now = clock();
+    const began = Number(u.session_at) || 0;
+    const last = Number(u.seen_at) || 0;
+    if ((began && maxMs && now - began >= maxMs) || (last && idleMs && now - last >= idleMs)) {
+      end(u.id);
+      return undefined;
+    }
+    if (!last || now - last >= SEEN_EVERY_MS) seen.run(now, now, u.id);
+    return u;
+  };
   const userById = (id: number): User | undefined => byId.get(id);
 
   const checked = new WeakMap<Fields, User>();
@@ -466,8 +498,8 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
       const secret = newSecret();
       const row = db
         .prepare(
-          `INSERT INTO users (secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at)
-           VALUES (@secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at)`,
+          `INSERT INTO users (secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at, session_at, seen_at)
+           VALUES (@secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at, @now, @now)`,
         )
         .run({
           secret,
@@ -482,6 +514,8 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
           txfl: init.txfl ?? 1,
           parent_id: init.parent_id ?? null,
           created_at: init.created_at ?? clock(),
+          // A seeded user made "long ago" still gets a session that starts now.
+          now: clock(),
         });
       const u = userById(Number(row.lastInsertRowid));
       if (!u) throw new Error('user insert failed');
@@ -489,8 +523,14 @@ export function createAuth(db: Db, config: SandboxConfig, clock: () => number, o
     },
     renewSecret(id) {
       const s = newSecret();
-      setSecret.run(s, id);
+      setSecret.run(s, clock(), clock(), id);
       return s;
+    },
+    endSession(secret) {
+      const u = userBySecret(secret);
+      if (!u) return false;
+      end(u.id);
+      return true;
     },
   };
 }

@@ -4,7 +4,7 @@
 // a new endpoint or field is covered without listing it.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { routesOf, type ApiRoute } from './server';
 import { TEST_KEY, form, startTestServer, type TestServer } from './testkit';
 
@@ -86,7 +86,12 @@ describe('malformed input on every endpoint', () => {
     session = { uid: String(user.id), secret: user.secret };
     // /Sandbox/ controls move state on purpose; the app-facing ones stay in.
     routes = routesOf(s.app).filter((r) => !r.path.startsWith('/Sandbox/') || r.path === '/Sandbox/ping' || r.path === '/Sandbox/places');
+    // Signing out ends the session every other endpoint is tried with: last, and the session comes back after each case.
+    routes.sort((a, b) => Number(a.path === '/Login/logout') - Number(b.path === '/Login/logout'));
   }, 60_000);
+  afterEach(() => {
+    s.ctx.db.prepare('UPDATE users SET secret = ?, session_at = ?, seen_at = ? WHERE id = 1').run(session.secret, s.now(), s.now());
+  });
   afterAll(() => s.close());
 
   const changes = (): number => (s.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
-import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail } from './kit';
+import { ORDERS_PER_MINUTE, Refusal, SESSION_IDLE_MS, SESSION_MAX_MS, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail } from './kit';
 import { createAnswerCache } from './answer_cache';
 import { startCheckpointer } from './checkpointer';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
@@ -55,6 +55,10 @@ export interface ServerOptions {
   ordersPerMinute?: number;
   /** Pictures one user may upload per day (default 50; 0 = no limit). */
   uploadsPerDay?: number;
+  /** A session unused this long ends (default 30 days; 0 = never). */
+  sessionIdleMs?: number;
+  /** A session ends this long after its sign-in (default 90 days; 0 = never). */
+  sessionMaxMs?: number;
   /** Console lines (SMS codes, state moves); default console.log. */
   onLog?: (msg: string) => void;
 }
@@ -171,6 +175,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     scenario: opts.scenario ?? '',
     ordersPerMinute: opts.ordersPerMinute ?? ORDERS_PER_MINUTE,
     uploadsPerDay: opts.uploadsPerDay ?? UPLOADS_PER_DAY,
+    sessionIdleMs: opts.sessionIdleMs ?? SESSION_IDLE_MS,
+    sessionMaxMs: opts.sessionMaxMs ?? SESSION_MAX_MS,
   };
   const out = opts.onLog ?? ((msg: string) => console.log(msg));
 

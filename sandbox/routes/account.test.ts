@@ -253,3 +253,64 @@ describe('addresses', () => {
     expect(await s.post('/Address/getDefaultAddress', { uid: fresh.uid })).toMatchObject({ status: 0, info: '暂无默认收货地址，请先添加' });
   });
 });
+
+describe('sessions', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  let s: TestServer;
+  afterEach(() => s.close());
+  const info = (secret: string) => s.post<{ id: number }>('/Login/getUserInfo', { secret, key: TEST_KEY, deviceId: 'd1' }, { asIs: true });
+
+  it('end at sign-out: the old secret no longer answers, and signing in again works', async () => {
+    s = await startTestServer();
+    const { secret } = await s.login('13900000021');
+    expect((await info(secret)).status).toBe(1);
+    expect(await s.post('/Login/logout', { secret, key: TEST_KEY, deviceId: 'd1' }, { asIs: true })).toMatchObject({ status: 1 });
+    expect(await info(secret)).toMatchObject({ status: 0, info: '请先登录' });
+    // A second sign-out of the dead secret changes nothing for anyone.
+    expect((await s.post('/Login/logout', { secret, key: TEST_KEY }, { asIs: true })).status).toBe(0);
+    s.tick(60_000);
+    const again = await s.login('13900000021');
+    expect((await info(again.secret)).status).toBe(1);
+  });
+
+  it('leaves the other users signed in', async () => {
+    s = await startTestServer();
+    const a = await s.login('13900000022');
+    s.tick(60_000);
+    const b = await s.login('13900000023');
+    await s.post('/Login/logout', { secret: a.secret, key: TEST_KEY }, { asIs: true });
+    expect((await info(b.secret)).status).toBe(1);
+  });
+
+  it('end after the idle time without use, and stay alive while used', async () => {
+    s = await startTestServer({ sessionIdleMs: 2 * DAY, sessionMaxMs: 0 });
+    const { secret } = await s.login('13900000024');
+    for (let i = 0; i < 10; i++) {
+      s.tick(2 * DAY - HOUR);
+      expect((await info(secret)).status, `use ${i}`).toBe(1);
+    }
+    s.tick(2 * DAY);
+    expect(await info(secret)).toMatchObject({ status: 0, info: '请先登录' });
+    // Ended for good: coming back within the idle time later does not revive it.
+    expect((await info(secret)).status).toBe(0);
+  });
+
+  it('end at the absolute lifetime however busy', async () => {
+    s = await startTestServer({ sessionIdleMs: 2 * DAY, sessionMaxMs: 5 * DAY });
+    const { secret } = await s.login('13900000025');
+    for (let day = 1; day < 5; day++) {
+      s.tick(DAY);
+      expect((await info(secret)).status, `day ${day}`).toBe(1);
+    }
+    s.tick(DAY);
+    expect(await info(secret)).toMatchObject({ status: 0, info: '请先登录' });
+  });
+
+  it('last for ever with both lifetimes off', async () => {
+    s = await startTestServer({ sessionIdleMs: 0, sessionMaxMs: 0 });
+    const { secret } = await s.login('13900000026');
+    s.tick(3650 * DAY);
+    expect((await info(secret)).status).toBe(1);
+  });
+});

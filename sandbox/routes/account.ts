@@ -103,8 +103,8 @@ const DAY = 86_400_000;
 function seedAccount(db: Db, ctx: AreaContext): void {
   const now = ctx.clock();
   const insUser = db.prepare(
-    `INSERT INTO users (id, secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at)
-     VALUES (@id, @secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at)`,
+    `INSERT INTO users (id, secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at, session_at, seen_at)
+     VALUES (@id, @secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at, ${now}, ${now})`,
   );
   const secret = () => randomBytes(24).toString('hex');
   const unionOf = (n: number) => `wxu_${randomBytes(12).toString('hex')}${n}`;
@@ -207,6 +207,14 @@ const account: Area = {
         if (deviceId) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, u.id);
         return ok(auth.renewSecret(u.id), greeting);
       })();
+    });
+
+    // The app forgets its session on its own; this ends it on the server too,
+    // so a copied secret stops working at sign-out rather than at the next sign-in.
+    api.post('/Login/logout', (f) => {
+      const secret = optStr(f, 'secret', '', 200);
+      if (secret) auth.endSession(secret);
+      return ok('', '已退出登录');
     });
 
     api.post('/Login/getUserInfo', (f) => {
