@@ -320,7 +320,20 @@ export interface Pictures {
   saveUpload(buf: Buffer, ext: 'jpg' | 'png' | 'gif' | 'webp'): Promise<string>;
 }
 
+/** What makes an order that very order (a deleted last row's id comes back in SQLite, its time does not match). */
+export interface OrderIdentity {
+  id: number;
+  owner: number;
+  at: number;
+}
+
 export interface PayKind {
+  /**
+   * The row id, owner and creation time of the order this number names now;
+   * undefined when there is none. A payment order keeps what it was signed
+   * for, and its confirmation pays nothing else.
+   */
+  orderOf(orderRef: string, db: Db): OrderIdentity | undefined;
   /**
    * What the order asks for now, in fen; undefined when there is no such
    * order (onPaid then refuses in its own words). A confirmation for another
@@ -549,15 +562,17 @@ function safeEqualHex(a: string, b: string): boolean {
 
 export const SANDBOX_APPID = 'sandbox-app';
 export const PAID_AMOUNT_MISMATCH = '支付金额与订单金额不一致';
+/** A confirmation whose order is gone (deleted, or its number now names another order). */
+export const ORDER_GONE = '订单不存在或已删除';
 /** A signed payment order is good for two hours. */
 export const PAY_ORDER_TTL_MS = 2 * 3_600_000;
 
 export function createPayments(db: Db, config: SandboxConfig, clock: () => number): Payments {
   const kinds = new Map<string, PayKind>();
   const insert = db.prepare(
-    'INSERT INTO pay_orders (nonce, kind, order_ref, amount_fen, created_at, provider) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO pay_orders (nonce, kind, order_ref, amount_fen, created_at, provider, order_id, owner_id, order_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; created_at: number; paid_at: number | null; provider: string }>(
+  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; created_at: number; paid_at: number | null; provider: string; order_id: number | null; owner_id: number | null; order_at: number | null }>(
     'SELECT * FROM pay_orders WHERE nonce = ?',
   );
   const paidFor = db.prepare<[string, string], { n: number }>(
@@ -571,11 +586,14 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
     [SANDBOX_APPID, p.timeStamp, p.nonceStr, p.package, p.signType].join('|');
 
   function open(kind: string, orderRef: string, amountFen: number, provider: 'wxpay' | 'alipay'): { nonce: string; ts: number } {
-    if (!kinds.has(kind)) throw new Error(`payment kind not registered: ${kind}`);
+    const handler = kinds.get(kind);
+    if (!handler) throw new Error(`payment kind not registered: ${kind}`);
     if (paidFor.get(kind, orderRef)?.n) throw new Refusal('订单已支付，请勿重复支付');
+    const order = handler.orderOf(orderRef, db);
+    if (!order) throw new Refusal(ORDER_GONE);
     const nonce = randomBytes(16).toString('hex');
     const ts = Math.floor(clock() / 1000);
-    insert.run(nonce, kind, orderRef, amountFen, clock(), provider);
+    insert.run(nonce, kind, orderRef, amountFen, clock(), provider, order.id, order.owner, order.at);
     return { nonce, ts };
   }
 
@@ -586,6 +604,11 @@ export function createPayments(db: Db, config: SandboxConfig, clock: () => numbe
     if (row.paid_at !== null || paidFor.get(row.kind, row.order_ref)?.n) throw new Refusal('订单已支付，请勿重复支付');
     const handler = kinds.get(row.kind);
     if (!handler) throw new Refusal('支付订单不存在');
+    // The number alone is not the order: it must still be the row, owner and time it was signed for.
+    if (row.order_id !== null) {
+      const now = handler.orderOf(row.order_ref, db);
+      if (!now || now.id !== row.order_id || now.owner !== row.owner_id || now.at !== row.order_at) throw new Refusal(ORDER_GONE);
+    }
     const due = handler.dueFen(row.order_ref, db);
     if (due !== undefined && due !== row.amount_fen) throw new Refusal(PAID_AMOUNT_MISMATCH);
     handler.onPaid(row.order_ref, row.amount_fen, db, { provider: row.provider === 'alipay' ? 'alipay' : 'wxpay' });

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, int, ok, optStr, yuan } from '../kit';
-import type { Area, AreaContext, Db, Fields, User } from '../kit';
+import type { Area, AreaContext, Db, Fields, OrderIdentity, User } from '../kit';
 import { seedAssistant } from '../seed/assistant';
 import { DAY_MS, absoluteUrl, getSetting, paged, sec, withOrderNumber } from './common';
 
@@ -213,6 +213,7 @@ const assistant: Area = {
     };
 
     payments.register(VIP_PAY_KIND, {
+      orderOf: (orderRef, tx) => tx.prepare<[string], OrderIdentity>('SELECT id, user_id AS owner, created_at AS at FROM vip_orders WHERE ddh = ?').get(orderRef),
       dueFen: (orderRef, tx) => tx.prepare<[string], VipOrderRow>('SELECT * FROM vip_orders WHERE ddh = ?').get(orderRef)?.price_fen,
       onPaid(orderRef, _amountFen, tx: Db) {
         const o = tx.prepare<[string], VipOrderRow>('SELECT * FROM vip_orders WHERE ddh = ?').get(orderRef);

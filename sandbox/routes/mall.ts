@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 import QRCode from 'qrcode';
 import { Refusal, int, oneOf, ok, optInt, optStr, originOf, str, takeQuota, yuan } from '../kit';
-import type { Area, AreaContext, Db } from '../kit';
+import type { Area, AreaContext, Db, OrderIdentity } from '../kit';
 import { seedMall } from '../seed/mall';
 import { PAY_CLOSED, UNPAID_TTL_MS, changePoints, dateText, paged, parseList, refuseClosed, sec, withOrderNumber } from './common';
 import type { AreaCommand, ControlContext } from './common';
@@ -171,6 +171,7 @@ const mall: Area = {
     });
 
     payments.register(MALL_PAY_KIND, {
+      orderOf: (orderRef, tx) => tx.prepare<[string], OrderIdentity>('SELECT id, user_id AS owner, created_at AS at FROM mall_orders WHERE order_number = ?').get(orderRef),
       dueFen: (orderRef, tx) => tx.prepare<[string], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ?').get(orderRef)?.price_fen,
       onPaid(orderRef, _amountFen, tx: Db) {
         const o = tx.prepare<[string], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ?').get(orderRef);

@@ -744,6 +744,10 @@ const takeout: Area = {
     });
 
     ctx.payments.register('wm', {
+      orderOf: (orderRef, tx) => {
+        const o = byNumberStmt(tx).get(orderRef);
+        return o && { id: o.id, owner: o.uid, at: o.created_at };
+      },
       dueFen: (orderRef, tx) => byNumberStmt(tx).get(orderRef)?.price_fen,
       onPaid(orderRef, _amountFen, tx, paid) {
         const o = byNumberStmt(tx).get(orderRef);
@@ -936,7 +940,8 @@ function insertOrder(
   const fresh = (): string => {
     for (;;) {
       const n = orderNumber('', at);
-      if (!db.prepare('SELECT 1 FROM wm_orders WHERE order_number = ?').get(n)) return n;
+      // Every number ever issued, of any kind: a deleted order's number stays taken.
+      if (!db.prepare('SELECT 1 FROM order_numbers WHERE number = ?').get(n)) return n;
     }
   };
   const number = fresh();
