@@ -98,7 +98,7 @@ async function serve(p: Parsed): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
   const host = text(p.opts.get('host')) ?? process.env.HOST ?? '127.0.0.1';
   const scenario = text(p.opts.get('scenario')) ?? '';
-  if (!(scenario in SCENARIOS)) throw new Error(`unknown scenario "${scenario}"; known: ${Object.keys(SCENARIOS).filter(Boolean).join(', ')}`);
+  if (!Object.hasOwn(SCENARIOS, scenario)) throw new Error(`unknown scenario "${scenario}"; known: ${Object.keys(SCENARIOS).filter(Boolean).join(', ')}`);
   const staticOpt = text(p.opts.get('static'));
   const staticDir = staticOpt ? resolve(staticOpt) : existsSync('dist/index.html') ? resolve('dist') : undefined;
   const dbFile = dbFileOf(p);

@@ -198,7 +198,8 @@ function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [st
         errand: `<circle cx="${cx - r * 0.45}" cy="${cy + r * 0.35}" r="${r * 0.25}" fill="none" stroke="${W}" stroke-width="${r * 0.1}"/><circle cx="${cx + r * 0.45}" cy="${cy + r * 0.35}" r="${r * 0.25}" fill="none" stroke="${W}" stroke-width="${r * 0.1}"/><path d="M ${cx - r * 0.45} ${cy + r * 0.35} L ${cx - r * 0.1} ${cy - r * 0.2} H ${cx + r * 0.3} L ${cx + r * 0.45} ${cy + r * 0.35} M ${cx - r * 0.1} ${cy - r * 0.2} L ${cx - r * 0.25} ${cy - r * 0.45} H ${cx - r * 0.45}" stroke="${W}" stroke-width="${r * 0.1}" fill="none" stroke-linecap="round" stroke-linejoin="round"/><rect x="${cx + r * 0.05}" y="${cy - r * 0.75}" width="${r * 0.5}" height="${r * 0.4}" rx="${r * 0.06}" fill="${W}"/>`,
       };
       const key = label.toLowerCase().replace(/\s+/g, '-');
-      const glyph = glyphs[key] ?? Object.values(glyphs)[v] ?? bowl;
+      // The label comes from the address: own keys only, never a built-in such as "constructor".
+      const glyph = (Object.hasOwn(glyphs, key) ? glyphs[key] : undefined) ?? Object.values(glyphs)[v] ?? bowl;
       return `<rect x="${w * 0.12}" y="${h * 0.12}" width="${w * 0.76}" height="${h * 0.76}" rx="${w * 0.2}" fill="${c[0]}"/>${glyph}`;
     }
     case 'avatar':

@@ -39,6 +39,9 @@ export function cacheKeyOf(e: Envelope): { key: string; build: () => string } | 
   return (e as { [CACHE_KEY]?: { key: string; build: () => string } })[CACHE_KEY];
 }
 
+/** The error code of a JSON body nested deeper than the server reads. */
+export const BODY_TOO_DEEP = 'SANDBOX_BODY_TOO_DEEP';
+
 /** Thrown anywhere inside a handler; the server answers it as a refusal envelope. */
 export class Refusal extends Error {
   readonly status: number;

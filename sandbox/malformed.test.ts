@@ -20,6 +20,9 @@ function fieldNames(): string[] {
   return [...names].sort();
 }
 
+/** Fields that pick one of a few named options (filters, sort orders, actions). */
+const CHOICES = new Set(['type', 'sort', 'action', 'decision', 'purpose', 'txMode', 'psType', 'payType', 'scene']);
+
 const STACK = /\n\s+at .+:\d+:\d+|Error: |SQLITE_|node_modules/;
 
 interface Sent {
@@ -62,6 +65,16 @@ const CASES: Array<[string, (names: string[], session: Fields) => Sent]> = [
   ],
   ['a JSON body', (names, session) => ({ payload: JSON.stringify({ ...Object.fromEntries(names.map((n) => [n, [1]])), ...session }), contentType: 'application/json' })],
   ['a broken JSON body', () => ({ payload: '{"uid":', contentType: 'application/json' })],
+  ['a JSON body nested 200 000 deep', (_names, session) => ({ payload: `{"uid":${JSON.stringify(session.uid)},"id":${'['.repeat(200_000)}${']'.repeat(200_000)}}`, contentType: 'application/json' })],
+  ['a JSON body with a "__proto__" key', (names, session) => ({ payload: `{"__proto__":{"uid":"2"},${JSON.stringify({ ...Object.fromEntries(names.map((n) => [n, '1'])), ...session }).slice(1)}`, contentType: 'application/json' })],
+  // A choice looked up in a plain object would find these on its prototype; the other fields are sound so the lookup is reached.
+  ...['__proto__', 'toString', 'valueOf', 'constructor', 'hasOwnProperty'].map((name): [string, (names: string[], session: Fields) => Sent] => [
+    `every choice "${name}"`,
+    (names, session) => ({
+      payload: form({ ...Object.fromEntries(names.map((n) => [n, CHOICES.has(n) ? name : '0'])), key: TEST_KEY, ...session }),
+      contentType: 'application/x-www-form-urlencoded',
+    }),
+  ]),
   ['a text/plain body', (_names, session) => ({ payload: form({ key: TEST_KEY, ...session }), contentType: 'text/plain' })],
   ['an XML body', () => ({ payload: '<?xml version="1.0"?><a>1</a>', contentType: 'application/xml' })],
   ['no content type', (_names, session) => ({ payload: form({ key: TEST_KEY, ...session }) })],

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
-import { ORDERS_PER_MINUTE, Refusal, SESSION_IDLE_MS, SESSION_MAX_MS, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail } from './kit';
+import { BODY_TOO_DEEP, ORDERS_PER_MINUTE, Refusal, SESSION_IDLE_MS, SESSION_MAX_MS, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail } from './kit';
 import { createAnswerCache } from './answer_cache';
 import { startCheckpointer } from './checkpointer';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
@@ -154,6 +154,38 @@ function paySecretFor(db: ReturnType<typeof openDb>): string {
   return value;
 }
 
+/** Brackets a JSON body may nest; the app's own bodies need three. */
+export const JSON_MAX_DEPTH = 32;
+
+function bodyError(message: string, code: string): FastifyError {
+  return Object.assign(new Error(message), { statusCode: 400, code, name: 'BodyError' }) as FastifyError;
+}
+
+/** JSON.parse after a linear check of the nesting; a `__proto__` key is refused, as Fastify's own parser does. */
+export function parseJsonBody(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > JSON_MAX_DEPTH) throw bodyError('提交的内容层级过深', BODY_TOO_DEEP);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw bodyError('请求体不是有效的 JSON', 'FST_ERR_CTP_INVALID_JSON_BODY');
+  }
+  if (/"__proto__"\s*:/.test(text)) throw bodyError('请求格式不正确', 'FST_ERR_CTP_INVALID_JSON_BODY');
+  return parsed;
+}
+
 /** A control asked for without the token: answered exactly as an unknown path. */
 class NoSuchEndpoint extends Refusal {
   constructor() {
@@ -197,6 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (err instanceof Refusal) return reply.code(200).send(err.toEnvelope());
     const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件不能超过5MB'));
+    if (err.code === BODY_TOO_DEEP) return reply.code(200).send(fail(err.message));
     if (code === 413) return reply.code(200).send(fail('提交的内容过大'));
     if (code >= 400 && code < 500) return reply.code(200).send(fail('请求格式不正确'));
     req.log.error(err);
@@ -224,6 +257,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(compress, { threshold: 1024, syncThreshold: 64 * 1024 });
   const answers = createAnswerCache();
   await app.register(formbody);
+  // JSON.parse and every walk over its result recurse: a body of a few
+  // thousand brackets would overflow the stack in each handler. Counted first, in one pass.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(String(body)));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
 
   /**

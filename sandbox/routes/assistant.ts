@@ -3,7 +3,7 @@
 // Markdown, whole or streamed as server-sent events.
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, int, ok, optStr, yuan } from '../kit';
+import { BODY_TOO_DEEP, Refusal, int, ok, optStr, yuan } from '../kit';
 import type { Area, AreaContext, Db, Fields, OrderIdentity, User } from '../kit';
 import { seedAssistant } from '../seed/assistant';
 import { DAY_MS, absoluteUrl, getSetting, paged, sec, withOrderNumber } from './common';
@@ -128,7 +128,8 @@ function chatError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply)
   const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
   if (code === 413) return reply.code(413).send({ error: { message: '提交的内容过大', type: 'invalid_request_error' } });
   if (code >= 400 && code < 500) {
-    const message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : '请求格式不正确';
+    const message =
+      err.code === BODY_TOO_DEEP ? err.message : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : '请求格式不正确';
     return reply.code(400).send({ error: { message, type: 'invalid_request_error' } });
   }
   return reply.code(500).send({ error: { message: '服务器繁忙，请稍后再试', type: 'server_error' } });

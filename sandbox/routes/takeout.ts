@@ -789,7 +789,8 @@ const takeout: Area = {
       auth.checkKey(f);
       const user = auth.requireUser(f);
       const type = optStr(f, 'type', 'all', 10);
-      const filter = FILTERS[type];
+      // Own keys only: "__proto__" or "toString" must not find a built-in.
+      const filter = Object.hasOwn(FILTERS, type) ? FILTERS[type] : undefined;
       if (filter === undefined) throw new Refusal('订单类型不正确');
       const page = pageField(f, 0);
       const total = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM wm_orders WHERE uid = ?${filter}`).get(user.id)?.n ?? 0;
