@@ -11,6 +11,10 @@ import { DAY_MS, absoluteUrl, getSetting, paged, sec, withOrderNumber } from './
 export const VIP_PAY_KIND = 'vip';
 /** Unpaid membership orders count as invalid after this long. */
 export const VIP_ORDER_TTL_MS = 30 * 60_000;
+const VIP_ORDER_VOID = '订单已失效，请重新下单';
+
+/** An unpaid membership order is void once it waited longer than its time: the list shows it so and nothing pays it. */
+const isVoid = (o: { state: number; created_at: number }, now: number): boolean => o.state !== 1 && now - o.created_at > VIP_ORDER_TTL_MS;
 
 /** Streaming pace; tests lower it. */
 export const chatOptions = { pieceMs: 50, pieceChars: 6 };
@@ -221,6 +225,8 @@ const assistant: Area = {
         if (!o) throw new Refusal('会员订单不存在');
         if (o.state === 1) throw new Refusal('订单已支付，请勿重复支付');
         const now = ctx.clock();
+        // Also through a payment order signed in time: the list already shows it void.
+        if (isVoid(o, now)) throw new Refusal(VIP_ORDER_VOID);
         const u = tx.prepare<[number], { vip_end: number }>('SELECT vip_end FROM users WHERE id = ?').get(o.user_id);
         const from = Math.max(now, u?.vip_end ?? 0);
         tx.prepare('UPDATE users SET vip_end = ? WHERE id = ?').run(from + o.days * DAY_MS, o.user_id);
@@ -261,7 +267,7 @@ const assistant: Area = {
       const o = db.prepare<[number, number], VipOrderRow>('SELECT * FROM vip_orders WHERE id = ? AND user_id = ?').get(id, user.id);
       if (!o) throw new Refusal('会员订单不存在');
       if (o.state === 1) throw new Refusal('订单已支付，请勿重复支付');
-      if (ctx.clock() - o.created_at > VIP_ORDER_TTL_MS) throw new Refusal('订单已失效，请重新下单');
+      if (isVoid(o, ctx.clock())) throw new Refusal(VIP_ORDER_VOID);
       return ok(JSON.stringify(payments.sign(VIP_PAY_KIND, o.ddh, o.price_fen, { subject: `澜栖智慧会员${o.days}天` })));
     });
 
@@ -282,7 +288,7 @@ const assistant: Area = {
             .map((o) => ({
               id: o.id,
               ddh: o.ddh,
-              end_state: o.state === 1 ? 1 : now - o.created_at > VIP_ORDER_TTL_MS ? 2 : 0,
+              end_state: o.state === 1 ? 1 : isVoid(o, now) ? 2 : 0,
               datetime: sec(o.created_at),
               content: [`开通AI会员${o.days}天`, `订单金额：￥${yuan(o.price_fen)}`, o.state === 1 ? '会员权益已生效' : '等待支付'],
               webPhone,
