@@ -697,10 +697,14 @@ export const SMS_PER_CLIENT_HOUR = 300;
 export const SMS_TOO_MANY = '验证码发送次数过多，请稍后再试';
 
 export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_CODE_ELSEWHERE = '验证码与本次提现金额不符，请重新获取';
 const SMS_MAX_ATTEMPTS = 5;
 
-/** Sends (prints) a six-digit code; at most one per phone and purpose per minute. */
-export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login', client = ''): string {
+/**
+ * Sends (prints) a six-digit code; at most one per phone and purpose per minute.
+ * `bound` names what the code is good for (a withdrawal's user and amount): useSmsCode must be given the same.
+ */
+export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login', client = '', bound = ''): string {
   const now = ctx.clock();
   // The same answer whether the number belongs to a user or not: the limits
   // tell nothing about who is registered.
@@ -715,7 +719,7 @@ export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phon
     throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
   }
   const code = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
-  ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(phoneNumber, purpose, code, now);
+  ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at, bound) VALUES (?, ?, ?, ?, ?)').run(phoneNumber, purpose, code, now, bound);
   ctx.log(`SMS to ${phoneNumber} (${purpose}): code ${code}, valid 5 minutes`);
   return code;
 }
@@ -724,10 +728,10 @@ export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phon
  * Checks and uses up the latest code sent to the phone for the purpose; Refusal when wrong or expired.
  * Call it outside a transaction, or a wrong try is rolled back with the refusal and never counted.
  */
-export function useSmsCode(ctx: Pick<AreaContext, 'db' | 'clock'>, phoneNumber: string, code: string, purpose = 'login'): void {
+export function useSmsCode(ctx: Pick<AreaContext, 'db' | 'clock'>, phoneNumber: string, code: string, purpose = 'login', bound = ''): void {
   const row = ctx.db
-    .prepare<[string, string], { id: number; code: string; sent_at: number; used_at: number | null; attempts: number }>(
-      'SELECT id, code, sent_at, used_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    .prepare<[string, string], { id: number; code: string; sent_at: number; used_at: number | null; attempts: number; bound: string }>(
+      'SELECT id, code, sent_at, used_at, attempts, bound FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
     )
     .get(phoneNumber, purpose);
   if (!row || row.used_at !== null) throw new Refusal('请先获取验证码');
@@ -740,6 +744,8 @@ export function useSmsCode(ctx: Pick<AreaContext, 'db' | 'clock'>, phoneNumber: 
     throw new Refusal('验证码错误');
   }
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.clock(), row.id);
+  // Used up all the same: the code was seen, and it was sent for something else.
+  if (row.bound !== bound) throw new Refusal(SMS_CODE_ELSEWHERE);
 }
 
 // ---------------------------------------------------------------------------
