@@ -159,7 +159,7 @@ const account: Area = {
     api.post('/Login/getCode', (f, req) => {
       auth.checkKey(f);
       const tel = phone(f, 'phoneNumber');
-      sendSmsCode(ctx, tel, 'login', req.ip);
+      sendSmsCode(ctx, tel, 'login', `ip:${req.ip}`);
       return ok('', '短信发送成功');
     });
 

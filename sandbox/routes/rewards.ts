@@ -369,7 +369,7 @@ const rewards: Area = {
       const fen = withdrawAmount(f, user);
       if (!user.phone) throw new Refusal('请先绑定手机号后再提现');
       // The code is for this user and this amount: it withdraws nothing else.
-      sendSmsCode(ctx, user.phone, 'tx', '', withdrawalBinding(user.id, fen));
+      sendSmsCode(ctx, user.phone, 'tx', `user:${user.id}`, withdrawalBinding(user.id, fen));
       return ok('', `验证码已发送至${maskPhone(user.phone)}，5分钟内有效`);
     });
 

@@ -410,7 +410,7 @@ const water: Area = {
     api.post('/SendOutCode/getCode', (f, req) => {
       auth.checkKey(f);
       const p = phone(f, 'phone', '手机号码');
-      sendSmsCode(ctx, p, 'life', req.ip);
+      sendSmsCode(ctx, p, 'life', `ip:${req.ip}`);
       return ok('', '验证码已发送，请注意查收');
     });
 
