@@ -468,10 +468,26 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
     url,
     async saveUpload(buf, ext) {
       const name = `${randomBytes(12).toString('hex')}.${ext}`;
-      await writeFile(join(uploadDir, name), buf);
+      await writeFile(join(uploadDir, name), await withoutMetadata(buf, ext));
       return url(`/uploads/${name}`);
     },
   };
+}
+
+/**
+ * The picture as it is stored and served publicly: drawn upright (the EXIF
+ * orientation applied) and written again without its metadata, so no camera,
+ * time or GPS position of the person who took it goes out with it. The colour
+ * profile stays, or wide-gamut photos would change colour.
+ */
+export async function withoutMetadata(buf: Buffer, ext: UploadedFile['ext']): Promise<Buffer> {
+  if (ext === 'gif') return sharp(buf, { animated: true }).gif().toBuffer();
+  const pages = (await sharp(buf).metadata()).pages ?? 1;
+  if (ext === 'webp' && pages > 1) return sharp(buf, { animated: true }).webp({ quality: 90 }).toBuffer();
+  const img = sharp(buf).autoOrient().keepIccProfile();
+  if (ext === 'png') return img.png().toBuffer();
+  if (ext === 'webp') return img.webp({ quality: 90 }).toBuffer();
+  return img.jpeg({ quality: 90 }).toBuffer();
 }
 
 /** Picture type from the first bytes; null when the bytes are not a picture we take. */

@@ -174,16 +174,49 @@ describe('uploads', () => {
   });
   afterAll(() => s.close());
 
-  function multipart(name: string, content: Buffer, type: string): { payload: Buffer; headers: Record<string, string> } {
+  function multipart(name: string, content: Buffer, type: string, fields: Record<string, string | number> = { uid: 1 }): { payload: Buffer; headers: Record<string, string> } {
     const b = '----sandboxboundary';
     const payload = Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1\r\n`),
+      ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`)),
       Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
       content,
       Buffer.from(`\r\n--${b}--\r\n`),
     ]);
     return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, [CONTROL_HEADER]: TEST_CONTROL_TOKEN } };
   }
+
+  describe('with a location and an orientation in their metadata', () => {
+    // 40x20 as stored, shown 20x40 (EXIF orientation 6), taken at a GPS position.
+    const tagged = async (format: 'jpeg' | 'png' | 'webp') =>
+      sharp({ create: { width: 40, height: 20, channels: 3, background: '#3a7bd5' } })
+        .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Pocket 9' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 7/1 52/1' } })
+        .withMetadata({ orientation: 6 })
+        .toFormat(format)
+        .toBuffer();
+    const stored = async (url: string) => (await s.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') })).rawPayload;
+
+    it.each(['jpeg', 'png', 'webp'] as const)('store a %s upright and without them', async (format) => {
+      const sent = await tagged(format);
+      const before = await sharp(sent).metadata();
+      expect([Boolean(before.exif), before.orientation]).toEqual([true, 6]);
+      const url = (await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart(`a.${format}`, sent, `image/${format}`) })).body;
+      const kept = await stored(url);
+      const meta = await sharp(kept).metadata();
+      expect({ exif: meta.exif, orientation: meta.orientation, width: meta.width, height: meta.height }).toEqual({ exif: undefined, orientation: undefined, width: 20, height: 40 });
+      expect(kept.includes(Buffer.from('PhoneMaker'))).toBe(false);
+    });
+
+    it.each([
+      ['an avatar', '/api/Upfile/upHeadImg'],
+      ['a merchant photo', `/api/Upfile/upimages?key=${TEST_KEY}`],
+    ])('store %s without them', async (_what, url) => {
+      const res = await s.app.inject({ method: 'POST', url, ...multipart('a.jpg', await tagged('jpeg'), 'image/jpeg', s.withSession({ uid: 1 })) });
+      expect(res.statusCode).toBe(200);
+      const address = res.body === '1' ? s.ctx.auth.userById(1)!.head_image : res.body;
+      const meta = await sharp(await stored(address)).metadata();
+      expect([meta.exif, meta.width]).toEqual([undefined, 20]);
+    });
+  });
 
   it('takes a picture, refuses other files and files over 5 MB', async () => {
     const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#ff6600' } }).png().toBuffer();
