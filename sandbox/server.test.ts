@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTROL_HEADER } from './server';
+import { MAX_THUMB_PIXELS } from './images';
 import { TEST_CONTROL_TOKEN, TEST_KEY, form, startTestServer } from './testkit';
 import type { TestServer } from './testkit';
 
@@ -216,6 +217,20 @@ describe('uploads', () => {
       const meta = await sharp(await stored(address)).metadata();
       expect([meta.exif, meta.width]).toEqual([undefined, 20]);
     });
+  });
+
+  it.each([
+    [1, 60, '!/fw/2000'],
+    [1, 4000, '!/fw/2000'],
+    [1, 4000, '!/sq/2000'],
+    [4000, 1, '!/both/2000x2000'],
+  ])('draws a %i×%i strip as %s within the pixel cap', async (width, height, suffix) => {
+    const strip = await sharp({ create: { width, height, channels: 3, background: '#ff6600' } }).png().toBuffer();
+    const url = (await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart('strip.png', strip, 'image/png') })).body;
+    const res = await s.app.inject({ method: 'GET', url: `${url}${suffix}` });
+    expect(res.statusCode).toBe(200);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta.width! * meta.height!).toBeLessThanOrEqual(MAX_THUMB_PIXELS);
   });
 
   it('takes a picture, refuses other files and files over 5 MB', async () => {
