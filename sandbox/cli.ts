@@ -223,6 +223,7 @@ export async function main(argv: string[]): Promise<number> {
       }
       out(`usage: npm run sandbox -- <command>
   serve [--port N] [--host H] [--db FILE] [--static DIR] [--reset] [--scenario NAME] [--auto-progress MS] [--public-url URL] [--key KEY] [--no-sandbox] [--log]
+        [--controls TOKEN] [--trust-proxy[=ADDRS]] [--session-idle DAYS] [--session-max DAYS] [--order-limit N] [--upload-limit N]
   advance <orderNumber>             move a paid order on one state
   refund <orderNumber> [--reject]   decide a pending refund request
   orders [--phone P]                latest takeout orders
