@@ -175,7 +175,7 @@ export function parseJsonBody(text: string): unknown {
       if (++depth > JSON_MAX_DEPTH) throw bodyError('提交的内容层级过深', BODY_TOO_DEEP);
     } else if (c === 0x5d || c === 0x7d) depth--;
   }
-  if (text.trim() === '') return {};
+  if (text.trim() === '') throw bodyError('请求格式不正确', 'FST_ERR_CTP_EMPTY_JSON_BODY');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
