@@ -1,5 +1,6 @@
 // Browser harness: Debian's Chromium driven by playwright-core against a sandbox started for this
 // run (fresh temporary database), on a phone-sized touch screen.
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -87,6 +88,8 @@ export interface Sandbox {
   baseUrl: string;
   apiUrl: string;
   logFile: string;
+  /** The header that opens the test controls under /Sandbox/ (a fresh token per server). */
+  controlHeaders: Record<string, string>;
   /**
    * POST form fields to an API path ("/Index/shopList") and read the envelope. Like the app, it
    * sends the session of the user a `uid` field names (read from the database file).
@@ -116,6 +119,9 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
   const dbFile = join(dbDir, 'sandbox.db');
   const baseUrl = `http://127.0.0.1:${port}/`;
   const apiUrl = `${baseUrl}api`;
+  // Handed over in the environment, not the command line other users can read.
+  const controlToken = randomBytes(24).toString('hex');
+  const controlHeaders = { 'x-sandbox-control': controlToken };
 
   let child: ChildProcess;
   let exited: Promise<number>;
@@ -125,7 +131,7 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
       process.execPath,
       // SANDBOX_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof" to profile it under a bench.
       [...(process.env.SANDBOX_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--static', opts.staticDir, ...(reset ? ['--reset'] : []), ...(opts.args ?? [])],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, SANDBOX_CONTROL_TOKEN: controlToken } },
     );
     child = proc;
     proc.stdout?.pipe(log, { end: false });
@@ -164,7 +170,8 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
     baseUrl,
     apiUrl,
     logFile,
-    post: (path, fields = {}) => postForm(apiUrl + path, withSession(fields)),
+    controlHeaders,
+    post: (path, fields = {}) => postForm(apiUrl + path, withSession(fields), controlHeaders),
     secrets() {
       const db = new Database(dbFile, { readonly: true, fileMustExist: true });
       try {
@@ -210,11 +217,11 @@ export async function startSandbox(opts: { staticDir: string; logFile?: string; 
   };
 }
 
-export async function postForm<T = unknown>(url: string, fields: Record<string, string | number>): Promise<Envelope<T>> {
+export async function postForm<T = unknown>(url: string, fields: Record<string, string | number>, headers: Record<string, string> = {}): Promise<Envelope<T>> {
   const body = Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const res = await fetch(url, { method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body });
   const text = await res.text();
   try {
     return JSON.parse(text) as Envelope<T>;

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routesOf, type ApiRoute } from './server';
-import { TEST_KEY, form, startTestServer, type TestServer } from './testkit';
+import { CONTROL_HEADER, routesOf, type ApiRoute } from './server';
+import { TEST_CONTROL_TOKEN, TEST_KEY, form, startTestServer, type TestServer } from './testkit';
 import type { Db } from './kit';
 
 type Fields = Record<string, string | number>;
@@ -91,7 +91,9 @@ describe('user-scoped endpoints', () => {
     probe = await startTestServer();
     const probeOwned = ownedFields(probe.ctx.db);
     const secret = probe.ctx.auth.userById(1)!.secret;
-    for (const r of appRoutes(probe)) await call(probe, r, { ...BASE, ...(probeOwned[r.path] ?? {}), uid: 1, secret });
+    // Signing out ends the session the others need: it goes last.
+    const probed = [...appRoutes(probe)].sort((a, b) => Number(a.path === '/Login/logout') - Number(b.path === '/Login/logout'));
+    for (const r of probed) await call(probe, r, { ...BASE, ...(probeOwned[r.path] ?? {}), uid: 1, secret });
     scoped = appRoutes(probe).filter((r) => r.seenUser);
 
     s = await startTestServer();
@@ -142,21 +144,61 @@ describe('user-scoped endpoints', () => {
 });
 
 describe('sandbox controls', () => {
-  let s: TestServer;
+  let on: TestServer;
+  let off: TestServer;
   beforeAll(async () => {
-    s = await startTestServer();
+    on = await startTestServer();
+    off = await startTestServer({ controlToken: '' });
   });
-  afterAll(() => s.close());
-
-  const from = (ip: string, path: string, fields: Fields = {}) =>
-    s.app.inject({ method: 'POST', url: `/api${path}`, payload: form(fields), remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-
-  it.each(['/Sandbox/lastSmsCode', '/Sandbox/users', '/Sandbox/advance', '/Sandbox/referral'])('answer %s to loopback callers only', async (path) => {
-    expect((await from('192.168.1.20', path, { phone: '13800000001', uid: 1 })).json()).toMatchObject({ status: 0, info: '接口不存在' });
-    expect((await from('127.0.0.1', path, { phone: '13800000001' })).json().info).not.toBe('接口不存在');
+  afterAll(async () => {
+    await on.close();
+    await off.close();
   });
 
-  it('leave the services the app itself calls reachable from the network', async () => {
-    expect((await from('192.168.1.20', '/Sandbox/wxUsers')).json()).toMatchObject({ status: 1 });
+  const APP_FACING = ['/Sandbox/ping', '/Sandbox/wxUsers', '/Sandbox/pay', '/Sandbox/places'];
+  const call = (s: TestServer, path: string, headers: Record<string, string> = {}, ip = '127.0.0.1') =>
+    s.app.inject({ method: 'POST', url: `/api${path}`, payload: form({ phone: '13800000001', phoneNumber: '13800000001' }), remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  const controls = () => routesOf(on.app).filter((r) => r.path.startsWith('/Sandbox/') && !APP_FACING.includes(r.path)).map((r) => r.path);
+
+  it('are a known set, the app-facing services apart', () => {
+    expect(controls()).toEqual(expect.arrayContaining(['/Sandbox/lastSmsCode', '/Sandbox/users', '/Sandbox/advance', '/Sandbox/upload', '/Sandbox/referral']));
+  });
+
+  it('do not exist without a control token, even for a caller on this machine', async () => {
+    for (const path of controls()) {
+      const res = await call(off, path);
+      expect([res.statusCode, res.json()], path).toEqual([404, { status: 0, info: '接口不存在', data: '' }]);
+    }
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an empty token', { [CONTROL_HEADER]: '' }],
+    ['a wrong token of the same length', { [CONTROL_HEADER]: TEST_CONTROL_TOKEN.replace(/.$/, 'x') }],
+    ['a prefix of the token', { [CONTROL_HEADER]: TEST_CONTROL_TOKEN.slice(0, 8) }],
+  ])('answer "接口不存在" to %s', async (_label, headers) => {
+    for (const path of controls()) {
+      const res = await call(on, path, headers);
+      expect([res.statusCode, res.json().info], path).toEqual([404, '接口不存在']);
+    }
+  });
+
+  it('answer the token from any address (behind a proxy every caller looks local)', async () => {
+    const res = await call(on, '/Sandbox/users', { [CONTROL_HEADER]: TEST_CONTROL_TOKEN }, '192.168.1.20');
+    expect(res.json()).toMatchObject({ status: 1 });
+  });
+
+  it.each([['with', 'on'], ['without', 'off']] as const)('leave the services the app itself calls reachable %s controls', async (_l, which) => {
+    const s = which === 'on' ? on : off;
+    for (const path of ['/Sandbox/ping', '/Sandbox/wxUsers']) expect((await call(s, path, {}, '192.168.1.20')).json(), path).toMatchObject({ status: 1 });
+    expect((await call(s, '/Sandbox/places?location=120.13112,30.27415', {}, '192.168.1.20')).json()).toMatchObject({ status: 1 });
+    // The cashier answers in its own words (a refusal of this order), not as an unknown path.
+    expect((await s.app.inject({ method: 'POST', url: '/api/Sandbox/pay', payload: form({ order: '{}' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json().info).not.toBe('接口不存在');
+    const kefu = await s.app.inject({ method: 'GET', url: '/api/Sandbox/kefu?from=water-1' });
+    expect(kefu.statusCode).toBe(200);
+  });
+
+  it('refuse a token too short to be a lock', async () => {
+    await expect(startTestServer({ controlToken: 'short' })).rejects.toThrow(/at least 16/);
   });
 });

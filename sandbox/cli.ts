@@ -4,6 +4,7 @@
 //   serve [--port N] [--host H] [--db FILE] [--static DIR] [--reset] [--scenario NAME]
 //         [--auto-progress MS] [--public-url URL] [--key KEY] [--no-sandbox] [--log]
 //         [--order-limit N] [--upload-limit N]   (orders per user per minute, uploads per user per day; 0 = none)
+//         [--controls TOKEN] [--trust-proxy[=ADDRS]] [--session-idle DAYS] [--session-max DAYS]
 //   advance <orderNumber>            shop accepted → rider accepted → picked up → finished
 //   refund <orderNumber> [--reject]  decide a pending refund request
 //   orders [--phone P]               latest takeout orders
@@ -15,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb } from './db';
 import { Refusal, createAuth, createPayments, yuan } from './kit';
 import type { AreaContext, SandboxConfig } from './kit';
-import { buildServer } from './server';
+import { CONTROL_HEADER, buildServer } from './server';
 import { createTakeout } from './routes/takeout';
 import { areaCommands, areaUsage, runAreaCommand } from './routes/commands';
 import { SANDBOX_KEY } from '../scripts/lib.mjs';
@@ -36,7 +37,7 @@ interface Parsed {
 export function parseArgs(argv: string[]): Parsed {
   const opts = new Map<string, string | true>();
   const args: string[] = [];
-  const flags = new Set(['reset', 'reject', 'no-sandbox', 'log', 'help']);
+  const flags = new Set(['reset', 'reject', 'no-sandbox', 'log', 'help', 'trust-proxy']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a.startsWith('--')) {
@@ -79,12 +80,25 @@ function offlineContext(file: string): AreaContext & { close(): void } {
   return { ...ctx, close: () => db.close() };
 }
 
+/** A lifetime given in days (decimals allowed, 0 = never), as ms. */
+function days(p: Parsed, name: string): number {
+  const v = Number(text(p.opts.get(name)));
+  if (!Number.isFinite(v) || v < 0) throw new Error(`--${name} must be a number of days`);
+  return Math.round(v * 86_400_000);
+}
+
+/** `--trust-proxy` alone trusts a proxy on this machine; `--trust-proxy=10.0.0.2,10.1.0.0/16` names them. */
+function trustProxyOf(v: string | true | undefined): string | false {
+  if (v === undefined) return false;
+  return v === true ? 'loopback' : v;
+}
+
 async function serve(p: Parsed): Promise<void> {
   const port = Number(text(p.opts.get('port')) ?? process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
   const host = text(p.opts.get('host')) ?? process.env.HOST ?? '127.0.0.1';
   const scenario = text(p.opts.get('scenario')) ?? '';
-  if (!(scenario in SCENARIOS)) throw new Error(`unknown scenario "${scenario}"; known: ${Object.keys(SCENARIOS).filter(Boolean).join(', ')}`);
+  if (!Object.hasOwn(SCENARIOS, scenario)) throw new Error(`unknown scenario "${scenario}"; known: ${Object.keys(SCENARIOS).filter(Boolean).join(', ')}`);
   const staticOpt = text(p.opts.get('static'));
   const staticDir = staticOpt ? resolve(staticOpt) : existsSync('dist/index.html') ? resolve('dist') : undefined;
   const dbFile = dbFileOf(p);
@@ -100,7 +114,12 @@ async function serve(p: Parsed): Promise<void> {
     scenario,
     ...(p.opts.has('order-limit') ? { ordersPerMinute: Number(text(p.opts.get('order-limit'))) } : {}),
     ...(p.opts.has('upload-limit') ? { uploadsPerDay: Number(text(p.opts.get('upload-limit'))) } : {}),
+    ...(p.opts.has('session-idle') ? { sessionIdleMs: days(p, 'session-idle') } : {}),
+    ...(p.opts.has('session-max') ? { sessionMaxMs: days(p, 'session-max') } : {}),
+    controlToken: text(p.opts.get('controls')) ?? process.env.SANDBOX_CONTROL_TOKEN ?? '',
+    trustProxy: trustProxyOf(p.opts.get('trust-proxy')),
   });
+  const controlsOn = Boolean(text(p.opts.get('controls')) ?? process.env.SANDBOX_CONTROL_TOKEN);
   const address = await app.listen({ port, host });
   let closing = false;
   const stop = (sig: string) => {
@@ -113,6 +132,8 @@ async function serve(p: Parsed): Promise<void> {
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop(sig));
   console.log(`[sandbox] listening on ${address}/  (API ${address}/api)`);
   console.log(`[sandbox] database ${dbFile}${p.opts.has('reset') ? ' (fresh)' : ''}${scenario ? `, scenario ${scenario}` : ''}`);
+  // The token itself is never printed: the console may be shared.
+  console.log(`[sandbox] test controls ${controlsOn ? `on (header ${CONTROL_HEADER})` : 'off (no --controls token)'}`);
   console.log(`[sandbox] app ${staticDir ? `from ${staticDir}` : 'not served (no --static and no dist/)'}`);
 }
 
@@ -202,6 +223,7 @@ export async function main(argv: string[]): Promise<number> {
       }
       out(`usage: npm run sandbox -- <command>
   serve [--port N] [--host H] [--db FILE] [--static DIR] [--reset] [--scenario NAME] [--auto-progress MS] [--public-url URL] [--key KEY] [--no-sandbox] [--log]
+        [--controls TOKEN] [--trust-proxy[=ADDRS]] [--session-idle DAYS] [--session-max DAYS] [--order-limit N] [--upload-limit N]
   advance <orderNumber>             move a paid order on one state
   refund <orderNumber> [--reject]   decide a pending refund request
   orders [--phone P]                latest takeout orders

@@ -198,7 +198,8 @@ function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [st
         errand: `<circle cx="${cx - r * 0.45}" cy="${cy + r * 0.35}" r="${r * 0.25}" fill="none" stroke="${W}" stroke-width="${r * 0.1}"/><circle cx="${cx + r * 0.45}" cy="${cy + r * 0.35}" r="${r * 0.25}" fill="none" stroke="${W}" stroke-width="${r * 0.1}"/><path d="M ${cx - r * 0.45} ${cy + r * 0.35} L ${cx - r * 0.1} ${cy - r * 0.2} H ${cx + r * 0.3} L ${cx + r * 0.45} ${cy + r * 0.35} M ${cx - r * 0.1} ${cy - r * 0.2} L ${cx - r * 0.25} ${cy - r * 0.45} H ${cx - r * 0.45}" stroke="${W}" stroke-width="${r * 0.1}" fill="none" stroke-linecap="round" stroke-linejoin="round"/><rect x="${cx + r * 0.05}" y="${cy - r * 0.75}" width="${r * 0.5}" height="${r * 0.4}" rx="${r * 0.06}" fill="${W}"/>`,
       };
       const key = label.toLowerCase().replace(/\s+/g, '-');
-      const glyph = glyphs[key] ?? Object.values(glyphs)[v] ?? bowl;
+      // The label comes from the address: own keys only, never a built-in such as "constructor".
+      const glyph = (Object.hasOwn(glyphs, key) ? glyphs[key] : undefined) ?? Object.values(glyphs)[v] ?? bowl;
       return `<rect x="${w * 0.12}" y="${h * 0.12}" width="${w * 0.76}" height="${h * 0.76}" rx="${w * 0.2}" fill="${c[0]}"/>${glyph}`;
     }
     case 'avatar':
@@ -326,11 +327,41 @@ export function picPath(kind: PicKind, id: string | number, label = ''): string 
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
+/** A thumbnail has at most this many pixels, whatever the suffix and the source's shape. */
+export const MAX_THUMB_PIXELS = MAX_SIDE * MAX_SIDE;
+/** Sources above this many pixels get no thumbnail (a decompression bomb is refused, not drawn). */
+export const MAX_SOURCE_PIXELS = 64_000_000;
+
+/**
+ * The work a suffix costs on a source of w0×h0: the part of the source to
+ * read and the size to draw it at, both bounded. A cropping suffix cuts the
+ * source to the target's shape first, so a 1×4000 strip is never blown up whole
+ * before the crop; a fixed width on a thin strip is scaled down to the pixel cap.
+ */
+export function thumbPlan(t: Thumb, w0: number, h0: number): { crop?: { left: number; top: number; width: number; height: number }; width: number; height: number } {
+  if (t.mode === 'sq' || t.mode === 'both') {
+    const aspect = t.w / t.h;
+    const width = Math.max(1, Math.min(w0, Math.round(h0 * aspect)));
+    const height = Math.max(1, Math.min(h0, Math.round(w0 / aspect)));
+    return { crop: { left: Math.floor((w0 - width) / 2), top: Math.floor((h0 - height) / 2), width, height }, width: t.w, height: t.h };
+  }
+  if (t.mode === 'fwfh') {
+    const scale = Math.min(1, t.w / w0, t.h / h0);
+    return { width: Math.max(1, Math.round(w0 * scale)), height: Math.max(1, Math.round(h0 * scale)) };
+  }
+  const height = Math.max(1, Math.round((t.w * h0) / w0));
+  const over = Math.sqrt((t.w * height) / MAX_THUMB_PIXELS);
+  if (over <= 1) return { width: t.w, height };
+  return { width: Math.max(1, Math.floor(t.w / over)), height: Math.max(1, Math.floor(height / over)) };
+}
+
 async function resize(src: Buffer, t: Thumb, ext: string): Promise<Buffer> {
-  let img = sharp(src, { animated: false });
-  if (t.mode === 'sq' || t.mode === 'both') img = img.resize(t.w, t.h, { fit: 'cover', position: 'centre' });
-  else if (t.mode === 'fw') img = img.resize({ width: t.w });
-  else img = img.resize(t.w, t.h, { fit: 'inside', withoutEnlargement: true });
+  const meta = await sharp(src, { animated: false, limitInputPixels: MAX_SOURCE_PIXELS }).metadata();
+  if (!meta.width || !meta.height) throw new Error('no size');
+  const plan = thumbPlan(t, meta.width, meta.height);
+  let img = sharp(src, { animated: false, limitInputPixels: MAX_SOURCE_PIXELS });
+  if (plan.crop) img = img.extract(plan.crop);
+  img = img.resize(plan.width, plan.height, { fit: 'fill' });
   if (ext === 'png') return img.png().toBuffer();
   if (ext === 'webp') return img.webp({ quality: 82 }).toBuffer();
   return img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
@@ -362,6 +393,36 @@ class LruBytes {
   }
 }
 
+/**
+ * Runs at most `max` jobs at once and lets at most `queue` wait. Picture work
+ * runs on libuv's small thread pool, which file reads and compression share:
+ * left unbounded, a burst of thumbnails holds the app's own files back.
+ */
+export function createLimiter(max: number, queue: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running >= max) {
+      if (waiting.length >= queue) throw new PicturesBusy();
+      await new Promise<void>((go) => waiting.push(go));
+    }
+    running++;
+    try {
+      return await job();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/** More picture work waiting than the server takes on: answered 503, tried again later. */
+export class PicturesBusy extends Error {}
+
+/** Pictures drawn at once: half of libuv's default pool of four, so file reads and compression keep two. */
+const DRAWING_AT_ONCE = 2;
+const DRAWING_QUEUE = 64;
+
 export function createPictures(config: SandboxConfig, app: FastifyInstance): Pictures {
   const cacheDir = join(config.varDir, 'pics-cache');
   const uploadDir = join(config.varDir, 'uploads');
@@ -369,6 +430,7 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
   mkdirSync(uploadDir, { recursive: true });
   const mem = new LruBytes(64 * 1024 * 1024);
   const pending = new Map<string, Promise<Buffer>>();
+  const drawing = createLimiter(DRAWING_AT_ONCE, DRAWING_QUEUE);
 
   const url = (path: string): string => (/^https?:\/\//.test(path) || path === '' ? path : `${config.publicUrl}${path}`);
 
@@ -382,7 +444,7 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
       try {
         return await readFile(file);
       } catch {
-        const buf = await make();
+        const buf = await drawing(make);
         await writeFile(file, buf).catch(() => undefined);
         return buf;
       }
@@ -406,8 +468,11 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
       buf = await cached(thumb ? `${key}!${thumb.mode}/${thumb.w}x${thumb.h}` : key, async () =>
         thumb ? resize(await base(), thumb, ext) : base(),
       );
-    } catch {
-      // A picture the library cannot read has no thumbnail: not found, not a server fault.
+    } catch (e) {
+      if (e instanceof PicturesBusy) {
+        return reply.code(503).header('retry-after', '1').header('content-type', 'application/json; charset=utf-8').send({ status: 0, info: '图片处理繁忙，请稍后再试', data: '' });
+      }
+      // A picture the library cannot read (or too large to) has no thumbnail: not found, not a server fault.
       return notFound(reply);
     }
     return reply
@@ -467,10 +532,26 @@ export function createPictures(config: SandboxConfig, app: FastifyInstance): Pic
     url,
     async saveUpload(buf, ext) {
       const name = `${randomBytes(12).toString('hex')}.${ext}`;
-      await writeFile(join(uploadDir, name), buf);
+      await writeFile(join(uploadDir, name), await withoutMetadata(buf, ext));
       return url(`/uploads/${name}`);
     },
   };
+}
+
+/**
+ * The picture as it is stored and served publicly: drawn upright (the EXIF
+ * orientation applied) and written again without its metadata, so no camera,
+ * time or GPS position of the person who took it goes out with it. The colour
+ * profile stays, or wide-gamut photos would change colour.
+ */
+export async function withoutMetadata(buf: Buffer, ext: UploadedFile['ext']): Promise<Buffer> {
+  if (ext === 'gif') return sharp(buf, { animated: true }).gif().toBuffer();
+  const pages = (await sharp(buf).metadata()).pages ?? 1;
+  if (ext === 'webp' && pages > 1) return sharp(buf, { animated: true }).webp({ quality: 90 }).toBuffer();
+  const img = sharp(buf).autoOrient().keepIccProfile();
+  if (ext === 'png') return img.png().toBuffer();
+  if (ext === 'webp') return img.webp({ quality: 90 }).toBuffer();
+  return img.jpeg({ quality: 90 }).toBuffer();
 }
 
 /** Picture type from the first bytes; null when the bytes are not a picture we take. */

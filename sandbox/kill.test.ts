@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TEST_KEY, form } from './testkit';
+import { TEST_CONTROL_TOKEN, TEST_KEY, form } from './testkit';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-kill-'));
@@ -35,7 +35,7 @@ async function start(reset: boolean): Promise<{ child: ChildProcess; api: string
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'sandbox', 'cli.ts'), 'serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--key', TEST_KEY, '--order-limit', '0', ...(reset ? ['--reset'] : [])],
-    { cwd: ROOT, stdio: 'ignore' },
+    { cwd: ROOT, stdio: 'ignore', env: { ...process.env, SANDBOX_CONTROL_TOKEN: TEST_CONTROL_TOKEN } },
   );
   children.push(child);
   const api = `http://127.0.0.1:${port}/api`;
@@ -53,7 +53,7 @@ async function start(reset: boolean): Promise<{ child: ChildProcess; api: string
 }
 
 async function post<T = unknown>(api: string, path: string, fields: Record<string, string | number>) {
-  const res = await fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) });
+  const res = await fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-sandbox-control': TEST_CONTROL_TOKEN }, body: form(fields) });
   return (await res.json()) as { status: number; info: unknown; data: T };
 }
 

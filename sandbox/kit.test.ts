@@ -73,7 +73,7 @@ describe('the cashier', () => {
     try {
       const paid: string[] = [];
       let due = 990;
-      s.ctx.payments.register('probe', { dueFen: () => due, onPaid: (ref) => void paid.push(ref) });
+      s.ctx.payments.register('probe', { orderOf: () => ({ id: 1, owner: 1, at: 0 }), dueFen: () => due, onPaid: (ref) => void paid.push(ref) });
       const signed = s.ctx.payments.sign('probe', 'P-1', 990);
       due = 1290;
       expect(() => s.ctx.payments.confirm(JSON.stringify(signed))).toThrow(new Refusal(PAID_AMOUNT_MISMATCH));

@@ -1,7 +1,6 @@
 // The toolkit every sandbox area codes against: envelopes, refusals, field
-// readers, sessions, pictures, payments. Areas never touch Fastify plugins or
-// the database file themselves; server.ts wires these pieces together.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+// readers, sessions, pictures, payments, SMS codes. Areas never touch Fastify
+// plugins or the database file themselves; server.ts wires these pieces together.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -38,6 +37,9 @@ export function cachedJsonText(key: string, build: () => string): Envelope {
 export function cacheKeyOf(e: Envelope): { key: string; build: () => string } | undefined {
   return (e as { [CACHE_KEY]?: { key: string; build: () => string } })[CACHE_KEY];
 }
+
+/** The error code of a JSON body nested deeper than the server reads. */
+export const BODY_TOO_DEEP = 'SANDBOX_BODY_TOO_DEEP';
 
 /** Thrown anywhere inside a handler; the server answers it as a refusal envelope. */
 export class Refusal extends Error {
@@ -211,6 +213,10 @@ export interface SandboxConfig {
   ordersPerMinute?: number;
   /** Pictures one user may upload per day (0 = no limit). */
   uploadsPerDay?: number;
+  /** A session unused this long ends (0 = never). */
+  sessionIdleMs?: number;
+  /** A session ends this long after its sign-in, however busy (0 = never). */
+  sessionMaxMs?: number;
 }
 
 export const ORDERS_PER_MINUTE = 20;
@@ -234,6 +240,21 @@ export function takeQuota(ctx: Pick<AreaContext, 'db' | 'clock'>, bucket: string
   const recent = (uses.get(id) ?? []).filter((t) => now - t < windowMs);
   if (recent.length >= max) throw new Refusal(info);
   uses.set(id, [...recent, now]);
+}
+
+const FORWARDED_HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin absolute links are built on: the configured public URL, else the
+ * scheme and host the caller used. Fastify reads X-Forwarded-Proto/-Host only
+ * from a trusted proxy (the server's trustProxy), so a stranger cannot choose them;
+ * a host that is no host name falls back to the loopback address.
+ */
+export function originOf(config: Pick<SandboxConfig, 'publicUrl'>, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  const scheme = req.protocol === 'https' ? 'https' : 'http';
+  const host = FORWARDED_HOST.test(req.host) ? req.host : '127.0.0.1';
+  return `${scheme}://${host}`;
 }
 
 /** A user row as stored. Areas may read the extra columns their migrations add. */
@@ -277,6 +298,8 @@ export interface Auth {
   createUser(init: Partial<Omit<User, 'id' | 'secret'>>): User;
   /** Replaces the secret (a new sign-in ends older sessions). */
   renewSecret(id: number): string;
+  /** Ends the session of this secret (sign-out); false when it was no live session. */
+  endSession(secret: string): boolean;
 }
 
 export type PicKind = 'food' | 'shop' | 'banner' | 'icon' | 'avatar' | 'product' | 'scene' | 'poster';
@@ -294,7 +317,20 @@ export interface Pictures {
   saveUpload(buf: Buffer, ext: 'jpg' | 'png' | 'gif' | 'webp'): Promise<string>;
 }
 
+/** What makes an order that very order (a deleted last row's id comes back in SQLite, its time does not match). */
+export interface OrderIdentity {
+  id: number;
+  owner: number;
+  at: number;
+}
+
 export interface PayKind {
+  /**
+   * The row id, owner and creation time of the order this number names now;
+   * undefined when there is none. A payment order keeps what it was signed
+   * for, and its confirmation pays nothing else.
+   */
+  orderOf(orderRef: string, db: Db): OrderIdentity | undefined;
   /**
    * What the order asks for now, in fen; undefined when there is no such
    * order (onPaid then refuses in its own words). A confirmation for another
@@ -392,274 +428,12 @@ export interface Area {
 }
 
 // ---------------------------------------------------------------------------
-// Sessions
+// Sessions, payments and SMS codes live in modules of their own; areas keep
+// importing them from here.
 
-export function newSecret(): string {
-  return randomBytes(24).toString('hex');
-}
-
-/** The refusal of a request whose session is missing, forged or not the named user's. */
-export const SIGN_IN_FIRST = '请先登录';
-
-/** `onUser` hears the fields of every request resolved to a signed-in user (the server's route record). */
-export function createAuth(db: Db, config: SandboxConfig, clock: () => number, onUser?: (f: Fields) => void): Auth {
-  const bySecret = db.prepare<[string], User>('SELECT * FROM users WHERE secret = ?');
-  const byId = db.prepare<[number], User>('SELECT * FROM users WHERE id = ?');
-  const setSecret = db.prepare<[string, number]>('UPDATE users SET secret = ? WHERE id = ?');
-
-  const userBySecret = (secret: string): User | undefined => (secret ? bySecret.get(secret) : undefined);
-  const userById = (id: number): User | undefined => byId.get(id);
-
-  const checked = new WeakMap<Fields, User>();
-  const takeChecked = (f: Fields): User | undefined => {
-    const u = checked.get(f);
-    if (u) checked.delete(f);
-    return u;
-  };
-
-  function resolve(f: Fields): User | undefined {
-    const secret = optStr(f, 'secret', '', 200);
-    const uidText = optStr(f, 'uid', '', 20);
-    if (secret === '' && uidText === '') return undefined;
-    // Only the session proves who calls: a bare uid is a claim anyone can make.
-    const u = secret === '' ? undefined : (takeChecked(f) ?? userBySecret(secret));
-    if (!u || (uidText !== '' && String(u.id) !== uidText)) throw new Refusal(SIGN_IN_FIRST);
-    onUser?.(f);
-    return u;
-  }
-
-  return {
-    userBySecret,
-    userById,
-    requireUser(f) {
-      const u = resolve(f);
-      if (!u) throw new Refusal(SIGN_IN_FIRST);
-      return u;
-    },
-    optionalUser: resolve,
-    checkSession(f) {
-      const u = resolve(f);
-      if (u) checked.set(f, u);
-    },
-    checkKey(f) {
-      const key = f.key ?? '';
-      const a = Buffer.from(key);
-      const b = Buffer.from(config.apiKey);
-      if (a.length !== b.length || !timingSafeEqual(a, b)) throw new Refusal('非法请求：key不正确');
-    },
-    createUser(init) {
-      const secret = newSecret();
-      const row = db
-        .prepare(
-          `INSERT INTO users (secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at)
-           VALUES (@secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at)`,
-        )
-        .run({
-          secret,
-          phone: init.phone ?? null,
-          user_name: init.user_name ?? '',
-          head_image: init.head_image ?? '',
-          price_fen: init.price_fen ?? 0,
-          points: init.points ?? 0,
-          openid: init.openid ?? '',
-          unionid: init.unionid ?? null,
-          vip_end: init.vip_end ?? 0,
-          txfl: init.txfl ?? 1,
-          parent_id: init.parent_id ?? null,
-          created_at: init.created_at ?? clock(),
-        });
-      const u = userById(Number(row.lastInsertRowid));
-      if (!u) throw new Error('user insert failed');
-      return u;
-    },
-    renewSecret(id) {
-      const s = newSecret();
-      setSecret.run(s, id);
-      return s;
-    },
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Payments: one registry, one cashier confirmation for every kind of order.
-
-function hmac(secret: string, text: string): string {
-  return createHmac('sha256', secret).update(text).digest('hex');
-}
-
-function safeEqualHex(a: string, b: string): boolean {
-  if (!/^[0-9a-f]+$/i.test(a) || a.length !== b.length) return false;
-  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
-}
-
-export const SANDBOX_APPID = 'sandbox-app';
-export const PAID_AMOUNT_MISMATCH = '支付金额与订单金额不一致';
-/** A signed payment order is good for two hours. */
-export const PAY_ORDER_TTL_MS = 2 * 3_600_000;
-
-export function createPayments(db: Db, config: SandboxConfig, clock: () => number): Payments {
-  const kinds = new Map<string, PayKind>();
-  const insert = db.prepare(
-    'INSERT INTO pay_orders (nonce, kind, order_ref, amount_fen, created_at, provider) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const byNonce = db.prepare<[string], { nonce: string; kind: string; order_ref: string; amount_fen: number; created_at: number; paid_at: number | null; provider: string }>(
-    'SELECT * FROM pay_orders WHERE nonce = ?',
-  );
-  const paidFor = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM pay_orders WHERE kind = ? AND order_ref = ? AND paid_at IS NOT NULL',
-  );
-  const markPaid = db.prepare('UPDATE pay_orders SET paid_at = ? WHERE nonce = ? AND paid_at IS NULL');
-
-  const orderBase = (o: Omit<SignedOrder, 'sign'>): string =>
-    [o.appid, o.kind, o.provider, o.orderRef, o.amount, o.subject, o.nonce, o.timestamp].join('|');
-  const paramsBase = (p: Omit<SignedParams, 'paySign'>): string =>
-    [SANDBOX_APPID, p.timeStamp, p.nonceStr, p.package, p.signType].join('|');
-
-  function open(kind: string, orderRef: string, amountFen: number, provider: 'wxpay' | 'alipay'): { nonce: string; ts: number } {
-    if (!kinds.has(kind)) throw new Error(`payment kind not registered: ${kind}`);
-    if (paidFor.get(kind, orderRef)?.n) throw new Refusal('订单已支付，请勿重复支付');
-    const nonce = randomBytes(16).toString('hex');
-    const ts = Math.floor(clock() / 1000);
-    insert.run(nonce, kind, orderRef, amountFen, clock(), provider);
-    return { nonce, ts };
-  }
-
-  const confirmTx = db.transaction((nonce: string) => {
-    const row = byNonce.get(nonce);
-    if (!row) throw new Refusal('支付订单不存在');
-    if (row.paid_at === null && clock() - row.created_at > PAY_ORDER_TTL_MS) throw new Refusal('支付订单已过期，请重新发起支付');
-    if (row.paid_at !== null || paidFor.get(row.kind, row.order_ref)?.n) throw new Refusal('订单已支付，请勿重复支付');
-    const handler = kinds.get(row.kind);
-    if (!handler) throw new Refusal('支付订单不存在');
-    const due = handler.dueFen(row.order_ref, db);
-    if (due !== undefined && due !== row.amount_fen) throw new Refusal(PAID_AMOUNT_MISMATCH);
-    handler.onPaid(row.order_ref, row.amount_fen, db, { provider: row.provider === 'alipay' ? 'alipay' : 'wxpay' });
-    markPaid.run(clock(), nonce);
-    return { kind: row.kind, orderRef: row.order_ref, amountFen: row.amount_fen };
-  });
-
-  return {
-    register(kind, handler) {
-      kinds.set(kind, handler);
-    },
-    sign(kind, orderRef, amountFen, opts = {}) {
-      const { nonce, ts } = open(kind, orderRef, amountFen, opts.provider ?? 'wxpay');
-      const o: Omit<SignedOrder, 'sign'> = {
-        appid: SANDBOX_APPID,
-        kind,
-        provider: opts.provider ?? 'wxpay',
-        orderRef,
-        amount: yuan(amountFen),
-        subject: opts.subject ?? '澜栖外卖订单',
-        nonce,
-        timestamp: ts,
-      };
-      return { ...o, sign: hmac(config.paySecret, orderBase(o)) };
-    },
-    signParams(kind, orderRef, amountFen) {
-      const { nonce, ts } = open(kind, orderRef, amountFen, 'wxpay');
-      const p: Omit<SignedParams, 'paySign'> = {
-        timeStamp: String(ts),
-        nonceStr: nonce,
-        package: `prepay_id=${kind}.${orderRef}`,
-        signType: 'MD5',
-      };
-      return { ...p, paySign: hmac(config.paySecret, paramsBase(p)) };
-    },
-    confirm(orderText) {
-      let o: Record<string, unknown>;
-      try {
-        const parsed: unknown = JSON.parse(orderText);
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-        o = parsed as Record<string, unknown>;
-      } catch {
-        throw new Refusal('支付信息格式不正确');
-      }
-      const s = (k: string): string => (typeof o[k] === 'string' ? (o[k] as string) : typeof o[k] === 'number' ? String(o[k]) : '');
-      let nonce: string;
-      if (s('paySign') !== '') {
-        const p = { timeStamp: s('timeStamp'), nonceStr: s('nonceStr'), package: s('package'), signType: 'MD5' as const };
-        if (!safeEqualHex(s('paySign'), hmac(config.paySecret, paramsBase(p)))) throw new Refusal('支付签名校验失败');
-        nonce = p.nonceStr;
-      } else {
-        const provider = s('provider');
-        if (provider !== 'wxpay' && provider !== 'alipay') throw new Refusal('支付信息格式不正确');
-        const base: Omit<SignedOrder, 'sign'> = {
-          appid: s('appid'),
-          kind: s('kind'),
-          provider,
-          orderRef: s('orderRef'),
-          amount: s('amount'),
-          subject: s('subject'),
-          nonce: s('nonce'),
-          timestamp: Number(s('timestamp')),
-        };
-        if (!safeEqualHex(s('sign'), hmac(config.paySecret, orderBase(base)))) throw new Refusal('支付签名校验失败');
-        nonce = base.nonce;
-      }
-      return confirmTx(nonce);
-    },
-    isPaid(kind, orderRef) {
-      return Boolean(paidFor.get(kind, orderRef)?.n);
-    },
-  };
-}
-
-// ---------------------------------------------------------------------------
-// SMS codes (login, merchant application, withdrawal checks share one table).
-
-export const SMS_INTERVAL_MS = 60_000;
-/** Codes one phone may be sent in a day, whatever the purpose. */
-export const SMS_PER_PHONE_DAY = 50;
-/** Codes one client (address) may ask for in an hour, over all phones. */
-export const SMS_PER_CLIENT_HOUR = 300;
-export const SMS_TOO_MANY = '验证码发送次数过多，请稍后再试';
-
-export const SMS_TTL_MS = 5 * 60_000;
-const SMS_MAX_ATTEMPTS = 5;
-
-/** Sends (prints) a six-digit code; at most one per phone and purpose per minute. */
-export function sendSmsCode(ctx: Pick<AreaContext, 'db' | 'clock' | 'log'>, phoneNumber: string, purpose = 'login', client = ''): string {
-  const now = ctx.clock();
-  // The same answer whether the number belongs to a user or not: the limits
-  // tell nothing about who is registered.
-  const sentToday = ctx.db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phoneNumber, now - 86_400_000);
-  if ((sentToday?.n ?? 0) >= SMS_PER_PHONE_DAY) throw new Refusal(SMS_TOO_MANY);
-  if (client) takeQuota(ctx, 'sms', client, SMS_PER_CLIENT_HOUR, 3_600_000, SMS_TOO_MANY);
-  const last = ctx.db
-    .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phoneNumber, purpose);
-  if (last && now - last.sent_at < SMS_INTERVAL_MS) {
-    const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
-    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
-  const code = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
-  ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(phoneNumber, purpose, code, now);
-  ctx.log(`SMS to ${phoneNumber} (${purpose}): code ${code}, valid 5 minutes`);
-  return code;
-}
-
-/**
- * Checks and uses up the latest code sent to the phone for the purpose; Refusal when wrong or expired.
- * Call it outside a transaction, or a wrong try is rolled back with the refusal and never counted.
- */
-export function useSmsCode(ctx: Pick<AreaContext, 'db' | 'clock'>, phoneNumber: string, code: string, purpose = 'login'): void {
-  const row = ctx.db
-    .prepare<[string, string], { id: number; code: string; sent_at: number; used_at: number | null; attempts: number }>(
-      'SELECT id, code, sent_at, used_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    )
-    .get(phoneNumber, purpose);
-  if (!row || row.used_at !== null) throw new Refusal('请先获取验证码');
-  if (ctx.clock() - row.sent_at > SMS_TTL_MS) throw new Refusal('验证码已过期，请重新获取');
-  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取');
-  const a = Buffer.from(code);
-  const b = Buffer.from(row.code);
-  if (a.length !== b.length || !timingSafeEqual(a, b)) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw new Refusal('验证码错误');
-  }
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.clock(), row.id);
-}
+export * from './sessions';
+export * from './payments';
+export * from './sms';
 
 // ---------------------------------------------------------------------------
 // The user record as the app reads it (/Login/getUserInfo and friends).

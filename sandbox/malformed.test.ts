@@ -4,7 +4,7 @@
 // a new endpoint or field is covered without listing it.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { routesOf, type ApiRoute } from './server';
 import { TEST_KEY, form, startTestServer, type TestServer } from './testkit';
 
@@ -19,6 +19,9 @@ function fieldNames(): string[] {
   for (const file of files) for (const m of readFileSync(file, 'utf8').matchAll(/\w+\(f, '(\w+)'/g)) names.add(m[1]!);
   return [...names].sort();
 }
+
+/** Fields that pick one of a few named options (filters, sort orders, actions). */
+const CHOICES = new Set(['type', 'sort', 'action', 'decision', 'purpose', 'txMode', 'psType', 'payType', 'scene']);
 
 const STACK = /\n\s+at .+:\d+:\d+|Error: |SQLITE_|node_modules/;
 
@@ -62,6 +65,16 @@ const CASES: Array<[string, (names: string[], session: Fields) => Sent]> = [
   ],
   ['a JSON body', (names, session) => ({ payload: JSON.stringify({ ...Object.fromEntries(names.map((n) => [n, [1]])), ...session }), contentType: 'application/json' })],
   ['a broken JSON body', () => ({ payload: '{"uid":', contentType: 'application/json' })],
+  ['a JSON body nested 200 000 deep', (_names, session) => ({ payload: `{"uid":${JSON.stringify(session.uid)},"id":${'['.repeat(200_000)}${']'.repeat(200_000)}}`, contentType: 'application/json' })],
+  ['a JSON body with a "__proto__" key', (names, session) => ({ payload: `{"__proto__":{"uid":"2"},${JSON.stringify({ ...Object.fromEntries(names.map((n) => [n, '1'])), ...session }).slice(1)}`, contentType: 'application/json' })],
+  // A choice looked up in a plain object would find these on its prototype; the other fields are sound so the lookup is reached.
+  ...['__proto__', 'toString', 'valueOf', 'constructor', 'hasOwnProperty'].map((name): [string, (names: string[], session: Fields) => Sent] => [
+    `every choice "${name}"`,
+    (names, session) => ({
+      payload: form({ ...Object.fromEntries(names.map((n) => [n, CHOICES.has(n) ? name : '0'])), key: TEST_KEY, ...session }),
+      contentType: 'application/x-www-form-urlencoded',
+    }),
+  ]),
   ['a text/plain body', (_names, session) => ({ payload: form({ key: TEST_KEY, ...session }), contentType: 'text/plain' })],
   ['an XML body', () => ({ payload: '<?xml version="1.0"?><a>1</a>', contentType: 'application/xml' })],
   ['no content type', (_names, session) => ({ payload: form({ key: TEST_KEY, ...session }) })],
@@ -86,7 +99,12 @@ describe('malformed input on every endpoint', () => {
     session = { uid: String(user.id), secret: user.secret };
     // /Sandbox/ controls move state on purpose; the app-facing ones stay in.
     routes = routesOf(s.app).filter((r) => !r.path.startsWith('/Sandbox/') || r.path === '/Sandbox/ping' || r.path === '/Sandbox/places');
+    // Signing out ends the session every other endpoint is tried with: last, and the session comes back after each case.
+    routes.sort((a, b) => Number(a.path === '/Login/logout') - Number(b.path === '/Login/logout'));
   }, 60_000);
+  afterEach(() => {
+    s.ctx.db.prepare('UPDATE users SET secret = ?, session_at = ?, seen_at = ? WHERE id = 1').run(session.secret, s.now(), s.now());
+  });
   afterAll(() => s.close());
 
   const changes = (): number => (s.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;

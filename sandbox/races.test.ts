@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KEY, startTestServer, type TestServer } from './testkit';
-import { ORDERS_PER_MINUTE, TOO_OFTEN, type Db } from './kit';
+import { ORDERS_PER_MINUTE, ORDER_GONE, TOO_OFTEN, type Db } from './kit';
+import { withOrderNumber } from './routes/common';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -94,12 +95,47 @@ describe('payment confirmations', () => {
     expect(digest(s.ctx.db)).toBe(before);
   });
 
+  it.each([
+    ['another user', 2],
+    ['the same user', 1],
+  ])("one signed for a deleted order does not pay %s's order that got its number", async (_who, uid) => {
+    const { orderNumber, cashier } = await mallOrder();
+    const gone = s.ctx.db.prepare('SELECT id, (SELECT product_id FROM mall_order_items WHERE order_id = mall_orders.id) AS product FROM mall_orders WHERE order_number = ?').get(orderNumber) as { id: number; product: number };
+    expect((await s.post('/Order/delOrder', { ...k, id: gone.id })).status).toBe(1);
+    s.tick(1000);
+    const next = await s.post<{ orderNumber: string }>('/Order/insertOrder', { key: TEST_KEY, uid, datas: `${gone.product}#1`, shdz: SHDZ });
+    // As a database that let numbers go free would have it.
+    s.ctx.db.prepare('UPDATE mall_orders SET order_number = ? WHERE order_number = ?').run(orderNumber, next.data.orderNumber);
+    const before = digest(s.ctx.db);
+    expect(await s.post('/Sandbox/pay', { order: JSON.stringify(cashier) })).toMatchObject({ status: 0, info: ORDER_GONE });
+    expect(digest(s.ctx.db)).toBe(before);
+    expect(s.ctx.db.prepare('SELECT pay_state FROM mall_orders WHERE order_number = ?').get(orderNumber)).toEqual({ pay_state: 0 });
+  });
+
   it('a used one replayed changes nothing', async () => {
     const { cashier } = await mallOrder();
     expect((await s.post('/Sandbox/pay', { order: JSON.stringify(cashier) })).status).toBe(1);
     const before = digest(s.ctx.db);
     expect(await s.post('/Sandbox/pay', { order: JSON.stringify(cashier) })).toMatchObject({ status: 0, info: '订单已支付，请勿重复支付' });
     expect(digest(s.ctx.db)).toBe(before);
+  });
+});
+
+describe('order numbers', () => {
+  it("are never issued again, not a deleted order's and not another kind's", async () => {
+    const p = s.ctx.db.prepare('SELECT id FROM mall_products WHERE state = 1 AND kc > 5 AND id NOT IN (SELECT product_id FROM mall_option_classes) ORDER BY id LIMIT 1').get() as { id: number };
+    const { orderNumber } = (await s.post<{ orderNumber: string }>('/Order/insertOrder', { ...k, datas: `${p.id}#1`, shdz: SHDZ })).data;
+    const id = (s.ctx.db.prepare('SELECT id FROM mall_orders WHERE order_number = ?').get(orderNumber) as { id: number }).id;
+    expect((await s.post('/Order/delOrder', { ...k, id })).status).toBe(1);
+    // The clock stands still, so the random part decides: the deleted order's digits twice, then others.
+    const same = Number(orderNumber.slice(-4));
+    const digits = [same, same, (same + 1) % 10000];
+    const issued = withOrderNumber('M', s.now(), (no) => {
+      s.ctx.db.prepare('INSERT INTO vip_orders (ddh, user_id, plan_id, days, price_fen, created_at) VALUES (?, 2, 1, 30, 1990, ?)').run(no, s.now());
+      return no;
+    }, () => digits.shift()!);
+    expect(issued).not.toBe(orderNumber);
+    expect(issued.slice(-4)).toBe(String((same + 1) % 10000).padStart(4, '0'));
   });
 });
 

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_KEY, form, startTestServer } from './testkit';
+import { CONTROL_HEADER } from './server';
+import { MAX_THUMB_PIXELS } from './images';
+import { TEST_CONTROL_TOKEN, TEST_KEY, form, startTestServer } from './testkit';
 import type { TestServer } from './testkit';
 
 describe('envelopes and refusals', () => {
@@ -173,16 +175,63 @@ describe('uploads', () => {
   });
   afterAll(() => s.close());
 
-  function multipart(name: string, content: Buffer, type: string): { payload: Buffer; headers: Record<string, string> } {
+  function multipart(name: string, content: Buffer, type: string, fields: Record<string, string | number> = { uid: 1 }): { payload: Buffer; headers: Record<string, string> } {
     const b = '----sandboxboundary';
     const payload = Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1\r\n`),
+      ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`)),
       Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
       content,
       Buffer.from(`\r\n--${b}--\r\n`),
     ]);
-    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, [CONTROL_HEADER]: TEST_CONTROL_TOKEN } };
   }
+
+  describe('with a location and an orientation in their metadata', () => {
+    // 40x20 as stored, shown 20x40 (EXIF orientation 6), taken at a GPS position.
+    const tagged = async (format: 'jpeg' | 'png' | 'webp') =>
+      sharp({ create: { width: 40, height: 20, channels: 3, background: '#3a7bd5' } })
+        .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Pocket 9' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 7/1 52/1' } })
+        .withMetadata({ orientation: 6 })
+        .toFormat(format)
+        .toBuffer();
+    const stored = async (url: string) => (await s.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') })).rawPayload;
+
+    it.each(['jpeg', 'png', 'webp'] as const)('store a %s upright and without them', async (format) => {
+      const sent = await tagged(format);
+      const before = await sharp(sent).metadata();
+      expect([Boolean(before.exif), before.orientation]).toEqual([true, 6]);
+      const url = (await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart(`a.${format}`, sent, `image/${format}`) })).body;
+      const kept = await stored(url);
+      const meta = await sharp(kept).metadata();
+      expect({ exif: meta.exif, orientation: meta.orientation, width: meta.width, height: meta.height }).toEqual({ exif: undefined, orientation: undefined, width: 20, height: 40 });
+      expect(kept.includes(Buffer.from('PhoneMaker'))).toBe(false);
+    });
+
+    it.each([
+      ['an avatar', '/api/Upfile/upHeadImg'],
+      ['a merchant photo', `/api/Upfile/upimages?key=${TEST_KEY}`],
+    ])('store %s without them', async (_what, url) => {
+      const res = await s.app.inject({ method: 'POST', url, ...multipart('a.jpg', await tagged('jpeg'), 'image/jpeg', s.withSession({ uid: 1 })) });
+      expect(res.statusCode).toBe(200);
+      const address = res.body === '1' ? s.ctx.auth.userById(1)!.head_image : res.body;
+      const meta = await sharp(await stored(address)).metadata();
+      expect([meta.exif, meta.width]).toEqual([undefined, 20]);
+    });
+  });
+
+  it.each([
+    [1, 60, '!/fw/2000'],
+    [1, 4000, '!/fw/2000'],
+    [1, 4000, '!/sq/2000'],
+    [4000, 1, '!/both/2000x2000'],
+  ])('draws a %i×%i strip as %s within the pixel cap', async (width, height, suffix) => {
+    const strip = await sharp({ create: { width, height, channels: 3, background: '#ff6600' } }).png().toBuffer();
+    const url = (await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', ...multipart('strip.png', strip, 'image/png') })).body;
+    const res = await s.app.inject({ method: 'GET', url: `${url}${suffix}` });
+    expect(res.statusCode).toBe(200);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta.width! * meta.height!).toBeLessThanOrEqual(MAX_THUMB_PIXELS);
+  });
 
   it('takes a picture, refuses other files and files over 5 MB', async () => {
     const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#ff6600' } }).png().toBuffer();
@@ -201,7 +250,7 @@ describe('uploads', () => {
   });
 
   it('refuses a form post to an upload endpoint', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', payload: form({ uid: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await s.app.inject({ method: 'POST', url: '/api/Sandbox/upload', payload: form({ uid: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded', [CONTROL_HEADER]: TEST_CONTROL_TOKEN } });
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, info: '请选择要上传的图片' });
   });
 
@@ -241,5 +290,37 @@ describe('bodies the server cannot take', () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/ai/v1/chat/completions', payload: '{"messages": [', headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: { message: '请求体不是有效的 JSON', type: 'invalid_request_error' } });
+  });
+});
+
+describe('absolute links behind a reverse proxy', () => {
+  // Outlet 2 has a customer-service chat, whose link the app opens as it is.
+  const kfUrl = async (s: TestServer, headers: Record<string, string>, remoteAddress = '127.0.0.1'): Promise<string> => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/Water/content', payload: form({ id: 2, key: TEST_KEY }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, remoteAddress });
+    return String((res.json() as { data: { kfUrl: string } }).data.kfUrl);
+  };
+  const proxied = { host: '127.0.0.1:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example.cn' };
+  const servers: TestServer[] = [];
+  const server = async (opts: Parameters<typeof startTestServer>[0]) => {
+    const s = await startTestServer(opts);
+    servers.push(s);
+    return s;
+  };
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+
+  it.each([
+    ['without a trusted proxy the forwarded headers are ignored', {}, proxied, '127.0.0.1', 'http://127.0.0.1:8080/'],
+    ['the Host header keeps its port', {}, { host: 'lan.local:8443' }, '127.0.0.1', 'http://lan.local:8443/'],
+    ['a trusted proxy gives scheme and host', { trustProxy: 'loopback' }, proxied, '127.0.0.1', 'https://shop.example.cn/'],
+    ['the last hop of repeated headers counts', { trustProxy: 'loopback' }, { ...proxied, 'x-forwarded-proto': 'http, https', 'x-forwarded-host': 'evil.example, shop.example.cn:4443' }, '127.0.0.1', 'https://shop.example.cn:4443/'],
+    ['a caller that is not the proxy cannot choose them', { trustProxy: 'loopback' }, proxied, '192.168.1.20', 'http://127.0.0.1:8080/'],
+    ['a host that is no host name is not echoed', { trustProxy: 'loopback' }, { ...proxied, 'x-forwarded-host': 'a.example/"><x' }, '127.0.0.1', 'https://127.0.0.1/'],
+    ['the public URL wins over everything', { trustProxy: 'loopback', publicUrl: 'https://demo.example.cn' }, proxied, '127.0.0.1', 'https://demo.example.cn/'],
+  ] as const)('%s', async (_label, opts, headers, ip, prefix) => {
+    const s = await server(opts);
+    const url = await kfUrl(s, headers, ip);
+    expect(url.startsWith(`${prefix}api/Sandbox/kefu`), url).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The sandbox platform server: one Fastify instance serving /api/<Area>/<action>
 // (form-encoded POST, envelope answers), pictures, uploads, outside-service
 // stand-ins and, when given, the built app with a fallback to index.html.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Fastify from 'fastify';
@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { openDb } from './db';
 import { createPictures, readPictureUpload } from './images';
-import { ORDERS_PER_MINUTE, Refusal, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail } from './kit';
+import { BODY_TOO_DEEP, ORDERS_PER_MINUTE, Refusal, SESSION_IDLE_MS, SESSION_MAX_MS, UPLOADS_PER_DAY, cacheKeyOf, createAuth, createPayments, fail } from './kit';
 import { createAnswerCache } from './answer_cache';
 import { startCheckpointer } from './checkpointer';
 import type { ApiRouter, AreaContext, Envelope, Fields, Handler, SandboxConfig } from './kit';
@@ -26,8 +26,18 @@ export interface ServerOptions {
   sandbox?: boolean;
   /** Built app to serve at / (index.html for unknown GETs). */
   staticDir?: string;
-  /** Origin for picture addresses, e.g. http://127.0.0.1:8080 ('' → relative). */
+  /** Origin for picture addresses and absolute links, e.g. https://demo.example ('' → pictures relative, links from the request). */
   publicUrl?: string;
+  /**
+   * The token that turns the test controls under /Sandbox/ on (sent as the
+   * `x-sandbox-control` header); without one they do not exist.
+   */
+  controlToken?: string;
+  /**
+   * Proxies whose X-Forwarded-Proto/-Host/-For are believed (Fastify's
+   * trustProxy: true, addresses or CIDRs); default none.
+   */
+  trustProxy?: boolean | string;
   /** Open takeout orders move one state per tick (0 = off). */
   autoProgressMs?: number;
   /** Fastify request log. */
@@ -46,6 +56,10 @@ export interface ServerOptions {
   ordersPerMinute?: number;
   /** Pictures one user may upload per day (default 50; 0 = no limit). */
   uploadsPerDay?: number;
+  /** A session unused this long ends (default 30 days; 0 = never). */
+  sessionIdleMs?: number;
+  /** A session ends this long after its sign-in (default 90 days; 0 = never). */
+  sessionMaxMs?: number;
   /** Console lines (SMS codes, state moves); default console.log. */
   onLog?: (msg: string) => void;
 }
@@ -83,12 +97,21 @@ export function routesOf(app: FastifyInstance): readonly ApiRoute[] {
 /**
  * App-facing services under /Sandbox/ (sign-in identities, the cashier, the
  * point picker); every other /Sandbox/ path is a control that moves state
- * or reads codes and answers loopback callers only.
+ * or reads codes, and exists only with a control token.
  */
 const APP_FACING = new Set(['/Sandbox/ping', '/Sandbox/wxUsers', '/Sandbox/pay', '/Sandbox/places']);
 
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
+export const CONTROL_HEADER = 'x-sandbox-control';
+/** Shorter tokens are refused at start: a guessable token is no lock. */
+export const CONTROL_TOKEN_MIN = 16;
+
+/** Compares the request's control header with the token in constant time. */
+function controlGranted(token: string, req: FastifyRequest): boolean {
+  const sent = req.headers[CONTROL_HEADER];
+  if (!token || typeof sent !== 'string') return false;
+  // Digests first: equal lengths whatever was sent, so the time tells nothing.
+  const digest = (t: string) => createHash('sha256').update(t).digest();
+  return timingSafeEqual(digest(sent), digest(token));
 }
 
 /** The shared services of a built server (tests and the CLI reach the database through it). */
@@ -132,6 +155,45 @@ function paySecretFor(db: ReturnType<typeof openDb>): string {
   return value;
 }
 
+/** Brackets a JSON body may nest; the app's own bodies need three. */
+export const JSON_MAX_DEPTH = 32;
+
+function bodyError(message: string, code: string): FastifyError {
+  return Object.assign(new Error(message), { statusCode: 400, code, name: 'BodyError' }) as FastifyError;
+}
+
+/** JSON.parse after a linear check of the nesting; a `__proto__` key is refused, as Fastify's own parser does. */
+export function parseJsonBody(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > JSON_MAX_DEPTH) throw bodyError('提交的内容层级过深', BODY_TOO_DEEP);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  if (text.trim() === '') throw bodyError('请求格式不正确', 'FST_ERR_CTP_EMPTY_JSON_BODY');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw bodyError('请求体不是有效的 JSON', 'FST_ERR_CTP_INVALID_JSON_BODY');
+  }
+  if (/"__proto__"\s*:/.test(text)) throw bodyError('请求格式不正确', 'FST_ERR_CTP_INVALID_JSON_BODY');
+  return parsed;
+}
+
+/** A control asked for without the token: answered exactly as an unknown path. */
+class NoSuchEndpoint extends Refusal {
+  constructor() {
+    super('接口不存在');
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbFile, { reset: opts.reset });
   const checkpointer = opts.dbFile === ':memory:' ? undefined : startCheckpointer(db, resolve(opts.dbFile));
@@ -146,10 +208,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     scenario: opts.scenario ?? '',
     ordersPerMinute: opts.ordersPerMinute ?? ORDERS_PER_MINUTE,
     uploadsPerDay: opts.uploadsPerDay ?? UPLOADS_PER_DAY,
+    sessionIdleMs: opts.sessionIdleMs ?? SESSION_IDLE_MS,
+    sessionMaxMs: opts.sessionMaxMs ?? SESSION_MAX_MS,
   };
   const out = opts.onLog ?? ((msg: string) => console.log(msg));
 
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const controlToken = opts.controlToken ?? '';
+  if (controlToken && controlToken.length < CONTROL_TOKEN_MIN) throw new Error(`the control token must have at least ${CONTROL_TOKEN_MIN} characters`);
+  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false });
 
   // The route each request's fields are handled by; the auth layer marks it when
   // it finds a user. Keyed by the fields object (handlers pass it on as it is)
@@ -164,6 +230,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (err instanceof Refusal) return reply.code(200).send(err.toEnvelope());
     const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件不能超过5MB'));
+    if (err.code === BODY_TOO_DEEP) return reply.code(200).send(fail(err.message));
     if (code === 413) return reply.code(200).send(fail('提交的内容过大'));
     if (code >= 400 && code < 500) return reply.code(200).send(fail('请求格式不正确'));
     req.log.error(err);
@@ -191,16 +258,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(compress, { threshold: 1024, syncThreshold: 64 * 1024 });
   const answers = createAnswerCache();
   await app.register(formbody);
+  // JSON.parse and every walk over its result recurse: a body of a few
+  // thousand brackets would overflow the stack in each handler. Counted first, in one pass.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(String(body)));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 30, fieldSize: 64 * 1024 } });
 
   /**
-   * Checks every endpoint shares: a /Sandbox/ control answers loopback callers
-   * only, and a request that names a user (`uid` or `secret`) must carry that
-   * user's live session, whatever the endpoint does with it.
+   * Checks every endpoint shares: a /Sandbox/ control answers only requests
+   * carrying the control token (behind a proxy every caller looks local, so the
+   * address proves nothing), and a request that names a user (`uid` or
+   * `secret`) must carry that user's live session, whatever the endpoint does with it.
    */
   const gate = (path: string, f: Fields, req: FastifyRequest): void => {
     if (path.startsWith('/Sandbox/')) {
-      if (!APP_FACING.has(path) && !isLoopback(req.ip)) throw new Refusal('接口不存在');
+      if (!APP_FACING.has(path) && !controlGranted(controlToken, req)) throw new NoSuchEndpoint();
       return;
     }
     auth.checkSession(f);
@@ -234,6 +312,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
         return res;
       } catch (e) {
+        if (e instanceof NoSuchEndpoint) return reply.code(404).send(e.toEnvelope());
         if (e instanceof Refusal) return e.toEnvelope();
         throw e;
       }
@@ -248,7 +327,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const fn of sweeps) fn(now);
   };
 
-  const allowed = (path: string): boolean => config.sandbox || !path.startsWith('/Sandbox/');
+  // Controls are not even registered without a token: they answer as any unknown path.
+  const allowed = (path: string): boolean =>
+    !path.startsWith('/Sandbox/') || (config.sandbox && (APP_FACING.has(path) || controlToken !== ''));
 
   const router: ApiRouter = {
     raw: app,
@@ -266,6 +347,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const route = record('POST', path, true);
       app.post(`/api${path}`, async (req, reply) => {
         reply.header('content-type', 'text/plain; charset=utf-8');
+        // Before the body is read: a control without its token costs nothing.
+        if (path.startsWith('/Sandbox/') && !APP_FACING.has(path) && !controlGranted(controlToken, req)) {
+          return reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('接口不存在'));
+        }
         const read = await readPictureUpload(req);
         if (!read.ok) return JSON.stringify(fail(read.info));
         const f = toFields(req.query, read.fields);

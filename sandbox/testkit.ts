@@ -4,11 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, contextOf } from './server';
+import { CONTROL_HEADER, buildServer, contextOf } from './server';
 import type { ServerOptions } from './server';
 import type { AreaContext, Envelope } from './kit';
 
 export const TEST_KEY = '0123456789abcdef0123456789abcdef';
+/** The control token test servers start with (`post` sends it). */
+export const TEST_CONTROL_TOKEN = 'test-control-token-0123456789';
 /** 2025-06-01 12:00 China time: inside every all-day shop's hours. */
 export const NOON = Date.UTC(2025, 5, 1, 4, 0, 0);
 
@@ -47,6 +49,7 @@ export async function startTestServer(opts: Partial<ServerOptions> & { dir?: str
   const app = await buildServer({
     apiKey: TEST_KEY,
     varDir: dir,
+    controlToken: TEST_CONTROL_TOKEN,
     onLog: (m) => logs.push(m),
     ...opts,
     dbFile,
@@ -63,7 +66,7 @@ export async function startTestServer(opts: Partial<ServerOptions> & { dir?: str
       method: 'POST',
       url: `/api${path}`,
       payload: form(opts.asIs ? fields : withSession(fields)),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [CONTROL_HEADER]: TEST_CONTROL_TOKEN },
     });
     return res.json() as Envelope & { data: T };
   };

@@ -1,5 +1,6 @@
 // `npm start [-- --reset]`: install what is missing, build the app with sandbox settings and serve
 // it together with the sandbox API on one origin. Ctrl-C stops everything.
+import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -34,10 +35,12 @@ const cli = join(ROOT, 'sandbox', 'cli.ts');
 
 if (existsSync(cli)) {
   mkdirSync(dirname(db), { recursive: true });
+  // The test controls (SMS codes, order moves) need this token in the x-sandbox-control header.
+  const controlToken = process.env.SANDBOX_CONTROL_TOKEN || randomBytes(24).toString('hex');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', cli, 'serve', '--host', HOST, '--port', String(port), '--db', db, '--static', join(ROOT, 'dist'), ...(reset ? ['--reset'] : [])],
-    { cwd: ROOT, stdio: 'inherit' },
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SANDBOX_CONTROL_TOKEN: controlToken } },
   );
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -51,7 +54,10 @@ if (existsSync(cli)) {
     process.exit(stopping ? 0 : (code ?? 1));
   });
   if (await waitForHttp(address, 60_000, () => child.exitCode !== null)) {
-    console.log(`\n  澜栖生活 is running at ${address}\n  API: ${address}api   database: ${db}\n  Ctrl-C stops it.\n`);
+    console.log(`\n  澜栖生活 is running at ${address}\n  API: ${address}api   database: ${db}`);
+    // A token of one's own (SANDBOX_CONTROL_TOKEN) is not echoed.
+    const shown = process.env.SANDBOX_CONTROL_TOKEN ? '$SANDBOX_CONTROL_TOKEN' : controlToken;
+    console.log(`  test controls: header "x-sandbox-control: ${shown}"\n  Ctrl-C stops it.\n`);
   }
 } else {
   // The sandbox server is not in this tree yet: serve the built app alone.

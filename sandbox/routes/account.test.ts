@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KEY, startTestServer } from '../testkit';
 import type { TestServer } from '../testkit';
-import { SMS_INTERVAL_MS, SMS_PER_CLIENT_HOUR, SMS_PER_PHONE_DAY, SMS_TOO_MANY } from '../kit';
+import { SMS_FREE_REPEATS, SMS_PER_CLIENT_HOUR, SMS_PER_PHONE_DAY, SMS_PER_REQUESTER_DAY, SMS_TOO_MANY } from '../kit';
 
 const getCode = (s: TestServer, phoneNumber: string) => s.post('/Login/getCode', { phoneNumber, key: TEST_KEY, deviceId: 'd1' });
 const lastCode = async (s: TestServer, phoneNumber: string) => (await s.post<{ code: string }>('/Sandbox/lastSmsCode', { phoneNumber })).data.code;
@@ -27,28 +27,61 @@ describe('SMS codes', () => {
     expect(await getCode(s, '13900000001')).toMatchObject({ status: 1 });
   });
 
-  it('limits codes per phone per day and per client per hour, the same way for known and unknown numbers', async () => {
-    const known = '13800000001';
-    const unknown = '13900000009';
-    const answers = async (phone: string) => {
-      const out: unknown[] = [];
-      for (let i = 0; i <= SMS_PER_PHONE_DAY; i++) {
-        out.push((await getCode(s, phone)).info);
-        s.tick(SMS_INTERVAL_MS);
-      }
-      return out;
-    };
-    const a = await answers(known);
-    expect(a.at(-1)).toBe(SMS_TOO_MANY);
-    expect(await answers(unknown)).toEqual(a);
-    s.tick(86_400_000);
-    expect(await getCode(s, known)).toMatchObject({ status: 1 });
+  const from = (ip: string, path: string, fields: Record<string, string>) =>
+    s.app.inject({ method: 'POST', url: `/api${path}`, remoteAddress: ip, payload: new URLSearchParams({ key: TEST_KEY, ...fields }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json() as { status: number; info: string });
 
-    // One client running through many numbers.
-    const from = (phone: string) =>
-      s.app.inject({ method: 'POST', url: '/api/Login/getCode', remoteAddress: '10.0.0.9', payload: `phoneNumber=${phone}&key=${TEST_KEY}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    for (let i = 0; i < SMS_PER_CLIENT_HOUR; i++) await from(`137${String(i).padStart(8, '0')}`);
-    expect((await from('13699999999')).json()).toMatchObject({ status: 0, info: SMS_TOO_MANY });
+  it('lets one requester wait longer for each repeat, then stops it, the same way for known and unknown numbers', async () => {
+    // A requester that waits exactly as long as it is told; the gaps between the codes it got, in seconds.
+    const run = async (phone: string) => {
+      const sentAt: number[] = [];
+      for (;;) {
+        const r = await from('10.0.0.5', '/Login/getCode', { phoneNumber: phone });
+        if (r.info === SMS_TOO_MANY) break;
+        const wait = /请(\d+)秒后再试/.exec(r.info);
+        if (wait) s.tick(Number(wait[1]) * 1000);
+        else {
+          expect(r.status).toBe(1);
+          sentAt.push(s.now());
+        }
+      }
+      return sentAt.slice(1).map((t, i) => (t - sentAt[i]!) / 1000);
+    };
+    const gaps = await run('13800000001');
+    expect(gaps).toHaveLength(SMS_PER_REQUESTER_DAY - 1);
+    expect(gaps.slice(0, SMS_FREE_REPEATS - 1)).toEqual(Array(SMS_FREE_REPEATS - 1).fill(60));
+    expect(gaps.slice(SMS_FREE_REPEATS - 1)).toEqual([120, 240, 480, 960, 1920, 3600, 3600, 3600, 3600, 3600]);
+    expect(await run('13900000009')).toEqual(gaps);
+    // Another requester is not held up by the first one's repeats.
+    expect(await from('10.0.0.6', '/Login/getCode', { phoneNumber: '13800000001' })).toMatchObject({ status: 1 });
+  });
+
+  it("does not let a stranger's login and merchant codes starve the owner's withdrawal code or sign-in", async () => {
+    // 50 requests in 25 minutes, alternating purposes, from an address that is not the owner's.
+    const refused: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      const r = i % 2 ? await from('10.0.0.7', '/SendOutCode/getCode', { phone: '13800000001', deviceId: 'x' }) : await from('10.0.0.7', '/Login/getCode', { phoneNumber: '13800000001' });
+      if (r.status !== 1) refused.push(r.info);
+      s.tick(30_000);
+    }
+    expect(refused.length).toBeGreaterThan(0);
+    const own = await s.post('/SendOutCode/priceTx', { uid: 1, key: TEST_KEY, deviceId: 'd', price: '1.00' });
+    expect(own).toMatchObject({ status: 1 });
+    expect(await from('192.168.1.30', '/Login/getCode', { phoneNumber: '13800000001' })).toMatchObject({ status: 1 });
+  });
+
+  it("keeps the phone's daily number per purpose, whoever asked", async () => {
+    // The day's login codes already sent, by many requesters.
+    const insert = s.ctx.db.prepare("INSERT INTO sms_codes (phone, purpose, code, sent_at, requester) VALUES ('13800000001', 'login', '123456', ?, ?)");
+    for (let i = 0; i < SMS_PER_PHONE_DAY; i++) insert.run(s.now() - 3_600_000 - i * 60_000, `ip:10.1.0.${i}`);
+    expect(await from('10.2.0.1', '/Login/getCode', { phoneNumber: '13800000001' })).toMatchObject({ status: 0, info: SMS_TOO_MANY });
+    expect((await s.post('/SendOutCode/priceTx', { uid: 1, key: TEST_KEY, deviceId: 'd', price: '1.00' })).status).toBe(1);
+    s.tick(86_400_000);
+    expect(await from('10.2.0.1', '/Login/getCode', { phoneNumber: '13800000001' })).toMatchObject({ status: 1 });
+  });
+
+  it('limits one client running through many numbers per hour', async () => {
+    for (let i = 0; i < SMS_PER_CLIENT_HOUR; i++) await from('10.0.0.9', '/Login/getCode', { phoneNumber: `137${String(i).padStart(8, '0')}` });
+    expect(await from('10.0.0.9', '/Login/getCode', { phoneNumber: '13699999999' })).toMatchObject({ status: 0, info: SMS_TOO_MANY });
     expect(await getCode(s, '13699999999')).toMatchObject({ status: 1 });
   });
 
@@ -251,5 +284,66 @@ describe('addresses', () => {
     const mine = (await s.post<{ id: number }[]>('/Address/lists', fresh)).data;
     for (const a of mine) await s.post('/Address/delAddress', { id: a.id, ...fresh });
     expect(await s.post('/Address/getDefaultAddress', { uid: fresh.uid })).toMatchObject({ status: 0, info: '暂无默认收货地址，请先添加' });
+  });
+});
+
+describe('sessions', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  let s: TestServer;
+  afterEach(() => s.close());
+  const info = (secret: string) => s.post<{ id: number }>('/Login/getUserInfo', { secret, key: TEST_KEY, deviceId: 'd1' }, { asIs: true });
+
+  it('end at sign-out: the old secret no longer answers, and signing in again works', async () => {
+    s = await startTestServer();
+    const { secret } = await s.login('13900000021');
+    expect((await info(secret)).status).toBe(1);
+    expect(await s.post('/Login/logout', { secret, key: TEST_KEY, deviceId: 'd1' }, { asIs: true })).toMatchObject({ status: 1 });
+    expect(await info(secret)).toMatchObject({ status: 0, info: '请先登录' });
+    // A second sign-out of the dead secret changes nothing for anyone.
+    expect((await s.post('/Login/logout', { secret, key: TEST_KEY }, { asIs: true })).status).toBe(0);
+    s.tick(60_000);
+    const again = await s.login('13900000021');
+    expect((await info(again.secret)).status).toBe(1);
+  });
+
+  it('leaves the other users signed in', async () => {
+    s = await startTestServer();
+    const a = await s.login('13900000022');
+    s.tick(60_000);
+    const b = await s.login('13900000023');
+    await s.post('/Login/logout', { secret: a.secret, key: TEST_KEY }, { asIs: true });
+    expect((await info(b.secret)).status).toBe(1);
+  });
+
+  it('end after the idle time without use, and stay alive while used', async () => {
+    s = await startTestServer({ sessionIdleMs: 2 * DAY, sessionMaxMs: 0 });
+    const { secret } = await s.login('13900000024');
+    for (let i = 0; i < 10; i++) {
+      s.tick(2 * DAY - HOUR);
+      expect((await info(secret)).status, `use ${i}`).toBe(1);
+    }
+    s.tick(2 * DAY);
+    expect(await info(secret)).toMatchObject({ status: 0, info: '请先登录' });
+    // Ended for good: coming back within the idle time later does not revive it.
+    expect((await info(secret)).status).toBe(0);
+  });
+
+  it('end at the absolute lifetime however busy', async () => {
+    s = await startTestServer({ sessionIdleMs: 2 * DAY, sessionMaxMs: 5 * DAY });
+    const { secret } = await s.login('13900000025');
+    for (let day = 1; day < 5; day++) {
+      s.tick(DAY);
+      expect((await info(secret)).status, `day ${day}`).toBe(1);
+    }
+    s.tick(DAY);
+    expect(await info(secret)).toMatchObject({ status: 0, info: '请先登录' });
+  });
+
+  it('last for ever with both lifetimes off', async () => {
+    s = await startTestServer({ sessionIdleMs: 0, sessionMaxMs: 0 });
+    const { secret } = await s.login('13900000026');
+    s.tick(3650 * DAY);
+    expect((await info(secret)).status).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { picPath } from '../images';
 import {
-  Refusal, distanceM, int, num, ok, oneOf, optStr, phone, sendSmsCode, str, useSmsCode, userRecord,
+  Refusal, distanceM, int, num, ok, oneOf, optStr, originOf, phone, sendSmsCode, str, useSmsCode, userRecord,
 } from '../kit';
 import type { Area, AreaContext, Db, Fields, User } from '../kit';
 import { REGIONS, offset } from '../seed/regions';
@@ -103,8 +103,8 @@ const DAY = 86_400_000;
 function seedAccount(db: Db, ctx: AreaContext): void {
   const now = ctx.clock();
   const insUser = db.prepare(
-    `INSERT INTO users (id, secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at)
-     VALUES (@id, @secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at)`,
+    `INSERT INTO users (id, secret, phone, user_name, head_image, price_fen, points, openid, unionid, vip_end, txfl, parent_id, created_at, session_at, seen_at)
+     VALUES (@id, @secret, @phone, @user_name, @head_image, @price_fen, @points, @openid, @unionid, @vip_end, @txfl, @parent_id, @created_at, ${now}, ${now})`,
   );
   const secret = () => randomBytes(24).toString('hex');
   const unionOf = (n: number) => `wxu_${randomBytes(12).toString('hex')}${n}`;
@@ -159,7 +159,7 @@ const account: Area = {
     api.post('/Login/getCode', (f, req) => {
       auth.checkKey(f);
       const tel = phone(f, 'phoneNumber');
-      sendSmsCode(ctx, tel, 'login', req.ip);
+      sendSmsCode(ctx, tel, 'login', `ip:${req.ip}`);
       return ok('', '短信发送成功');
     });
 
@@ -209,6 +209,14 @@ const account: Area = {
       })();
     });
 
+    // The app forgets its session on its own; this ends it on the server too,
+    // so a copied secret stops working at sign-out rather than at the next sign-in.
+    api.post('/Login/logout', (f) => {
+      const secret = optStr(f, 'secret', '', 200);
+      if (secret) auth.endSession(secret);
+      return ok('', '已退出登录');
+    });
+
     api.post('/Login/getUserInfo', (f) => {
       auth.checkKey(f);
       const u = auth.requireUser(f);
@@ -226,7 +234,7 @@ const account: Area = {
       if (!m?.[1] || m[2] !== qrSig(ctx, Number(m[1]))) {
         return reply.code(404).send({ status: 0, info: '图片不存在', data: '' });
       }
-      const origin = ctx.config.publicUrl || `http://${req.headers.host ?? '127.0.0.1'}`;
+      const origin = originOf(ctx.config, req);
       const png = await QRCode.toBuffer(`${origin}/#/pages/login/login?tgUid=${m[1]}`, {
         type: 'png', width: 480, margin: 2, color: { dark: '#222222', light: '#ffffff' },
       });

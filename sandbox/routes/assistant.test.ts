@@ -46,6 +46,28 @@ describe('membership', () => {
   });
 });
 
+describe('a membership order that turned void', () => {
+  it.each([
+    ['at minute 30:01', 60_000 + 1_000, 0, '订单已失效，请重新下单'],
+    ['just before minute 30', 60_000, 1, ''],
+  ])('signed at minute 29 and confirmed %s', async (_when, wait, paid, info) => {
+    const { uid, secret } = await s.login('13800000003');
+    const before = s.ctx.auth.userById(uid)!.vip_end;
+    const created = await s.post<number>('/Chat/createVipPayOrder', { secret, uid, vid: 1, deviceId: 'd' });
+    s.tick(29 * 60_000);
+    const pay = await s.post<string>('/ChatAppPay/toPay', { secret, uid, orderId: created.data, deviceId: 'd' });
+    expect(pay.status).toBe(1);
+    s.tick(wait - 1);
+    const confirmed = await s.post('/Sandbox/pay', { order: pay.data });
+    expect(confirmed.status).toBe(paid);
+    if (!paid) expect(confirmed.info).toBe(info);
+    // The list and the membership tell the same story as the cashier.
+    const orders = await s.post<Array<{ id: number; end_state: number }>>('/Member/vipByOrderList', { page: 0, key: TEST_KEY, deviceId: 'd', uid });
+    expect(orders.data.find((o) => o.id === created.data)?.end_state).toBe(paid ? 1 : 2);
+    expect(s.ctx.auth.userById(uid)!.vip_end > before).toBe(Boolean(paid));
+  });
+});
+
 describe('chat completions', () => {
   const question = { model: 'gpt-3.5-turbo', messages: [{ role: 'system', content: '你是助手' }, { role: 'user', content: '帮我写一段外卖推广文案' }] };
 

@@ -3,14 +3,18 @@
 // Markdown, whole or streamed as server-sent events.
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, int, ok, optStr, yuan } from '../kit';
-import type { Area, AreaContext, Db, Fields, User } from '../kit';
+import { BODY_TOO_DEEP, Refusal, int, ok, optStr, yuan } from '../kit';
+import type { Area, AreaContext, Db, Fields, OrderIdentity, User } from '../kit';
 import { seedAssistant } from '../seed/assistant';
 import { DAY_MS, absoluteUrl, getSetting, paged, sec, withOrderNumber } from './common';
 
 export const VIP_PAY_KIND = 'vip';
 /** Unpaid membership orders count as invalid after this long. */
 export const VIP_ORDER_TTL_MS = 30 * 60_000;
+const VIP_ORDER_VOID = '订单已失效，请重新下单';
+
+/** An unpaid membership order is void once it waited longer than its time: the list shows it so and nothing pays it. */
+const isVoid = (o: { state: number; created_at: number }, now: number): boolean => o.state !== 1 && now - o.created_at > VIP_ORDER_TTL_MS;
 
 /** Streaming pace; tests lower it. */
 export const chatOptions = { pieceMs: 50, pieceChars: 6 };
@@ -128,7 +132,8 @@ function chatError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply)
   const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
   if (code === 413) return reply.code(413).send({ error: { message: '提交的内容过大', type: 'invalid_request_error' } });
   if (code >= 400 && code < 500) {
-    const message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : '请求格式不正确';
+    const message =
+      err.code === BODY_TOO_DEEP ? err.message : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : '请求格式不正确';
     return reply.code(400).send({ error: { message, type: 'invalid_request_error' } });
   }
   return reply.code(500).send({ error: { message: '服务器繁忙，请稍后再试', type: 'server_error' } });
@@ -213,12 +218,15 @@ const assistant: Area = {
     };
 
     payments.register(VIP_PAY_KIND, {
+      orderOf: (orderRef, tx) => tx.prepare<[string], OrderIdentity>('SELECT id, user_id AS owner, created_at AS at FROM vip_orders WHERE ddh = ?').get(orderRef),
       dueFen: (orderRef, tx) => tx.prepare<[string], VipOrderRow>('SELECT * FROM vip_orders WHERE ddh = ?').get(orderRef)?.price_fen,
       onPaid(orderRef, _amountFen, tx: Db) {
         const o = tx.prepare<[string], VipOrderRow>('SELECT * FROM vip_orders WHERE ddh = ?').get(orderRef);
         if (!o) throw new Refusal('会员订单不存在');
         if (o.state === 1) throw new Refusal('订单已支付，请勿重复支付');
         const now = ctx.clock();
+        // Also through a payment order signed in time: the list already shows it void.
+        if (isVoid(o, now)) throw new Refusal(VIP_ORDER_VOID);
         const u = tx.prepare<[number], { vip_end: number }>('SELECT vip_end FROM users WHERE id = ?').get(o.user_id);
         const from = Math.max(now, u?.vip_end ?? 0);
         tx.prepare('UPDATE users SET vip_end = ? WHERE id = ?').run(from + o.days * DAY_MS, o.user_id);
@@ -259,7 +267,7 @@ const assistant: Area = {
       const o = db.prepare<[number, number], VipOrderRow>('SELECT * FROM vip_orders WHERE id = ? AND user_id = ?').get(id, user.id);
       if (!o) throw new Refusal('会员订单不存在');
       if (o.state === 1) throw new Refusal('订单已支付，请勿重复支付');
-      if (ctx.clock() - o.created_at > VIP_ORDER_TTL_MS) throw new Refusal('订单已失效，请重新下单');
+      if (isVoid(o, ctx.clock())) throw new Refusal(VIP_ORDER_VOID);
       return ok(JSON.stringify(payments.sign(VIP_PAY_KIND, o.ddh, o.price_fen, { subject: `澜栖智慧会员${o.days}天` })));
     });
 
@@ -280,7 +288,7 @@ const assistant: Area = {
             .map((o) => ({
               id: o.id,
               ddh: o.ddh,
-              end_state: o.state === 1 ? 1 : now - o.created_at > VIP_ORDER_TTL_MS ? 2 : 0,
+              end_state: o.state === 1 ? 1 : isVoid(o, now) ? 2 : 0,
               datetime: sec(o.created_at),
               content: [`开通AI会员${o.days}天`, `订单金额：￥${yuan(o.price_fen)}`, o.state === 1 ? '会员权益已生效' : '等待支付'],
               webPhone,

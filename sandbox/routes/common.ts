@@ -2,7 +2,7 @@
 // paging envelopes, time stamps, settings, balance and points bookkeeping,
 // and the sandbox controls that both /Sandbox/… and the CLI run.
 import { randomInt } from 'node:crypto';
-import { PAY_ORDER_TTL_MS, Refusal, ok, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
+import { PAY_ORDER_TTL_MS, Refusal, ok, originOf, optStr, pageField, pageSlice, seconds, yuan } from '../kit';
 import type { FastifyRequest } from 'fastify';
 import type { AreaContext, Db, Envelope, Fields } from '../kit';
 
@@ -32,20 +32,24 @@ export const CHINA_OFFSET_MIN = 8 * 60;
  * Order number: a prefix, the China date and time to the second, four random
  * digits; the same on any server time zone.
  */
-export function orderNumber(prefix: string, ms: number): string {
+export function orderNumber(prefix: string, ms: number, digits: () => number = () => randomInt(0, 10000)): string {
   const d = new Date(ms + CHINA_OFFSET_MIN * 60_000);
   const stamp = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}`;
-  return `${prefix}${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+  return `${prefix}${stamp}${String(digits()).padStart(4, '0')}`;
 }
 
-/** Inserts with a fresh order number, retrying the rare clash of the random part. */
-export function withOrderNumber<T>(prefix: string, ms: number, insert: (no: string) => T): T {
+/**
+ * Inserts with a fresh order number, retrying a clash of the random part. The
+ * database refuses every number issued before, of a deleted order too
+ * (`order_numbers`, filled by triggers), so a number names one order for ever.
+ */
+export function withOrderNumber<T>(prefix: string, ms: number, insert: (no: string) => T, digits?: () => number): T {
   for (let i = 0; ; i++) {
-    const no = orderNumber(prefix, ms);
+    const no = orderNumber(prefix, ms, digits);
     try {
       return insert(no);
     } catch (e) {
-      if (i < 5 && e instanceof Error && /UNIQUE/.test(e.message)) continue;
+      if (i < 20 && e instanceof Error && /UNIQUE/.test(e.message)) continue;
       throw e;
     }
   }
@@ -147,8 +151,7 @@ export function changePoints(db: Db, userId: number, points: number, title: stri
  */
 export function absoluteUrl(ctx: Pick<AreaContext, 'config'>, req: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
-  const origin = ctx.config.publicUrl || `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
-  return `${origin}${path}`;
+  return `${originOf(ctx.config, req)}${path}`;
 }
 
 /** Masks the middle of a phone number: 138****0000. */

@@ -3,8 +3,8 @@
 // parameter-set payment, receipt confirmation and deletion.
 import { createHmac } from 'node:crypto';
 import QRCode from 'qrcode';
-import { Refusal, int, oneOf, ok, optInt, optStr, str, takeQuota, yuan } from '../kit';
-import type { Area, AreaContext, Db } from '../kit';
+import { Refusal, int, oneOf, ok, optInt, optStr, originOf, str, takeQuota, yuan } from '../kit';
+import type { Area, AreaContext, Db, OrderIdentity } from '../kit';
 import { seedMall } from '../seed/mall';
 import { PAY_CLOSED, UNPAID_TTL_MS, changePoints, dateText, paged, parseList, refuseClosed, sec, withOrderNumber } from './common';
 import type { AreaCommand, ControlContext } from './common';
@@ -171,6 +171,7 @@ const mall: Area = {
     });
 
     payments.register(MALL_PAY_KIND, {
+      orderOf: (orderRef, tx) => tx.prepare<[string], OrderIdentity>('SELECT id, user_id AS owner, created_at AS at FROM mall_orders WHERE order_number = ?').get(orderRef),
       dueFen: (orderRef, tx) => tx.prepare<[string], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ?').get(orderRef)?.price_fen,
       onPaid(orderRef, _amountFen, tx: Db) {
         const o = tx.prepare<[string], OrderRow>('SELECT * FROM mall_orders WHERE order_number = ?').get(orderRef);
@@ -302,7 +303,7 @@ const mall: Area = {
     api.raw.get('/pics/tg/:file', async (req, reply) => {
       const m = /^(\d{1,12})-([0-9a-f]{16})\.png$/.exec((req.params as { file: string }).file);
       if (!m?.[1] || m[2] !== qrSig(ctx, Number(m[1]))) return reply.code(404).send({ status: 0, info: '图片不存在', data: '' });
-      const origin = ctx.config.publicUrl || `http://${req.headers.host ?? '127.0.0.1'}`;
+      const origin = originOf(ctx.config, req);
       const png = await QRCode.toBuffer(`${origin}/#/pages/login/login?scene=${m[1]}`, { type: 'png', width: 600, margin: 2 });
       return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png);
     });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KEY, startTestServer } from '../testkit';
 import type { TestServer } from '../testkit';
 import { PRIZES } from '../seed/rewards';
+import { SMS_CODE_ELSEWHERE } from '../kit';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -112,6 +113,26 @@ describe('withdrawals', () => {
     expect((await s.post('/Tx/priceTxOrderInfo', { ...k, id })).data).toMatchObject({ txzt: 2, ycLy: '支付宝账户已冻结' });
     const log = await s.post<Array<{ title: string; price: string }>>('/Log/priceLog', { ...k, page: 0, type: '' });
     expect(log.data.slice(0, 2).map((l) => [l.title, l.price])).toEqual([['提现失败退回', '+50.00'], ['申请提现', '-50.00']]);
+  });
+
+  it.each([
+    ['the whole balance', '128.50'],
+    ['a cent more', '1.01'],
+  ])('spends a code asked for 1.00 without withdrawing %s', async (_, other) => {
+    const { code } = await codeFor('1.00');
+    expect(await submit({ price: other, code })).toMatchObject({ status: 0, info: SMS_CODE_ELSEWHERE });
+    expect(user().price_fen).toBe(12850);
+    // The right amount needs a fresh code.
+    expect(await submit({ price: '1.00', code })).toMatchObject({ status: 0, info: '请先获取验证码' });
+    s.tick(60_000);
+    const again = await codeFor('1.00');
+    expect(await submit({ price: '1.00', code: again.code })).toMatchObject({ status: 1 });
+    expect(user().price_fen).toBe(12850 - 100);
+  });
+
+  it('takes a code for the same amount written otherwise', async () => {
+    const { code } = await codeFor('1.00');
+    expect(await submit({ price: '1', code })).toMatchObject({ status: 1 });
   });
 
   it.each([

@@ -244,6 +244,9 @@ function drawPrize(ctx: AreaContext, user: User) {
   })();
 }
 
+/** What a withdrawal code is sent for: the account (user) and the amount in fen. */
+const withdrawalBinding = (userId: number, fen: number): string => `user ${userId} amount ${fen}`;
+
 const rewards: Area = {
   name: 'rewards',
   seed: seedRewards,
@@ -363,9 +366,10 @@ const rewards: Area = {
 
     api.post('/SendOutCode/priceTx', (f) => {
       const user = keyed(f);
-      withdrawAmount(f, user);
+      const fen = withdrawAmount(f, user);
       if (!user.phone) throw new Refusal('请先绑定手机号后再提现');
-      sendSmsCode(ctx, user.phone, 'tx');
+      // The code is for this user and this amount: it withdraws nothing else.
+      sendSmsCode(ctx, user.phone, 'tx', `user:${user.id}`, withdrawalBinding(user.id, fen));
       return ok('', `验证码已发送至${maskPhone(user.phone)}，5分钟内有效`);
     });
 
@@ -388,7 +392,7 @@ const rewards: Area = {
       }
       if (mode === 3 && !user.openid) throw new Refusal('请先关注公众号并完成多端同步，再提现到微信零钱');
       // A wrong code counts as an attempt, so it is checked outside the transaction.
-      useSmsCode(ctx, user.phone, code, 'tx');
+      useSmsCode(ctx, user.phone, code, 'tx', withdrawalBinding(user.id, fen));
       const now = ctx.clock();
       db.transaction(() => {
         changeBalance(db, user.id, -fen, 'withdraw', '申请提现', now);

@@ -346,7 +346,7 @@ describe('paying', () => {
 
   it('verifies the parameter form of any registered kind through the same cashier', async () => {
     const paid: string[] = [];
-    s.ctx.payments.register('probe', { dueFen: () => 990, onPaid: (ref) => void paid.push(ref) });
+    s.ctx.payments.register('probe', { orderOf: () => ({ id: 1, owner: 1, at: 0 }), dueFen: () => 990, onPaid: (ref) => void paid.push(ref) });
     const params = s.ctx.payments.signParams('probe', 'M-1', 990);
     expect(params).toMatchObject({ signType: 'MD5', package: 'prepay_id=probe.M-1' });
     expect(await pay({ ...params, package: 'prepay_id=probe.M-2' })).toMatchObject({ status: 0, info: '支付签名校验失败' });

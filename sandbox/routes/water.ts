@@ -1,7 +1,7 @@
 // Water outlets near the device, their products, water orders paid through the
 // cashier, and the merchant application with its check code and pictures.
 import { Refusal, distanceM, int, num, oneOf, ok, optInt, optNum, optStr, phone, sendSmsCode, str, takeQuota, useSmsCode, yuan } from '../kit';
-import type { Area, AreaContext, Db, Fields } from '../kit';
+import type { Area, AreaContext, Db, Fields, OrderIdentity } from '../kit';
 import { seedWater } from '../seed/water';
 import { PAY_CLOSED, UNPAID_TTL_MS, absoluteUrl, changePoints, paged, refuseClosed, sec, withOrderNumber } from './common';
 import type { AreaCommand, ControlContext } from './common';
@@ -179,6 +179,7 @@ const water: Area = {
     });
 
     payments.register(WATER_PAY_KIND, {
+      orderOf: (orderRef, tx) => tx.prepare<[string], OrderIdentity>('SELECT id, user_id AS owner, created_at AS at FROM water_orders WHERE order_number = ?').get(orderRef),
       dueFen: (orderRef, tx) => {
         const o = tx.prepare<[string], OrderRow>('SELECT * FROM water_orders WHERE order_number = ?').get(orderRef);
         return o && o.price_fen - o.dk_fen;
@@ -409,7 +410,7 @@ const water: Area = {
     api.post('/SendOutCode/getCode', (f, req) => {
       auth.checkKey(f);
       const p = phone(f, 'phone', '手机号码');
-      sendSmsCode(ctx, p, 'life', req.ip);
+      sendSmsCode(ctx, p, 'life', `ip:${req.ip}`);
       return ok('', '验证码已发送，请注意查收');
     });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../platform/testing';
+import { createTestApp, type TestApp } from '../../platform/testing';
 import UserConfigModel from './model';
 
 const ROUTE = 'pagesz/userConfig/index';
@@ -54,6 +54,39 @@ describe('logging out', () => {
     expect(app.feedback.of('confirm')).toEqual([{ kind: 'confirm', title: '消息提醒', content: '您确定要退出登录码？', answer }]);
     expect(app.router.of('relaunch')).toEqual(relaunches);
     expect(app.http.to('/Login/getUserInfo')).toHaveLength(1);
+  });
+});
+
+describe('telling the server about the sign-out', () => {
+  it('sends the stored secret with the key once the user confirmed, without a loading indicator', async () => {
+    const { app, m } = await settings();
+    const indicators = app.feedback.of('showLoading').length;
+    app.feedback.nextConfirm(true);
+    await m.loginOut();
+    expect(app.http.last('/Login/logout')?.entries).toEqual([['key', app.config.key], ['secret', 's3']]);
+    expect(app.feedback.of('showLoading')).toHaveLength(indicators);
+  });
+
+  it('sends nothing when the user stays', async () => {
+    const { app, m } = await settings();
+    app.feedback.nextConfirm(false);
+    await m.loginOut();
+    expect(app.http.to('/Login/logout')).toHaveLength(0);
+  });
+
+  it.each([
+    ['never answers', (app: TestApp) => app.http.hold('/Login/logout')],
+    ['has no such endpoint', (app: TestApp) => app.http.raw('/Login/logout', 404, '{"status":0,"info":"接口不存在","data":""}')],
+    ['cannot be reached', (app: TestApp) => app.http.fail('/Login/logout')],
+  ])('signs out locally at once when the server %s', async (_case, script) => {
+    const { app, m } = await settings();
+    script(app);
+    app.feedback.nextConfirm(true);
+    await m.loginOut();
+    expect(app.router.of('relaunch')).toEqual(['/pages/login/login']);
+    await app.settle();
+    expect(app.feedback.of('toast')).toEqual([]);
+    expect(app.feedback.of('alert')).toEqual([]);
   });
 });
 

@@ -43,7 +43,20 @@ export default class UserConfigModel extends ScreenModel {
 
   async loginOut(): Promise<void> {
     const ok = await this.ctx.feedback.confirm({ title: '消息提醒', content: '您确定要退出登录码？' });
+    if (!ok) return;
+    this.endServerSession();
     // The login screen clears the stored session when it loads.
-    if (ok) this.ctx.router.relaunch(LOGIN_URL);
+    this.ctx.router.relaunch(LOGIN_URL);
+  }
+
+  /**
+   * Tells the server the session is over, so a copy of the secret dies with it.
+   * Fire and forget: the sign-out is local and never waits on this; a server
+   * without the endpoint ("接口不存在"), a refusal or no network change nothing.
+   */
+  private endServerSession(): void {
+    const secret = this.ctx.session.getSecret();
+    if (!secret) return;
+    this.ctx.direct('/Login/logout', { key: this.ctx.config.key, secret }).catch(() => undefined);
   }
 }
