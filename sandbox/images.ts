@@ -340,14 +340,20 @@ export function drawSvg(kind: PicKind, name: string): string {
 export function drawStatic(name: string): string {
   const base = name.replace(/\.(png|jpg)$/, '');
   const brand = '#FF6600';
-  if (base.startsWith('empty-')) {
-    const what = base.slice(6);
+  // The errand screen's notice is an empty state too: drawn as one, without words (the screen says them).
+  if (base.startsWith('empty-') || base === 'coming-soon') {
+    const what = base === 'coming-soon' ? 'soon' : base.slice(6);
     const w = 400;
     const h = 300;
     const shape =
       what === 'cart'
         ? `<path d="M110 95 h30 l28 110 h120 l24 -80 h-160" fill="none" stroke="#c8c9cc" stroke-width="12" stroke-linejoin="round" stroke-linecap="round"/>
            <circle cx="180" cy="235" r="14" fill="#c8c9cc"/><circle cx="270" cy="235" r="14" fill="#c8c9cc"/>`
+        : what === 'soon'
+          ? `<circle cx="200" cy="145" r="82" fill="#f2f3f5" stroke="#c8c9cc" stroke-width="10"/>
+             <path d="M200 95 v50 l32 22" fill="none" stroke="#c8c9cc" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
+             <circle cx="262" cy="210" r="30" fill="${brand}" opacity="0.85"/>
+             <path d="M262 196 v14 l10 8" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`
         : what === 'order'
           ? `<rect x="135" y="60" width="130" height="170" rx="14" fill="#f2f3f5" stroke="#c8c9cc" stroke-width="10"/>
              <rect x="160" y="100" width="80" height="10" rx="5" fill="#c8c9cc"/><rect x="160" y="130" width="80" height="10" rx="5" fill="#c8c9cc"/>
