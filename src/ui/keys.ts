@@ -4,3 +4,5 @@ import type { InjectionKey } from 'vue';
 import type { Router } from '../core/context';
 
 export const ROUTER_KEY: InjectionKey<Router> = Symbol('router');
+/** Told by a screen's own bottom menu while it shows, so the shell floats its buttons above the menu. */
+export const BOTTOM_BAR_KEY: InjectionKey<(shown: boolean) => void> = Symbol('bottomBar');
