@@ -1,5 +1,5 @@
 // Edges of the mall screens in the browser: the back-to-top button over the mall list's
-// own bottom menu.
+// own bottom menu, the coupon list's end line.
 import { check, expect, pollUntil, type Journey } from '../harness.ts';
 
 /** A sub-category of the seeded mall with three pages of products. */
@@ -26,6 +26,19 @@ export const journeys: Journey[] = [
       await top.click();
       await expect(top).toBeHidden();
       check(/clist/.test(page.url()), 'the button left the list');
+    },
+  },
+  {
+    name: 'the coupon list shows its end line once the last page is in',
+    async run(h) {
+      await h.wxLogin();
+      await h.open('pages/coupons/lists');
+      await h.waitForRoute('pages/coupons/lists');
+      await expect(h.screen().getByTestId('coupon').first()).toBeVisible();
+      // One arrival at the bottom (none is needed when the list is short).
+      await h.scrollToBottom();
+      await expect(h.screen().getByText('已显示全部'), { message: 'no end line under the coupons' }).toBeVisible();
+      await h.screenshot('coupons-end');
     },
   },
 ];
