@@ -198,6 +198,8 @@ export const journeys: Journey[] = [
       await h.waitForRoute('pages/product/qrxx');
       await h.screen().getByTestId('buy-line').filter({ hasText: PLAIN_PRODUCT }).waitFor();
       await h.screen().getByTestId('address').filter({ hasText: '林小橙' }).waitFor();
+      // The fee comes with the order: the total says it is not in.
+      await h.screen().getByText('不含运费').waitFor();
       await shot(h, 'back-at-checkout');
       // The product lies beneath.
       await h.screen().getByRole('button', { name: '返回' }).click();
