@@ -18,7 +18,7 @@ export type Thumb =
 
 const MAX_SIDE = 2000;
 /** Raise when the drawings change, so cached pictures on disk are drawn again. */
-const DRAWING_VERSION = 4;
+const DRAWING_VERSION = 5;
 
 /** Splits "name.jpg!/sq/120" into the file part and the thumbnail wanted; null when the suffix is malformed. */
 export function parseThumb(path: string): { file: string; thumb?: Thumb } | null {
@@ -92,6 +92,31 @@ function labelOf(slug: string): string {
     .join(' ')
     .slice(0, 28);
 }
+
+/** The app speaks Chinese: what the seed's banners and posters say, by the label in their address. */
+const CAPTIONS: Readonly<Record<string, readonly [title: string, sub: string]>> = {
+  'takeout-week': ['外卖狂欢周', '满30减8 · 新人再领红包'],
+  'fresh-water': ['好水送到家', '桶装水 30 分钟送达'],
+  'mall-sale': ['商城好物节', '精选好物低至五折'],
+  'coming-soon': ['更多服务', '即将上线，敬请期待'],
+  'fresh-noodles-daily': ['每日鲜面', '现煮现送 热乎到家'],
+  'water-delivered': ['送水上门', '下单 30 分钟送达'],
+  'lucky-draw': ['积分抽奖', '好礼天天抽'],
+  'ai-assistant': ['澜栖智慧', 'AI 助手 随问随答'],
+  'fresh-water-daily': ['每日好水', '健康饮水 从这里开始'],
+  'delivery-in-30-min': ['极速送达', '30 分钟送水上门'],
+  'points-pay-part': ['积分抵现', '消费积分当钱花'],
+  'water-card': ['水卡优惠', '办卡立享折扣'],
+  'fresh-food': ['食品生鲜', '新鲜直达 品质之选'],
+  'mall-picks': ['商城精选', '好物推荐 天天低价'],
+  'cash-back': ['消费返现', '下单返现 排队到账'],
+};
+/** The caption of a generated picture by its file name ("9001-takeout-week"); undefined when the seed gave it none. */
+export function captionOf(name: string): readonly [title: string, sub: string] | undefined {
+  const dash = name.indexOf('-');
+  return dash > 0 ? CAPTIONS[name.slice(dash + 1)] : undefined;
+}
+const CJK_FONT = "'Noto Sans CJK SC', 'Noto Sans SC', sans-serif";
 
 /** One simple motif per picture kind, varied by the hash. */
 /** A dish drawn after a word of its label: cup, burger, skewers, fruit, buns; else a bowl. */
@@ -173,13 +198,15 @@ function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [st
         <rect x="${x0 + bw * 0.72}" y="${h * 0.5}" width="${bw * 0.22}" height="${h * 0.14}" fill="${c[2]}" stroke="${c[1]}" stroke-width="3"/>`;
     }
     case 'banner': {
+      const { right } = bannerSafe(w, h);
+      const mx = right - h * 0.42;
       const circles = Array.from({ length: 6 }, (_, i) => {
-        const x = ((hsh >> i) % 100) / 100;
+        const x = ((hsh >>> i) % 100) / 100;
         return `<circle cx="${w * (0.55 + x * 0.45)}" cy="${h * (((i * 37 + v * 11) % 100) / 100)}" r="${h * (0.08 + (i % 3) * 0.06)}" fill="#ffffff" opacity="${0.12 + (i % 3) * 0.06}"/>`;
       }).join('');
-      return `${circles}<circle cx="${w * 0.8}" cy="${h * 0.55}" r="${h * 0.3}" fill="#ffffff"/>
-        <circle cx="${w * 0.8}" cy="${h * 0.55}" r="${h * 0.22}" fill="${c[1]}"/>
-        <path d="M ${w * 0.8 - h * 0.2} ${h * 0.55} A ${h * 0.2} ${h * 0.2} 0 0 0 ${w * 0.8 + h * 0.2} ${h * 0.55} Z" fill="${c[0]}"/>`;
+      return `${circles}<circle cx="${mx}" cy="${h * 0.55}" r="${h * 0.3}" fill="#ffffff"/>
+        <circle cx="${mx}" cy="${h * 0.55}" r="${h * 0.22}" fill="${c[1]}"/>
+        <path d="M ${mx - h * 0.2} ${h * 0.55} A ${h * 0.2} ${h * 0.2} 0 0 0 ${mx + h * 0.2} ${h * 0.55} Z" fill="${c[0]}"/>`;
     }
     case 'icon': {
       const r = w * 0.3;
@@ -211,10 +238,70 @@ function motif(kind: PicKind, w: number, h: number, hsh: number, c: readonly [st
         <rect x="${w * 0.55}" y="${h * 0.4}" width="${w * 0.32}" height="${h * 0.08}" fill="${c[0]}"/>
         <rect x="${w * 0.58}" y="${h * 0.48}" width="${w * 0.03}" height="${h * 0.16}" fill="${c[0]}"/>
         <rect x="${w * 0.81}" y="${h * 0.48}" width="${w * 0.03}" height="${h * 0.16}" fill="${c[0]}"/>`;
-    case 'poster':
-      return `<rect x="${w * 0.08}" y="${h * 0.08}" width="${w * 0.84}" height="${h * 0.6}" rx="24" fill="#ffffff" opacity="0.9"/>
-        <circle cx="${cx}" cy="${h * 0.38}" r="${w * 0.22}" fill="${c[1]}"/>`;
+    case 'poster': {
+      // The mall poster's background shows only as the frame around its card: nothing inside.
+      if (label === 'Mall Poster') return frameDots(w, h);
+      // A carousel slide is shown whole (letterboxed): one centred emblem under the words.
+      const r = w * 0.2;
+      const ey = h * 0.6;
+      return `${frameDots(w, h)}<circle cx="${cx}" cy="${ey}" r="${r * 1.25}" fill="#ffffff" opacity="0.18"/>
+        <circle cx="${cx}" cy="${ey}" r="${r}" fill="#ffffff"/>
+        <circle cx="${cx}" cy="${ey}" r="${r * 0.78}" fill="${c[1]}"/>
+        <path d="M ${cx - r * 0.7} ${ey} A ${r * 0.7} ${r * 0.7} 0 0 0 ${cx + r * 0.7} ${ey} Z" fill="${c[0]}"/>`;
+    }
   }
+}
+
+/** Small dots along the edges of a poster, kept clear of its middle. */
+function frameDots(w: number, h: number): string {
+  const dot = (x: number, y: number, r: number) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#ffffff" opacity="0.22"/>`;
+  const edge = 10;
+  const dots: string[] = [];
+  for (let i = 1; i < 8; i++) dots.push(dot((w / 8) * i, edge, 4), dot((w / 8) * i, h - edge, 4));
+  for (let i = 1; i < 12; i++) dots.push(dot(edge, (h / 12) * i, 4), dot(w - edge, (h / 12) * i, 4));
+  return dots.join('');
+}
+
+/**
+ * The part of a banner that every crop the app makes keeps: the lists crop to
+ * 700×250 (2.8:1) and the water home to 750×350 (about 2.1:1), so a 1500×540
+ * banner keeps its middle 2:1.
+ */
+function bannerSafe(w: number, h: number): { left: number; right: number } {
+  const keep = Math.min(w, h * 2);
+  return { left: (w - keep) / 2, right: (w + keep) / 2 };
+}
+
+/** The words of a banner or poster: its Chinese caption when the seed gave one, else its label. */
+function captionText(kind: PicKind, w: number, h: number, label: string, fill: string, accent: string): string {
+  const slugged = slug(label);
+  const caption = CAPTIONS[slugged];
+  if (kind === 'banner') {
+    const { left } = bannerSafe(w, h);
+    const x = left + h * 0.12;
+    if (!caption) {
+      const size = Math.min(h * 0.16, (h * 1.1) / Math.max(1, label.length * 0.68));
+      return `<text x="${x}" y="${h * 0.5}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="${fill}">${esc(label)}</text>`;
+    }
+    const [title, sub] = caption;
+    // Noto CJK glyphs are one em wide: the title fits the left 60 % of the safe part.
+    const size = Math.min(h * 0.2, (h * 1.1) / Math.max(1, Array.from(title).length));
+    return `<text x="${x}" y="${h * 0.44}" font-family="${CJK_FONT}" font-weight="bold" font-size="${size}" fill="${fill}">${esc(title)}</text>
+      <text x="${x}" y="${h * 0.62}" font-family="${CJK_FONT}" font-size="${h * 0.075}" fill="${fill}" opacity="0.92">${esc(sub)}</text>
+      <rect x="${x}" y="${h * 0.7}" width="${h * 0.36}" height="${h * 0.13}" rx="${h * 0.065}" fill="#ffffff"/>
+      <text x="${x + h * 0.18}" y="${h * 0.79}" text-anchor="middle" font-family="${CJK_FONT}" font-weight="bold" font-size="${h * 0.07}" fill="${accent}">去看看</text>`;
+  }
+  // Poster: the words above the emblem, the brand below it.
+  if (!caption) {
+    if (label === 'Mall Poster') return '';
+    const size = Math.min(w * 0.075, (w * 0.9) / Math.max(1, label.length * 0.68));
+    return `<text x="${w / 2}" y="${h * 0.25}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="${fill}">${esc(label)}</text>`;
+  }
+  const [title, sub] = caption;
+  const size = Math.min(w * 0.13, (w * 0.8) / Math.max(1, Array.from(title).length));
+  return `<text x="${w / 2}" y="${h * 0.24}" text-anchor="middle" font-family="${CJK_FONT}" font-weight="bold" font-size="${size}" fill="${fill}">${esc(title)}</text>
+    <text x="${w / 2}" y="${h * 0.32}" text-anchor="middle" font-family="${CJK_FONT}" font-size="${w * 0.05}" fill="${fill}" opacity="0.92">${esc(sub)}</text>
+    <text x="${w / 2}" y="${h * 0.88}" text-anchor="middle" font-family="${CJK_FONT}" font-weight="bold" font-size="${w * 0.045}" letter-spacing="${w * 0.01}" fill="${fill}" opacity="0.85">澜栖生活</text>`;
 }
 
 /** The SVG of a generated picture; kind, id and label all come from its address. */
@@ -230,16 +317,14 @@ export function drawSvg(kind: PicKind, name: string): string {
   const bgBottom = strong ? c[1] : '#ffffff';
   // Bold DejaVu Sans runs about 0.68 em per character; shrink long labels to fit their room.
   const fit = (room: number, base: number) => Math.min(base, room / Math.max(1, label.length * 0.68));
-  const fontSize = kind === 'banner' ? fit(w * 0.5, h * 0.16) : kind === 'icon' ? 0 : fit(w * 0.9, Math.min(w, h) * 0.075);
+  const fontSize = kind === 'icon' ? 0 : fit(w * 0.9, Math.min(w, h) * 0.075);
   const textFill = strong ? '#ffffff' : c[0];
   const text =
-    label && fontSize > 0 && kind !== 'avatar'
-      ? kind === 'banner'
-        ? `<text x="${w * 0.07}" y="${h * 0.5}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${textFill}">${esc(label)}</text>
-           <rect x="${w * 0.07}" y="${h * 0.62}" width="${w * 0.16}" height="${h * 0.12}" rx="${h * 0.06}" fill="#ffffff"/>
-           <text x="${w * 0.15}" y="${h * 0.705}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${h * 0.065}" fill="${c[0]}">GO</text>`
-        : `<text x="${w / 2}" y="${h * 0.93}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${textFill}">${esc(label)}</text>`
-      : '';
+    kind === 'banner' || kind === 'poster'
+      ? captionText(kind, w, h, label, textFill, c[0])
+      : label && fontSize > 0 && kind !== 'avatar'
+        ? `<text x="${w / 2}" y="${h * 0.93}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${textFill}">${esc(label)}</text>`
+        : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${bgTop}"/><stop offset="1" stop-color="${bgBottom}"/></linearGradient></defs>
   <rect width="${w}" height="${h}" fill="url(#g)"/>
@@ -256,14 +341,20 @@ export function drawSvg(kind: PicKind, name: string): string {
 export function drawStatic(name: string): string {
   const base = name.replace(/\.(png|jpg)$/, '');
   const brand = '#FF6600';
-  if (base.startsWith('empty-')) {
-    const what = base.slice(6);
+  // The errand screen's notice is an empty state too: drawn as one, without words (the screen says them).
+  if (base.startsWith('empty-') || base === 'coming-soon') {
+    const what = base === 'coming-soon' ? 'soon' : base.slice(6);
     const w = 400;
     const h = 300;
     const shape =
       what === 'cart'
         ? `<path d="M110 95 h30 l28 110 h120 l24 -80 h-160" fill="none" stroke="#c8c9cc" stroke-width="12" stroke-linejoin="round" stroke-linecap="round"/>
            <circle cx="180" cy="235" r="14" fill="#c8c9cc"/><circle cx="270" cy="235" r="14" fill="#c8c9cc"/>`
+        : what === 'soon'
+          ? `<circle cx="200" cy="145" r="82" fill="#f2f3f5" stroke="#c8c9cc" stroke-width="10"/>
+             <path d="M200 95 v50 l32 22" fill="none" stroke="#c8c9cc" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
+             <circle cx="262" cy="210" r="30" fill="${brand}" opacity="0.85"/>
+             <path d="M262 196 v14 l10 8" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`
         : what === 'order'
           ? `<rect x="135" y="60" width="130" height="170" rx="14" fill="#f2f3f5" stroke="#c8c9cc" stroke-width="10"/>
              <rect x="160" y="100" width="80" height="10" rx="5" fill="#c8c9cc"/><rect x="160" y="130" width="80" height="10" rx="5" fill="#c8c9cc"/>

@@ -1,5 +1,5 @@
 // The platform home's carousel, the search for takeout, and the tracking of a shipped mall order.
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, type Harness, type Journey } from '../harness.ts';
 import { SANDBOX_KEY } from '../../scripts/lib.mjs';
 
 const carousel = (h: Harness) => h.page.getByRole('region', { name: '平台活动' });
@@ -103,6 +103,24 @@ export const journeys: Journey[] = [
       await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
       await h.screenshot('offline-home');
       await h.context.setOffline(false);
+    },
+  },
+  {
+    name: 'the search box of the results opens the search with its words; a new search shows over the old results',
+    async run(h) {
+      await h.open('pages/search/result', { keyWord: '充电', type: 'mall' });
+      await h.waitForRoute('pages/search/result');
+      await h.screen().getByRole('button', { name: /^搜索：充电/ }).click();
+      await h.waitForRoute('pages/search/search', { keyWord: '充电', type: 'mall' });
+      const field = h.screen().getByRole('searchbox');
+      await expect(field).toBeVisible();
+      check((await field.inputValue()) === '充电', 'the search screen lost the words');
+      await field.fill('坚果');
+      await h.screen().getByRole('button', { name: '搜索', exact: true }).click();
+      await h.waitForRoute('pages/search/result', { keyWord: '坚果', type: 'mall' });
+      // The search screen gave its place to the new results: back leads to the old ones.
+      await h.page.goBack();
+      await h.waitForRoute('pages/search/result', { keyWord: '充电' });
     },
   },
 ];

@@ -181,4 +181,29 @@ export const journeys: Journey[] = [
       await h.waitForRoute('pages/product/content');
     },
   },
+  {
+    name: 'signed out, buy-now signs in and comes back to the checkout with the line',
+    async run(h) {
+      const page = h.page;
+      const id = await productId(h, PLAIN_PRODUCT);
+      await h.open('pages/product/content', { productId: String(id) });
+      await h.screen().getByText(PLAIN_PRODUCT).first().waitFor();
+      await page.getByRole('button', { name: '立即购买' }).click();
+      await page.getByTestId('options').getByRole('button', { name: '确定' }).click();
+      await h.waitForRoute('pages/login/login');
+      await page.getByText('我已阅读并同意').filter({ visible: true }).click();
+      await page.getByText('微信登陆', { exact: true }).filter({ visible: true }).click();
+      await page.locator('.wx__user').filter({ hasText: '阿澜' }).click();
+      await page.getByText('授权登录', { exact: true }).click();
+      await h.waitForRoute('pages/product/qrxx');
+      await h.screen().getByTestId('buy-line').filter({ hasText: PLAIN_PRODUCT }).waitFor();
+      await h.screen().getByTestId('address').filter({ hasText: '林小橙' }).waitFor();
+      // The fee comes with the order: the total says it is not in.
+      await h.screen().getByText('不含运费').waitFor();
+      await shot(h, 'back-at-checkout');
+      // The product lies beneath.
+      await h.screen().getByRole('button', { name: '返回' }).click();
+      await h.waitForRoute('pages/product/content', { productId: String(id) });
+    },
+  },
 ];

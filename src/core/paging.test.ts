@@ -190,10 +190,21 @@ describe('pages that leave the screen unfilled', () => {
     expect(m.showAllZt).toBe('show');
   });
 
-  it('stops at a page that brings no rows', async () => {
-    const { m, sent } = await setup('D', 5, { short: true, empty: 2 });
-    expect(sent()).toEqual([1, 2]);
-    expect(m.showAllZt).toBe('hide');
+  it.each<[PagedVariant, number, number[]]>([
+    ['D', 5, [1, 2]],
+    // Pages from 0 up to the total: the last one asked for lies beyond the rows.
+    ['E', 1, [0, 1]],
+  ])('variant %s stops at a page that brings no rows, and shows the end', async (v, total, pages) => {
+    const { m, sent } = await setup(v, total, { short: true, empty: pages.at(-1)! });
+    expect(sent()).toEqual(pages);
+    expect(m.showAllZt).toBe('show');
+  });
+
+  it('a reach-bottom answered by an empty page shows the end at once', async () => {
+    const { app, m, sent } = await setup('E', 1, { empty: 1 });
+    await app.reachBottom(m);
+    expect(sent()).toEqual([0, 1]);
+    expect(m.showAllZt).toBe('show');
   });
 
   it('asks for nothing more once the rows fill the screen', async () => {

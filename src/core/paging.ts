@@ -28,7 +28,7 @@
 // A page that arrives with rows and leaves the screen unfilled asks for the
 // next one as a reach-bottom would (the user cannot scroll, so no reach-bottom
 // would ever come); that ends where more() sends nothing (the end marker) or
-// a page brings no rows.
+// a page brings no rows (which shows the end marker too).
 //
 // Before the first answer there is no total, so a reach-bottom sends nothing
 // and shows the end marker. One page at a time: a reach-bottom while a page or
@@ -184,6 +184,8 @@ export function pagedList<M extends PagedFields>(options: PagedListOptions<M>): 
         const rows = rowsOf(variant, res);
         fields(m)[list] = [...(Array.isArray(current) ? current : []), ...rows];
         if (variant === 'C') m.page = next;
+        // A page that brings nothing is the end: the marker shows now, not on a reach-bottom that may never come.
+        if (!rows.length) showEnd(m);
         fill(m, rows, paged);
       }
       return res;

@@ -13,3 +13,6 @@ export interface ScreenServices {
 }
 
 export const SCREEN_SERVICES_KEY: InjectionKey<ScreenServices> = Symbol('screen-services');
+
+/** Told by a screen's own bottom menu while it shows, so the shell floats its buttons above the menu. */
+export const BOTTOM_BAR_KEY: InjectionKey<(shown: boolean) => void> = Symbol('bottomBar');

@@ -27,6 +27,21 @@ describe('paging from 0', () => {
     expect(app.http.to('/Coupons/geLists').map((c) => c.fields.page)).toEqual(['0', '1']);
   });
 
+  // The server answers the page beyond the last with no coupons.
+  it.each<[string, boolean, number]>([
+    ['a short list shows the end line without a reach-bottom', true, 0],
+    ['a screen-filling list shows it on the first reach-bottom at its end', false, 1],
+  ])('%s', async (_, short, reaches) => {
+    const app = createTestApp({ store: { userInfo: { id: 1 } } });
+    app.screenFill.short = short;
+    app.http.answer('/Coupons/geLists', (f) => ({ status: 1, info: '', data: f.page === '0' ? [coupon(0), coupon(1)] : [], totalPages: 1 }));
+    const m = await app.mount(CouponsListsModel, { route: 'pages/coupons/lists' });
+    for (let i = 0; i < reaches; i++) await app.reachBottom(m);
+    await app.settle();
+    expect(app.http.to('/Coupons/geLists').map((c) => c.fields.page)).toEqual(['0', '1']);
+    expect(m.showAllZt).toBe('show');
+  });
+
   it('a refresh after scrolling shows the first page again', async () => {
     const { app, mount } = setup(3);
     const m = await mount();

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import ProductContentModel, { NO_CODE_TEXT, TISHI_MS } from './model';
 import type { ProductRecord } from '../types';
+import { returnPath } from '../../core/login_route';
+import { resolveUrl } from '../../core/router';
 
 const PLAIN: ProductRecord = {
   id: 20,
@@ -225,6 +227,17 @@ describe('confirming', () => {
     ]);
     expect(cart(app)).toEqual(kept);
     expect(app.router.of('open')).toEqual(['/pages/product/qrxx']);
+  });
+
+  it('signed out, buying now signs in first and then comes back to the checkout over this product', async () => {
+    const { app, mount } = setup(PLAIN, {});
+    const m = await mount();
+    m.csShowAndHide('ljgm');
+    await m.submitProduct();
+    expect(JSON.parse(app.store.raw('buylist') ?? '[]')).toHaveLength(1);
+    const [login = ''] = app.router.of('relaunch');
+    expect(login.startsWith('/pages/login/login?to=')).toBe(true);
+    expect(returnPath(resolveUrl(login)?.query ?? {})).toEqual(['/pages/product/content?productId=20', '/pages/product/qrxx']);
   });
 });
 

@@ -10,6 +10,7 @@ import { pictureList, pictureUrl } from '../../core/thumb';
 import type { Combination, Id, ProductRecord } from '../types';
 import { send, infoText } from '../direct';
 import { addLine, cartBadge, makeLine, readLines, stockOf } from '../mall_cart';
+import { openCheckout } from '../checkout';
 import { cutString, emptyPoster, TITLE_WIDTH, type PosterData } from '../poster';
 
 export type ClickType = '' | 'jrgwc' | 'ljgm';
@@ -222,14 +223,14 @@ export default class ProductContentModel extends ScreenModel {
       combination = c;
     }
     const line = makeLine(p, this.gmNumber, combination);
-    const { store, router } = this.ctx;
+    const { store } = this.ctx;
     if (this.clickType === 'ljgm') {
       try {
         await store.write('buylist', [line]);
       } catch {
         return false;
       }
-      router.open('/pages/product/qrxx');
+      openCheckout(this.ctx, `/pages/product/content?productId=${encodeURIComponent(this.productId)}`);
       return true;
     }
     const next = addLine(readLines(store, 'goodsList'), line, line.kc);

@@ -44,3 +44,16 @@ describe('the order detail', () => {
     expect([m.skLoading, m.orderInfo]).toEqual([false, '']);
   });
 });
+
+describe('the shipping rows', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['not shipped: none', { wlState: 0, wlQsTime: '', wlQsUser: '' }, []],
+    ['shipped, not yet signed for: no empty "签收时间："', { wlState: 1, wlQsTime: '' }, ['发货时间：']],
+    ['shipped with a receipt time', { wlState: 1, wlQsTime: '2024-05-21 09:00' }, ['发货时间：', '签收时间：2024-05-21 09:00']],
+    ['received', { wlState: 2, wlQsUser: '本人签收' }, ['发货时间：', '签收信息：本人签收']],
+    ['received without the shipping time or the receipt text', { wlState: 2, wlFhTime: '', wlQsUser: ' ' }, []],
+  ])('%s', async (_, fields, rows) => {
+    const { m } = await setup({ status: 1, info: '', data: { ...INFO, ...fields } });
+    expect(m.shippingRows.map((r) => (r.label === '发货时间：' ? r.label : r.label + r.value))).toEqual(rows);
+  });
+});

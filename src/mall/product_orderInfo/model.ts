@@ -1,6 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
+import { text } from '../../core/text';
 import { formatTime } from '../../core/time';
 import type { MallOrder } from '../types';
 import { infoText, send } from '../direct';
@@ -36,6 +37,19 @@ export default class MallOrderInfoModel extends ScreenModel {
 
   get shippedAt(): string {
     return this.orderInfo === '' ? '' : formatTime(this.orderInfo.wlFhTime, 'dateTimeSec');
+  }
+
+  /** The shipping rows of a shipped or received order; a row the server left without a value is left out. */
+  get shippingRows(): Array<{ label: string; value: string }> {
+    const o = this.orderInfo;
+    if (o === '') return [];
+    const state = Number(o.wlState);
+    if (state !== 1 && state !== 2) return [];
+    const rows = [
+      { label: '发货时间：', value: this.shippedAt },
+      state === 1 ? { label: '签收时间：', value: text(o.wlQsTime) } : { label: '签收信息：', value: text(o.wlQsUser) },
+    ];
+    return rows.filter((r) => r.value.trim() !== '');
   }
 
   itemAmount(item: OrderItem): number {

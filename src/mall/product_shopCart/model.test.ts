@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
 import ShopCartModel from './model';
 import type { MallCartLine } from '../mall_cart';
+import { returnPath } from '../../core/login_route';
+import { resolveUrl } from '../../core/router';
 
 const A: MallCartLine = { id: '2-12-34-', productId: 2, value: '12-34-', images: '/a.jpg', name: '充电宝', price: '12.50', number: 2, csName: '黑', kc: 3 };
 const B: MallCartLine = { id: 7, productId: 7, images: '/b.jpg', name: '辣条', price: 3, number: 1, kc: '1' };
 const C: MallCartLine = { id: 8, productId: 8, images: '/c.jpg', name: '薯片', price: '5.9', number: 1, kc: 9 };
 
-async function setup(lines: MallCartLine[] = [A, B, C]) {
-  const app = createTestApp({ store: { goodsList: lines } });
+async function setup(lines: MallCartLine[] = [A, B, C], signedIn = true) {
+  const app = createTestApp({ store: signedIn ? { goodsList: lines, userInfo: { id: 1 } } : { goodsList: lines } });
   const m = await app.mount(ShopCartModel, { route: 'pages/product/shopCart' });
   const stored = () => JSON.parse(app.store.raw('goodsList') ?? '[]') as MallCartLine[];
   /** Back to the front: the cart is read again. */
@@ -119,6 +121,15 @@ describe('settling', () => {
     ]);
     expect(app.router.of('open')).toEqual(['/pages/product/qrxx']);
     expect(stored()).toHaveLength(3);
+  });
+
+  it('signed out, settling signs in first and then comes back to the checkout over the cart', async () => {
+    const { app, m } = await setup([A, B, C], false);
+    m.selected(0);
+    await m.toConfirmation();
+    const [login = ''] = app.router.of('relaunch');
+    expect(returnPath(resolveUrl(login)?.query ?? {})).toEqual(['/pages/product/shopCart', '/pages/product/qrxx']);
+    expect(app.router.of('open')).toEqual([]);
   });
 
   it('an empty cart offers the catalogue', async () => {

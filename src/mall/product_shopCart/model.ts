@@ -1,6 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import type { Id } from '../types';
 import { readLines, selectedTotal, stockOf, type MallCartLine } from '../mall_cart';
+import { openCheckout } from '../checkout';
 
 const same = (a: Id, b: Id) => String(a) === String(b);
 
@@ -127,7 +128,7 @@ export default class ShopCartModel extends ScreenModel {
       } catch {
         return false;
       }
-      ctx.router.open('/pages/product/qrxx');
+      openCheckout(ctx, '/pages/product/shopCart');
       return true;
     }, { local: true });
   }
