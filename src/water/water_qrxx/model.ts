@@ -2,7 +2,7 @@ import { ScreenModel, type PageScrollEvent } from '../../core/screen';
 import { storedUid } from '../../core/session';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
-import { mul, sub, sum, toNumber } from '../../core/money';
+import { fen, mul, sub, sum, toNumber, type Amount } from '../../core/money';
 import type { AddressRecord } from '../../account/address';
 import type { WaterProduct } from '../types';
 import { infoText, LOGIN, text, WATER_HOME, WATER_ORDERS } from '../common';
@@ -17,6 +17,20 @@ export const NO_STOCK_TEXT = '产品库存不足';
 
 /** 1 courier delivery ("师傅配送"), 2 pick-up at the outlet ("到店自取"). */
 export type DeliveryKind = 1 | 2;
+
+/**
+ * What the points pay of an order, as the server deducts it: the whole points
+ * share when the balance covers it (one point per started yuan), else nothing.
+ */
+function coveredDeduction(wanted: number, points: Amount): number {
+  const f = fen(wanted);
+  return f > 0 && toNumber(points) >= Math.ceil(f / 100) ? wanted : 0;
+}
+
+function pointsOf(user: unknown): Amount {
+  const code = typeof user === 'object' && user !== null ? (user as { code?: unknown }).code : undefined;
+  return typeof code === 'number' || typeof code === 'string' ? code : 0;
+}
 
 /** The order a failed payment left unpaid, with what it was created for. */
 interface PendingOrder {
@@ -35,6 +49,8 @@ export default class WaterQrxxModel extends ScreenModel {
   psfy = 0;
   dkPrice = 0;
   skLoading = true;
+  /** The user's consumption points: the stored record's until the server's fresh one answers. */
+  points: Amount = 0;
   uid: string | number = '';
   productId: string | number = '';
   addressId: string = '';
@@ -56,6 +72,7 @@ export default class WaterQrxxModel extends ScreenModel {
       return;
     }
     this.uid = uid;
+    this.points = pointsOf(ctx.store.read('userInfo'));
     const fromRoute = Number(query.productId);
     // The address list comes back without a product: the stored one is kept.
     const keep = Number.isFinite(fromRoute) && fromRoute > 0 ? ctx.store.write('waterProductId', String(query.productId)).catch(() => undefined) : null;
@@ -66,7 +83,7 @@ export default class WaterQrxxModel extends ScreenModel {
     }
     this.productId = stored;
     if (query.addressId) this.addressId = query.addressId;
-    return Promise.all([keep, this.getAddress(), this.getProductInfo()]).then(() => undefined);
+    return Promise.all([keep, this.getAddress(), this.getProductInfo(), this.getPoints()]).then(() => undefined);
   }
 
   onPageScroll(e: PageScrollEvent): void {
@@ -83,6 +100,17 @@ export default class WaterQrxxModel extends ScreenModel {
     if (!data || typeof data !== 'object') return;
     this.addressData = data;
     if (!this.addressId) this.addressId = text(data.id);
+  }
+
+  /** The points as they are now: a draw or a paid order since the last sign-in changed them. */
+  async getPoints(): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx
+      .request('/Login/getUserInfo', { uid: this.uid, key: ctx.config.key, deviceId: ctx.session.getDeviceId() })
+      .catch(() => null);
+    if (!res || !isOk(res.data)) return;
+    this.points = pointsOf(res.data.data);
+    this.recompute();
   }
 
   async getProductInfo(): Promise<void> {
@@ -109,12 +137,16 @@ export default class WaterQrxxModel extends ScreenModel {
     return this.getProductInfo();
   }
 
-  /** The four amounts for the current quantity and delivery kind; the fee is per unit. */
+  /**
+   * The four amounts for the current quantity and delivery kind; the fee is
+   * per unit. The deduction is what the server will take, so the total is
+   * what the cashier charges.
+   */
   recompute(): void {
     const p = this.productInfo === '' ? {} : this.productInfo;
     const n = this.pNumber;
     this.totalPrice = mul(n, p.price);
-    this.dkPrice = mul(n, p.dkPrice);
+    this.dkPrice = coveredDeduction(mul(n, p.dkPrice), this.points);
     this.psfy = this.tabIndex === 1 ? mul(n, p.psfy) : 0;
     this.sumPrice = sum(sub(this.totalPrice, this.dkPrice), this.psfy);
   }
@@ -209,6 +241,11 @@ export default class WaterQrxxModel extends ScreenModel {
   get addressText(): string {
     const a = this.addressData;
     return a ? `${text(a.address)}-${text(a.userName)}-${text(a.userPhone)}` : '';
+  }
+
+  /** The points row shows only when points pay a part. */
+  get showDeduction(): boolean {
+    return this.dkPrice > 0;
   }
 
   /** Cash price of one unit: the price less the points share. */
