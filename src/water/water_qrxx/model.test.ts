@@ -15,6 +15,7 @@ function setup(store: StoreSeed = { userInfo: { id: 7, code: 100 }, secret: 's3'
   app.http.answer('/Address/addressInfo', { status: 1, data: OTHER });
   app.http.answer('/Water/createOrder', { status: 1, info: '下单成功', data: 501 });
   app.http.answer('/WaterAppPay/toPay', { status: 1, data: SIGNED });
+  app.http.answer('/WaterOrder/orderInfo', { status: 1, data: { id: 501, fkzt: 0, wjzt: 0, qtzt: 0 } });
   const mount = (query: Record<string, string> = { productId: '9' }) => app.mount(WaterQrxxModel, { route: 'pages/water/qrxx', query });
   return { app, mount };
 }
@@ -252,6 +253,34 @@ describe('paying', () => {
     expect(app.http.to('/Water/createOrder')).toHaveLength(1);
     expect(app.http.to('/WaterAppPay/toPay').map((c) => c.fields.orderId)).toEqual(['501', '501']);
     expect(app.feedback.toasts()).toEqual(['支付失败', '支付成功']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['cancelled in the orders', { status: 1, data: { id: 501, fkzt: 2, wjzt: 0, qtzt: 0 } }],
+    ['refunded', { status: 1, data: { id: 501, fkzt: 0, wjzt: 0, qtzt: 3 } }],
+    ['gone', { status: 0, info: '订单不存在', data: '' }],
+  ])('makes a fresh order when the kept one was %s', async (_case, info) => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.payment.next(false);
+    await m.createOrder();
+    app.http.answer('/WaterOrder/orderInfo', info);
+    app.http.answer('/Water/createOrder', { status: 1, info: '下单成功', data: 502 });
+    await m.createOrder();
+    expect(app.http.last('/WaterOrder/orderInfo')?.fields).toMatchObject({ id: '501', uid: '7', key: app.config.key });
+    expect(app.http.to('/WaterAppPay/toPay').map((c) => c.fields.orderId)).toEqual(['501', '502']);
+    expect(app.feedback.toasts()).toEqual(['支付失败', '支付成功']);
+  });
+
+  it('pays nothing when the kept order cannot be looked at (offline)', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.payment.next(false);
+    await m.createOrder();
+    app.http.fail('/WaterOrder/orderInfo');
+    await m.createOrder();
+    expect(app.http.to('/Water/createOrder')).toHaveLength(1);
+    expect(app.http.to('/WaterAppPay/toPay')).toHaveLength(1);
   });
 
   it('makes a new order once the terms changed after a failed payment', async () => {

@@ -4,9 +4,9 @@ import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { fen, mul, sub, sum, toNumber, type Amount } from '../../core/money';
 import type { AddressRecord } from '../../account/address';
-import type { WaterProduct } from '../types';
+import type { WaterOrderDetail, WaterProduct } from '../types';
 import { infoText, LOGIN, text, WATER_HOME, WATER_ORDERS } from '../common';
-import { AFTER_PAY_MS, payWaterOrder } from '../pay';
+import { AFTER_PAY_MS, canPayLater, payWaterOrder } from '../pay';
 
 export { AFTER_PAY_MS };
 
@@ -204,7 +204,13 @@ export default class WaterQrxxModel extends ScreenModel {
     // Pick-up orders carry no address; the chosen one stays for a later courier order.
     const addressId = this.tabIndex === 2 ? 0 : this.addressId;
     const terms = [this.productId, this.pNumber, this.tabIndex, addressId].join('|');
-    if (this.pending && this.pending.terms === terms) return this.toPay(this.pending.id);
+    if (this.pending && this.pending.terms === terms) {
+      const open = await this.stillPayable(this.pending.id);
+      if (open === null) return false;
+      if (open) return this.toPay(this.pending.id);
+      // Cancelled in the orders meanwhile, or its time ran out: a fresh order.
+      this.pending = null;
+    }
     const res = await ctx
       .request<string | number>('/Water/createOrder', {
         payType: 1,
@@ -224,6 +230,15 @@ export default class WaterQrxxModel extends ScreenModel {
     const orderId = text(res.data.data);
     if (orderId) this.pending = { id: orderId, terms };
     return this.toPay(orderId);
+  }
+
+  /** Whether the kept order can still be paid; null when the server could not be asked. */
+  private async stillPayable(orderId: string): Promise<boolean | null> {
+    const { ctx } = this;
+    const res = await ctx.request<WaterOrderDetail>('/WaterOrder/orderInfo', { id: orderId, uid: this.uid, key: ctx.config.key }).catch(() => null);
+    if (!res) return null;
+    const o = res.data.data;
+    return isOk(res.data) && !!o && typeof o === 'object' && canPayLater(o);
   }
 
   /** Pays an order through the hand-off; true once paid (the orders take over). */
