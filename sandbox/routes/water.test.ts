@@ -58,6 +58,9 @@ describe('ordering and paying water', () => {
     const due = 2 * (p.price_fen - p.dk_fen + p.psfy_fen);
     expect(pay.data).toMatchObject({ provider: 'wxpay', amount: (due / 100).toFixed(2) });
     expect(s.ctx.auth.userById(1)!.points).toBe(pointsBefore);
+    const cards = await s.post<Array<{ id: number; price: string; dkPrice: string }>>('/WaterOrder/orderList', { page: 0, uid: 1, type: 'all', key: TEST_KEY });
+    const card = cards.data.find((c) => c.id === id)!;
+    expect(Math.round((Number(card.price) - Number(card.dkPrice)) * 100)).toBe(due);
 
     const cashier = JSON.stringify(pay.data);
     expect((await s.post('/Sandbox/pay', { order: cashier })).status).toBe(1);

@@ -145,6 +145,8 @@ function orderRecord(ctx: AreaContext, o: OrderRow, shop: Pick<ShopRow, 'logo' |
     productImgUrl: ctx.pics.url(o.product_img),
     productNumber: o.number,
     price: yuan(o.price_fen),
+    // The card of an unpaid order shows what paying it charges: price less this.
+    dkPrice: yuan(o.dk_fen),
     productId: o.product_id,
   };
 }
@@ -387,7 +389,6 @@ const water: Area = {
         psfy: yuan(o.psfy_fen),
         payType: o.pay_type,
         type: o.dk_type,
-        dkPrice: yuan(o.dk_fen),
         zfje: yuan(o.zfje_fen),
         address: o.address_text,
         datetime: sec(o.created_at),
