@@ -8,6 +8,8 @@ type Rec = Record<string, unknown>;
 /** A new user of this journey alone: the application allows one waiting application per user. */
 const APPLICANT_PHONE = '13712341001';
 const CONTACT_PHONE = '13712341002';
+const EMOJI_APPLICANT_PHONE = '13712341003';
+const EMOJI_CONTACT_PHONE = '13712341004';
 
 /** In fen, to compare amounts without float noise. */
 function fen(v: unknown): number {
@@ -99,45 +101,60 @@ export const journeys: Journey[] = [
     name: 'the merchant application refuses an empty form and takes a complete one',
     timeoutMs: 120_000,
     async run(h) {
-      const page = h.page;
       await h.loginByPhone(APPLICANT_PHONE);
       await h.open('pages/water/apply');
-      const form = screen(h, 'pages/water/apply');
-      await form.getByRole('button', { name: '提交数据' }).click();
+      await screen(h, 'pages/water/apply').getByRole('button', { name: '提交数据' }).click();
       await h.waitForToast('请选择店铺所在区域');
-
-      await form.getByText('选择区域', { exact: true }).click();
-      await page.locator('.van-picker__confirm').click();
-      await form.getByTestId('apply-pcc').filter({ hasNotText: '请选择区域' }).waitFor();
-
-      await form.getByText('定位地址', { exact: true }).click();
-      await page.locator('.places__item').first().click();
-      await form.getByTestId('apply-dwdz').filter({ hasNotText: '请选择您的定位地址' }).waitFor();
-
-      await form.getByText('选择分类', { exact: true }).click();
-      await page.locator('.class-panel__sub').filter({ hasText: '中餐' }).click();
-      await form.locator('.apply__class').filter({ hasText: '中餐' }).waitFor();
-
-      await form.getByPlaceholder('最多20个字').fill('小橙手工面馆');
-      await form.getByPlaceholder('最多120个字').nth(1).fill('现擀手工面，二十年老店');
-      await form.getByPlaceholder('店铺绑定手机号码').fill(CONTACT_PHONE);
-      await form.getByRole('button', { name: '获取验证码' }).click();
-      await h.waitForToast('验证码已发送，请注意查收');
-      await form.getByPlaceholder('请填写手机验证码').fill(await h.lastSmsCode(CONTACT_PHONE));
-
-      const jpeg = await picture();
-      for (const title of ['营业执照', '门头LOGO']) {
-        const chooser = page.waitForEvent('filechooser');
-        await form.getByRole('button', { name: `上传${title}` }).click();
-        await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-        await form.getByRole('button', { name: `查看${title}` }).waitFor();
-      }
-
-      await form.getByText('我已阅读并同意').click();
-      await form.getByRole('button', { name: '提交数据' }).click();
-      const dialog = await h.waitForDialog('提交成功');
-      await dialog.getByRole('button', { name: '我知道了' }).click();
-      await h.waitForRoute('pages/user/userCenter');
+      await applyWith(h, { shopName: '小橙手工面馆', remark: '现擀手工面，二十年老店', contact: CONTACT_PHONE });
+    },
+  },
+  {
+    name: 'the merchant application takes a name of 20 characters ending in an emoji',
+    timeoutMs: 120_000,
+    async run(h) {
+      await h.loginByPhone(EMOJI_APPLICANT_PHONE);
+      await h.open('pages/water/apply');
+      const name = '小橙'.repeat(9) + '面🍜';
+      await applyWith(h, { shopName: name, remark: '手工面'.repeat(39) + '面面🍜', contact: EMOJI_CONTACT_PHONE });
     },
   },
 ];
+
+/** Fills in the whole form, sends it and waits for the success dialog's way to the user centre. */
+async function applyWith(h: Harness, fields: { shopName: string; remark: string; contact: string }): Promise<void> {
+  const page = h.page;
+  const form = screen(h, 'pages/water/apply');
+  await form.getByText('选择区域', { exact: true }).click();
+  await page.locator('.van-picker__confirm').click();
+  await form.getByTestId('apply-pcc').filter({ hasNotText: '请选择区域' }).waitFor();
+
+  await form.getByText('定位地址', { exact: true }).click();
+  await page.locator('.places__item').first().click();
+  await form.getByTestId('apply-dwdz').filter({ hasNotText: '请选择您的定位地址' }).waitFor();
+
+  await form.getByText('选择分类', { exact: true }).click();
+  await page.locator('.class-panel__sub').filter({ hasText: '中餐' }).click();
+  await form.locator('.apply__class').filter({ hasText: '中餐' }).waitFor();
+
+  await form.getByPlaceholder('最多20个字').fill(fields.shopName);
+  await form.getByPlaceholder('最多120个字').nth(1).fill(fields.remark);
+  check((await form.getByPlaceholder('最多20个字').inputValue()) === fields.shopName, 'the name field should keep the whole name');
+  await form.getByPlaceholder('店铺绑定手机号码').fill(fields.contact);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await h.waitForToast('验证码已发送，请注意查收');
+  await form.getByPlaceholder('请填写手机验证码').fill(await h.lastSmsCode(fields.contact));
+
+  const jpeg = await picture();
+  for (const title of ['营业执照', '门头LOGO']) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: `上传${title}` }).click();
+    await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await form.getByRole('button', { name: `查看${title}` }).waitFor();
+  }
+
+  await form.getByText('我已阅读并同意').click();
+  await form.getByRole('button', { name: '提交数据' }).click();
+  const dialog = await h.waitForDialog('提交成功');
+  await dialog.getByRole('button', { name: '我知道了' }).click();
+  await h.waitForRoute('pages/user/userCenter');
+}
