@@ -1,7 +1,7 @@
 // Rewards: a points draw with its result and the figures that follow it; a withdrawal from the form
 // through the sandbox's review and payout to the detail's steps.
 import type { Locator } from 'playwright-core';
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, type Harness, type Journey } from '../harness.ts';
 
 /** Screens under the current one stay in the page, hidden: act on the one that shows. */
 function shown(locator: Locator): Locator {
@@ -121,6 +121,22 @@ export const journeys: Journey[] = [
       await shown(page.getByText('提现成功', { exact: true })).first().waitFor();
       await shown(page.getByText(/^提现到支付宝，支付宝账户:138\*{4}0003，交易号:TX\d+$/)).waitFor();
       await shown(page.getByText('提现费率:1%，提现金额￥2.00', { exact: true })).waitFor();
+    },
+  },
+  {
+    name: 'no loading indicator stays under a draw result',
+    async run(h) {
+      await h.wxLogin();
+      await h.open('pages/code/cj');
+      await h.waitForRoute('pages/code/cj');
+      await current(h, 'cj-points');
+      await sandboxControl(h, '/Sandbox/lotteryNext', { prize: 'type3' });
+      await draw(h, '100');
+      const result = await h.waitForDialog('请再接再厉。');
+      await expect(h.page.locator('.van-toast--loading'), { message: 'a loading indicator stays under the result' }).toBeHidden();
+      await expect(result).toBeVisible();
+      await result.getByRole('button', { name: '我知道了' }).click();
+      await expect(result).toBeHidden();
     },
   },
 ];
