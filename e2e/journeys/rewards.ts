@@ -139,4 +139,27 @@ export const journeys: Journey[] = [
       await expect(result).toBeHidden();
     },
   },
+  {
+    name: 'back from a cash-back information tab shows the tab of the rows',
+    async run(h) {
+      await h.wxLogin();
+      await h.open('pages/xfqf/orderList');
+      await h.waitForRoute('pages/xfqf/orderList');
+      const tab = (name: string) => h.screen().getByRole('tab', { name });
+      await tab('已完成').click();
+      await expect(tab('已完成').and(h.page.locator('[aria-selected="true"]'))).toBeVisible();
+      for (const [name, route] of [
+        ['平台信息', 'pages/xfqf/sysInfo'],
+        ['说明文档', 'pages/xfqf/remark'],
+      ] as const) {
+        await tab(name).click();
+        await h.waitForRoute(route);
+        await h.page.goBack();
+        await h.waitForRoute('pages/xfqf/orderList');
+        await expect(h.screen().locator('[role="tab"][aria-selected="true"]'), { message: `${name} stays marked after back` }).toHaveCount(1);
+        await expect(tab('已完成').and(h.page.locator('[aria-selected="true"]'))).toBeVisible();
+        await expect(h.screen().locator('.van-tabs__line')).toBeStable();
+      }
+    },
+  },
 ];
