@@ -82,7 +82,7 @@ export const journeys: Journey[] = [
       await h.open('pagesz/log/priceLog');
       await shown(page.getByRole('button', { name: '申请提现' })).click();
       await h.waitForRoute('pagesz/tx/priceTx');
-      await shown(page.getByText('￥5.6', { exact: true })).waitFor();
+      await shown(page.getByText('￥5.60', { exact: true })).waitFor();
 
       const amount = shown(page.getByPlaceholder('请输入提现金额'));
       await shown(page.getByText('我已阅读并同意')).click();
