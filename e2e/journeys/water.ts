@@ -1,7 +1,8 @@
 // Water in the browser: outlets near the phone, an order with pick-up and courier amounts paid in
 // the sandbox cashier, the order in the water orders and its detail; the merchant application.
 import sharp from 'sharp';
-import { check, type Harness, type Journey } from '../harness.ts';
+import { SANDBOX_KEY } from '../../scripts/lib.mjs';
+import { check, expect, type Harness, type Journey } from '../harness.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -116,6 +117,25 @@ export const journeys: Journey[] = [
       await h.open('pages/water/apply');
       const name = '小橙'.repeat(9) + '面🍜';
       await applyWith(h, { shopName: name, remark: '手工面'.repeat(39) + '面面🍜', contact: EMOJI_CONTACT_PHONE });
+    },
+  },
+  {
+    name: '位置导航 shows the outlet on a map with the way into the phone map app',
+    async run(h) {
+      const outlet = ((await h.api<Rec>('/Water/content', { id: 1, key: SANDBOX_KEY, lng: h.region.longitude, lat: h.region.latitude })).data ?? {}) as Rec;
+      await h.open('pages/water/shopContent', { id: 1 });
+      await h.waitForRoute('pages/water/shopContent');
+      await h.screen().getByRole('button', { name: '位置导航' }).click();
+      const sheet = h.page.locator('.van-popup').filter({ hasText: '打开地图导航' });
+      await expect(sheet.getByText(String(outlet.name), { exact: true })).toBeVisible();
+      await expect(sheet.getByText(String(outlet.address), { exact: true })).toBeVisible();
+      const href = (await sheet.getByRole('link', { name: '打开地图导航' }).getAttribute('href')) ?? '';
+      const at = `${Number(outlet.lat).toFixed(6)},${Number(outlet.lng).toFixed(6)}`;
+      check(href.startsWith(`geo:${at}?q=${at}`), `the map link should carry the outlet's point: ${href}`);
+      await expect(h.page.getByText(/\d+\.\d{6}, \d+\.\d{6}/), { message: 'no raw coordinates on screen' }).toBeHidden();
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await expect(sheet).toBeHidden();
+      await h.settled('pages/water/shopContent');
     },
   },
 ];
