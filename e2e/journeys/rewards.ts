@@ -162,4 +162,17 @@ export const journeys: Journey[] = [
       }
     },
   },
+  {
+    name: 'the three withdrawal modes share one row at 360 px',
+    async run(h) {
+      await h.page.setViewportSize({ width: 360, height: 640 });
+      await h.wxLogin();
+      await h.open('pagesz/tx/priceTx');
+      await h.waitForRoute('pagesz/tx/priceTx');
+      const mode = (name: string) => h.screen().getByRole('radio', { name });
+      await expect(mode('微信零钱')).toBeStable();
+      const rows = await Promise.all(['支付宝', '微信零钱'].map(async (name) => (await mode(name).boundingBox())?.y));
+      check(rows[0] === rows[1], `the modes wrap at 360 px: ${rows.join(' / ')}`);
+    },
+  },
 ];

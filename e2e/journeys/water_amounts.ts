@@ -77,9 +77,13 @@ export const journeys: Journey[] = [
       const other = await h.context.newPage();
       try {
         await other.goto(h.url('pages/order/waterOrder'), { waitUntil: 'load' });
+        await other.setViewportSize({ width: 360, height: 640 });
         const card = other.getByTestId('water-order-card').filter({ has: other.getByRole('button', { name: '去支付' }) }).first();
         await card.waitFor();
         check((await card.textContent())?.includes(due), `the unpaid card should show ${due}: ${await card.textContent()}`);
+        await expect(card.getByRole('button', { name: '去支付' })).toBeStable();
+        const rows = await Promise.all(['订单详情', '去支付'].map(async (name) => (await card.getByRole('button', { name }).boundingBox())?.y));
+        check(rows[0] === rows[1], `at 360 px "去支付" should share the row of "订单详情": ${rows.join(' / ')}`);
         await card.getByRole('button', { name: '取消订单' }).click();
         await other.locator('.van-dialog').filter({ hasText: '确定要取消这个订单吗？' }).locator('.van-dialog__confirm').click();
         await other.locator('.van-toast').filter({ hasText: '订单已取消' }).first().waitFor();
