@@ -1,7 +1,7 @@
 // Rewards: a points draw with its result and the figures that follow it; a withdrawal from the form
 // through the sandbox's review and payout to the detail's steps.
 import type { Locator } from 'playwright-core';
-import { check, type Harness, type Journey } from '../harness.ts';
+import { check, expect, type Harness, type Journey } from '../harness.ts';
 
 /** Screens under the current one stay in the page, hidden: act on the one that shows. */
 function shown(locator: Locator): Locator {
@@ -82,7 +82,7 @@ export const journeys: Journey[] = [
       await h.open('pagesz/log/priceLog');
       await shown(page.getByRole('button', { name: '申请提现' })).click();
       await h.waitForRoute('pagesz/tx/priceTx');
-      await shown(page.getByText('￥5.6', { exact: true })).waitFor();
+      await shown(page.getByText('￥5.60', { exact: true })).waitFor();
 
       const amount = shown(page.getByPlaceholder('请输入提现金额'));
       await shown(page.getByText('我已阅读并同意')).click();
@@ -121,6 +121,58 @@ export const journeys: Journey[] = [
       await shown(page.getByText('提现成功', { exact: true })).first().waitFor();
       await shown(page.getByText(/^提现到支付宝，支付宝账户:138\*{4}0003，交易号:TX\d+$/)).waitFor();
       await shown(page.getByText('提现费率:1%，提现金额￥2.00', { exact: true })).waitFor();
+    },
+  },
+  {
+    name: 'no loading indicator stays under a draw result',
+    async run(h) {
+      await h.wxLogin();
+      await h.open('pages/code/cj');
+      await h.waitForRoute('pages/code/cj');
+      await current(h, 'cj-points');
+      await sandboxControl(h, '/Sandbox/lotteryNext', { prize: 'type3' });
+      await draw(h, '100');
+      const result = await h.waitForDialog('请再接再厉。');
+      await expect(h.page.locator('.van-toast--loading'), { message: 'a loading indicator stays under the result' }).toBeHidden();
+      await expect(result).toBeVisible();
+      await result.getByRole('button', { name: '我知道了' }).click();
+      await expect(result).toBeHidden();
+    },
+  },
+  {
+    name: 'back from a cash-back information tab shows the tab of the rows',
+    async run(h) {
+      await h.wxLogin();
+      await h.open('pages/xfqf/orderList');
+      await h.waitForRoute('pages/xfqf/orderList');
+      const tab = (name: string) => h.screen().getByRole('tab', { name });
+      await tab('已完成').click();
+      await expect(tab('已完成').and(h.page.locator('[aria-selected="true"]'))).toBeVisible();
+      for (const [name, route] of [
+        ['平台信息', 'pages/xfqf/sysInfo'],
+        ['说明文档', 'pages/xfqf/remark'],
+      ] as const) {
+        await tab(name).click();
+        await h.waitForRoute(route);
+        await h.page.goBack();
+        await h.waitForRoute('pages/xfqf/orderList');
+        await expect(h.screen().locator('[role="tab"][aria-selected="true"]'), { message: `${name} stays marked after back` }).toHaveCount(1);
+        await expect(tab('已完成').and(h.page.locator('[aria-selected="true"]'))).toBeVisible();
+        await expect(h.screen().locator('.van-tabs__line')).toBeStable();
+      }
+    },
+  },
+  {
+    name: 'the three withdrawal modes share one row at 360 px',
+    async run(h) {
+      await h.page.setViewportSize({ width: 360, height: 640 });
+      await h.wxLogin();
+      await h.open('pagesz/tx/priceTx');
+      await h.waitForRoute('pagesz/tx/priceTx');
+      const mode = (name: string) => h.screen().getByRole('radio', { name });
+      await expect(mode('微信零钱')).toBeStable();
+      const rows = await Promise.all(['支付宝', '微信零钱'].map(async (name) => (await mode(name).boundingBox())?.y));
+      check(rows[0] === rows[1], `the modes wrap at 360 px: ${rows.join(' / ')}`);
     },
   },
 ];

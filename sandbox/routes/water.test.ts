@@ -58,6 +58,9 @@ describe('ordering and paying water', () => {
     const due = 2 * (p.price_fen - p.dk_fen + p.psfy_fen);
     expect(pay.data).toMatchObject({ provider: 'wxpay', amount: (due / 100).toFixed(2) });
     expect(s.ctx.auth.userById(1)!.points).toBe(pointsBefore);
+    const cards = await s.post<Array<{ id: number; price: string; dkPrice: string }>>('/WaterOrder/orderList', { page: 0, uid: 1, type: 'all', key: TEST_KEY });
+    const card = cards.data.find((c) => c.id === id)!;
+    expect(Math.round((Number(card.price) - Number(card.dkPrice)) * 100)).toBe(due);
 
     const cashier = JSON.stringify(pay.data);
     expect((await s.post('/Sandbox/pay', { order: cashier })).status).toBe(1);
@@ -156,9 +159,19 @@ describe('merchant application', () => {
   });
 
   it.each([
+    ['name', { shopName: '一'.repeat(19) + '🍜' }],
+    ['description', { remark: '一'.repeat(119) + '🍜' }],
+    ['address', { address: '一'.repeat(118) + '🇨🇳' }],
+  ])('counts an emoji in the %s as one character, as the field does', async (_, fields) => {
+    expect(await s.post('/Life/apply', { ...base, ...fields, code: await code() })).toMatchObject({ status: 1 });
+  });
+
+  it.each([
     ['a top category', { classId: 1 }, '请选择店铺分类'],
     ['a picture from elsewhere', { yyzz: 'http://evil.example/x.png' }, '营业执照图片无效，请重新上传'],
     ['a name over 20 characters', { shopName: '一'.repeat(21) }, '商户名称过长'],
+    ['a name of 20 characters and an emoji', { shopName: '一'.repeat(20) + '🍜' }, '商户名称过长'],
+    ['a description over 120 characters', { remark: '😀'.repeat(121) }, '商户描述过长'],
     ['a wrong code', { code: '999999x' }, '验证码错误'],
   ])('refuses %s', async (_, fields, info) => {
     const c = await code();

@@ -5,6 +5,7 @@ import type { Area, AreaContext, Db, Fields, OrderIdentity } from '../kit';
 import { seedWater } from '../seed/water';
 import { PAY_CLOSED, UNPAID_TTL_MS, absoluteUrl, changePoints, paged, refuseClosed, sec, withOrderNumber } from './common';
 import type { AreaCommand, ControlContext } from './common';
+import { textLength } from '../../src/core/text_length.ts';
 
 export const WATER_PAY_KIND = 'water';
 const PAGE_SIZE = 5;
@@ -128,6 +129,13 @@ export const waterCommands: AreaCommand[] = [
   },
 ];
 
+/** A required text of the form, its limit in characters as the form's fields count them. */
+function formText(f: Fields, name: string, label: string, max: number): string {
+  const v = str(f, name, label, max * 2);
+  if (textLength(v) > max) throw new Refusal(`${label}过长`);
+  return v;
+}
+
 function isOwnUpload(ctx: AreaContext, url: string): boolean {
   const base = `${ctx.config.publicUrl}/uploads/`;
   return url.startsWith(base) || url.startsWith('/uploads/');
@@ -145,6 +153,8 @@ function orderRecord(ctx: AreaContext, o: OrderRow, shop: Pick<ShopRow, 'logo' |
     productImgUrl: ctx.pics.url(o.product_img),
     productNumber: o.number,
     price: yuan(o.price_fen),
+    // The card of an unpaid order shows what paying it charges: price less this.
+    dkPrice: yuan(o.dk_fen),
     productId: o.product_id,
   };
 }
@@ -388,7 +398,6 @@ const water: Area = {
         psfy: yuan(o.psfy_fen),
         payType: o.pay_type,
         type: o.dk_type,
-        dkPrice: yuan(o.dk_fen),
         zfje: yuan(o.zfje_fen),
         address: o.address_text,
         datetime: sec(o.created_at),
@@ -422,10 +431,10 @@ const water: Area = {
       if (!cls) throw new Refusal('请选择店铺分类');
       const pcc = str(f, 'pcc', '店铺所在区域', 60);
       if (pcc === '请选择区域') throw new Refusal('请选择店铺所在区域');
-      const address = str(f, 'address', '店铺详细地址', 120);
+      const address = formText(f, 'address', '店铺详细地址', 120);
       const at = position(f);
-      const shopName = str(f, 'shopName', '商户名称', 20);
-      const remark = str(f, 'remark', '商户描述', 120);
+      const shopName = formText(f, 'shopName', '商户名称', 20);
+      const remark = formText(f, 'remark', '商户描述', 120);
       const p = phone(f, 'phone', '联系手机');
       const code = str(f, 'code', '手机验证码', 10);
       const yyzz = str(f, 'yyzz', '营业执照', 300);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amount, fen, fixed2, mul, R, sub, sum, toNumber, yuan, type Amount } from './money';
+import { amount, balanceYuan, fen, fixed2, mul, R, sub, sum, toNumber, yuan, type Amount } from './money';
 
 describe('display', () => {
   it.each<[Amount, string]>([
@@ -35,6 +35,15 @@ describe('display', () => {
     ['', '0.00'],
   ])('fixed2(%j) = %s', (x, text) => {
     expect(fixed2(x)).toBe(text);
+  });
+
+  it.each<[Amount, string]>([
+    ['296.2', '￥296.20'],
+    ['297.20', '￥297.20'],
+    [0, '￥0.00'],
+    ['-0.00', '￥0.00'],
+  ])('balanceYuan(%j) = %s', (x, text) => {
+    expect(balanceYuan(x)).toBe(text);
   });
 });
 

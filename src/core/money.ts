@@ -49,6 +49,14 @@ export function fixed2(x: Amount): string {
   return (b.eq(0) ? new Big(0) : b).toFixed(2);
 }
 
+/**
+ * An account balance: "￥" + two fixed places, everywhere it shows (the user
+ * centre counts it up with two): 296.2 → "￥296.20".
+ */
+export function balanceYuan(x: Amount): string {
+  return '￥' + fixed2(x);
+}
+
 /** Exact sum. */
 export function sum(...xs: Amount[]): number {
   return Number(plain(xs.reduce<Big>((acc, x) => acc.plus(big(x)), new Big(0))));

@@ -78,6 +78,16 @@ describe('launch location step', () => {
   });
 
   it.each<[string, (app: ReturnType<typeof createTestApp>) => void]>([
+    ['answered without regeocode', (app) => app.http.answerUrl('/regeo', { status: '1', info: 'OK' })],
+    [
+      'answered with empty parts',
+      (app) =>
+        app.http.answerUrl('/regeo', {
+          status: '1',
+          info: 'OK',
+          regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [], adcode: [] } },
+        }),
+    ],
     ['refused', (app) => app.http.answerUrl('/regeo', regeo('x', '0'))],
     ['transport failure', (app) => app.http.failUrl('/regeo')],
     ['not JSON', (app) => app.http.rawUrl('/regeo', 502, '<html>bad gateway</html>')],

@@ -65,10 +65,14 @@ export async function runLaunch(deps: LaunchDeps): Promise<void> {
   const province = part(comp.province);
   const city = part(comp.city);
   const district = part(comp.district);
+  const code = part(comp.adcode);
+  // A point AMap cannot place (open sea, abroad) still answers status 1, with
+  // empty parts: that is no region, so the stored one stays.
+  if (code === '') return;
   await quietly(store.write('province', province));
   if (city !== '') await quietly(store.write('city', city));
   await quietly(store.write('county', district));
-  await quietly(store.write('countyCode', part(comp.adcode)));
+  await quietly(store.write('countyCode', code));
   await quietly(store.write('address', part(answer.regeocode?.formatted_address)));
   await quietly(store.write('ssx', province + city + district));
 }

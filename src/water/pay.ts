@@ -3,7 +3,8 @@ import type { ScreenContext } from '../core/context';
 import { isPayAccepted, NO_ORDER_TEXT, PAY_FAILURE_TEXT, PAY_SUCCESS_TEXT, providerForm } from '../core/payment';
 import { flag, infoText } from './common';
 import { isOk } from '../core/api';
-import type { WaterOrderFlags } from './types';
+import type { WaterOrderCard, WaterOrderFlags } from './types';
+import { sub, toNumber } from '../core/money';
 
 /** Pause after a success toast (paid, cancelled) before anything else shows: a reload's loading indicator would take the toast away. */
 export const AFTER_PAY_MS = 2000;
@@ -28,6 +29,11 @@ export async function payWaterOrder(ctx: ScreenContext, uid: string | number, or
 /** An order left unpaid (a cancelled payment) that can still be paid or cancelled: not refunded, not finished, not closed. */
 export function canPayLater(o: WaterOrderFlags): boolean {
   return flag(o.fkzt) === 0 && flag(o.qtzt) !== 3 && flag(o.wjzt) !== 1;
+}
+
+/** The card's amount: for an order still to pay, what "去支付" charges (the points share is not paid in cash). */
+export function cardAmount(o: WaterOrderCard): number {
+  return canPayLater(o) ? sub(o.price, o.dkPrice) : toNumber(o.price);
 }
 
 /**

@@ -93,6 +93,8 @@ export interface WaterOrderCard extends WaterOrderFlags {
   productImgUrl?: string;
   productNumber?: number | string;
   price?: Amount;
+  /** The points share of `price`. */
+  dkPrice?: Amount;
   productId?: Id;
 }
 

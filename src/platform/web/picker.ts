@@ -36,13 +36,9 @@ export function createPicker(config: AppConfig, http: Platform['http']) {
       await openSheet(MapPicker, { tiles: config.mapTiles, center: point, view: point });
       return;
     }
-    const { showDialog } = await import('./vant_ui');
-    await showDialog({
-      title: point.name || '位置',
-      message: [point.address, `${point.longitude.toFixed(6)}, ${point.latitude.toFixed(6)}`].filter(Boolean).join('\n'),
-      confirmButtonText: '我知道了',
-      confirmButtonColor: 'var(--van-primary-color)',
-    }).catch(() => {});
+    // No tiles: the place on a drawn map, with the way into the phone's map app.
+    const { default: PointSheet } = await import('./sheets/PointSheet.vue');
+    await openSheet(PointSheet, { point });
   }
 
   return { chooseLocation, openMap };

@@ -95,6 +95,8 @@ describe('a draw', () => {
     expect(app.http.to('/Code/getDatas')).toHaveLength(2);
     expect(app.feedback.of('alert')).toEqual([expect.objectContaining({ title, content, confirmText: '我知道了' })]);
     expect(m.hbShow).toBe(false);
+    // The reload beside the dialog is quiet: no indicator is left under it.
+    expect(app.feedback.log.map((e) => e.kind).slice(-4)).toEqual(['confirm', 'showLoading', 'hideLoading', 'alert']);
   });
 
   it('of kind 4 shows the card with the invitations and the deadline; closing it leads to the win orders', async () => {

@@ -41,8 +41,12 @@ export default class LotteryModel extends ScreenModel {
     return this.getDatas();
   }
 
-  async getDatas(): Promise<void> {
-    const res = await this.ctx.request<LotteryDatas>('/Code/getDatas', { uid: this.uid, key: this.ctx.config.key }).catch(() => null);
+  /** `quiet`: no loading indicator, for the reload beside a result dialog (the indicator would stay under it). */
+  async getDatas(quiet = false): Promise<void> {
+    const fields = { uid: this.uid, key: this.ctx.config.key };
+    const res = await (quiet ? this.ctx.direct<LotteryDatas>('/Code/getDatas', fields) : this.ctx.request<LotteryDatas>('/Code/getDatas', fields)).catch(
+      () => null,
+    );
     const good = !!res && isOk(res.data) && !!res.data.data && typeof res.data.data === 'object' && !Array.isArray(res.data.data);
     if (good) this.datas = res.data.data as LotteryDatas;
     this.loaded ||= good;
@@ -80,7 +84,7 @@ export default class LotteryModel extends ScreenModel {
         return false;
       }
       // The figures reload beside the result, which does not wait for them.
-      void this.getDatas();
+      void this.getDatas(true);
       this.present(res.data.data && typeof res.data.data === 'object' ? res.data.data : {});
       return false;
     });

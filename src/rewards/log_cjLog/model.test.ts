@@ -61,7 +61,9 @@ describe('the lottery log', () => {
     [1, '恭喜中奖'],
     [2, '恭喜中奖'],
     ['3', '再接再厉'],
-    [4, null],
+    [4, '有条件奖品'],
+    [0, null],
+    ['', null],
   ])('an entry of kind %j shows %j', (type, text) => {
     expect(drawOutcome(type)?.text ?? null).toBe(text);
   });

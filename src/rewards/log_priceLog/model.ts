@@ -1,5 +1,5 @@
 import { PagedLogModel } from '../paged_log';
-import { yuan } from '../../core/money';
+import { balanceYuan } from '../../core/money';
 import { logLine, type LogLine } from '../common';
 import type { PriceLogRow } from '../types';
 
@@ -10,7 +10,7 @@ export default class PriceLogModel extends PagedLogModel<PriceLogRow> {
 
   onLoad(): Promise<void> {
     const user = this.ctx.store.read('userInfo');
-    if (user !== '' && user.price !== undefined) this.balance = yuan(user.price as string | number);
+    if (user !== '' && user.price !== undefined) this.balance = balanceYuan(user.price as string | number);
     return super.onLoad();
   }
 
@@ -18,7 +18,7 @@ export default class PriceLogModel extends PagedLogModel<PriceLogRow> {
     await super.getFirstLogList();
     // The newest line carries the balance after it, which is fresher than the stored record.
     const latest = this.rows[0]?.balance;
-    if (latest !== undefined && latest !== null && latest !== '') this.balance = yuan(latest);
+    if (latest !== undefined && latest !== null && latest !== '') this.balance = balanceYuan(latest);
   }
 
   toWithdraw(): void {
@@ -31,5 +31,5 @@ export default class PriceLogModel extends PagedLogModel<PriceLogRow> {
 }
 
 export function priceLogLine(row: PriceLogRow): LogLine {
-  return logLine(row, row.price, '账户变动', (b) => '余额' + yuan(b));
+  return logLine(row, row.price, '账户变动', (b) => '余额' + balanceYuan(b));
 }

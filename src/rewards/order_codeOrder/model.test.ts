@@ -46,9 +46,22 @@ describe('giving a prize its address', () => {
     expect(m.addressShow).toBe(true);
     expect(m.addressList).toHaveLength(1);
     await m.chooseAddress(31);
+    expect(app.feedback.of('confirm')).toEqual([
+      expect.objectContaining({ title: '确认收货地址', content: '奖品将寄往：林小橙 138 文三路。收货地址提交后不能修改，确定使用这个地址吗？' }),
+    ]);
     expect(app.http.last('/Order/codeOrderAddress')?.fields).toEqual({ orderId: '2', addressId: '31', uid: '7', key: app.config.key, secret: 's3' });
     expect(m.addressShow).toBe(false);
     expect(app.http.to('/Order/codeOrder')).toHaveLength(2);
+  });
+
+  it('sends nothing and keeps the sheet when the user does not confirm the address', async () => {
+    const { app, m } = await prizes();
+    app.http.answer('/Address/lists', { status: 1, data: [{ id: 31, userName: '林小橙', userPhone: '138', address: '文三路' }] });
+    await m.updateAddress(2);
+    app.feedback.nextConfirm(false);
+    await m.chooseAddress(31);
+    expect(app.http.to('/Order/codeOrderAddress')).toEqual([]);
+    expect(m.addressShow).toBe(true);
   });
 
   it('keeps the sheet open with the reason on a refusal', async () => {

@@ -18,6 +18,8 @@ export interface PrizeAddress {
   default?: number | string;
 }
 
+export const ADDRESS_FINAL_TEXT = '收货地址提交后不能修改，确定使用这个地址吗？';
+
 /** The prize is on its way: "查看物流" shows. */
 export const shipped = (o: PrizeOrder): boolean => Number(o.wlState) === 1;
 
@@ -81,11 +83,21 @@ export default class PrizeOrdersModel extends TabbedOrdersModel<PrizeOrder> {
     this.ctx.router.open('/pagesz/address/add');
   }
 
-  /** Sends the prize to the chosen address, then shows the list again from its first page. */
+  /**
+   * Sends the prize to the chosen address once the user agreed (the server
+   * takes no change of it), then shows the list again from its first page.
+   */
   chooseAddress(addressId: PrizeAddress['id']): Promise<void> {
     const orderId = this.addressOrderId;
     return this.ctx.submit(`address:${orderId}`, async () => {
       const { ctx } = this;
+      const a = (this.addressList || []).find((x) => String(x.id) === String(addressId));
+      const where = a ? [a.userName, a.userPhone, a.address].filter((v) => v !== undefined && v !== '').join(' ') : '';
+      const go = await ctx.feedback.confirm({
+        title: '确认收货地址',
+        content: (where ? `奖品将寄往：${where}。` : '') + ADDRESS_FINAL_TEXT,
+      });
+      if (!go) return false;
       const res = await ctx
         .request('/Order/codeOrderAddress', { orderId, addressId, uid: this.uid, key: ctx.config.key })
         .catch(() => null);

@@ -31,6 +31,14 @@ describe('on show', () => {
     expect(m.skLoading).toBe(false);
   });
 
+  it.each([
+    ['128.5', '￥128.50'],
+    [296.2, '￥296.20'],
+  ])('writes a balance of %j with two places, as the user centre does: %s', async (price, shown) => {
+    const { m } = await form({ user: { ...USER, price } });
+    expect(m.balanceText).toBe(shown);
+  });
+
   it('forgets the uid and relaunches login when the user is refused', async () => {
     const app = createTestApp({ store: { userInfo: { id: 7 }, uid: 7, secret: 's3' } });
     app.http.answer('/Login/getUserInfo', { status: 0, info: '登录已失效' });

@@ -1,7 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isOk } from '../../core/api';
-import { big } from '../../core/money';
+import { balanceYuan, big } from '../../core/money';
 import { CODE_IDLE_COLOR, CODE_IDLE_TEXT, CODE_SENDING_TEXT, startCodeCountdown, type Countdown } from '../../core/countdown';
 import { LOGIN_URL, storedDeviceId } from '../../core/session';
 import { infoText } from '../common';
@@ -54,6 +54,11 @@ export default class PriceTxModel extends ScreenModel {
 
   onPullDownRefresh(): Promise<void> {
     return this.getUserInfo();
+  }
+
+  /** "账户余额", written as every balance is. */
+  get balanceText(): string {
+    return balanceYuan(this.userInfo ? this.userInfo.price : 0);
   }
 
   onUnload(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../platform/testing';
 import WaterOrderModel from './model';
-import { AFTER_PAY_MS } from '../pay';
+import { AFTER_PAY_MS, cardAmount } from '../pay';
 
 const card = (id: number) => ({ id, shopName: '清泉水站', orderNumber: `W${id}`, wjzt: 0, qtzt: 0, fkzt: 1, productNumber: 1, price: '22.00', productId: 9 });
 
@@ -81,6 +81,14 @@ describe('card actions', () => {
 });
 
 describe('paying an order left unpaid', () => {
+  it.each([
+    ['unpaid: what "去支付" charges', { fkzt: 0 }, 19],
+    ['paid: the order amount', { fkzt: 1 }, 21],
+    ['closed unpaid: the order amount', { fkzt: 2 }, 21],
+  ])('the card shows, %s', (_case, flags, shown) => {
+    expect(cardAmount({ ...card(5), price: '21.00', dkPrice: '2.00', ...flags })).toBe(shown);
+  });
+
   it('pays it through WeChat Pay and reloads the list from page 0 once the toast was read', async () => {
     const { app, mount } = setup();
     app.http.answer('/WaterAppPay/toPay', { status: 1, data: { sign: 'x' } });

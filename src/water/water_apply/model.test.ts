@@ -98,6 +98,14 @@ describe('place and category', () => {
     expect(m.addressInfos.address).toBe(SPOT.address);
   });
 
+  it('cuts a long picked address at 120 characters, never inside an emoji', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.location.nextPick({ ...SPOT, address: '一'.repeat(119) + '🏠二' });
+    await m.openMap();
+    expect(m.addressInfos.address).toBe('一'.repeat(119) + '🏠');
+  });
+
   it('closes the panel with the chosen sub-category', async () => {
     const { mount } = setup();
     const m = await mount();

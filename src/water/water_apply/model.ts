@@ -2,6 +2,7 @@ import { ScreenModel } from '../../core/screen';
 import { isOk } from '../../core/api';
 import { CODE_IDLE_TEXT, CODE_SENDING_TEXT, startCodeCountdown, type Countdown } from '../../core/countdown';
 import { isPhone } from '../../core/phone';
+import { cutText } from '../../core/text_length';
 import type { LifeClass } from '../types';
 import { infoText, text } from '../common';
 
@@ -11,6 +12,10 @@ export const CODE_SECONDS = 90;
 export const UPLOADING_TEXT = '正在上传...';
 export const UPLOAD_FAILED_TEXT = '上传失败，请稍后重试！！！';
 const NO_REGION = '请选择区域';
+/** Limits in characters (code points, as the fields and the server count them). */
+export const NAME_MAX = 20;
+export const ADDRESS_MAX = 120;
+export const REMARK_MAX = 120;
 
 export type PictureKind = 'yyzz' | 'mtlogo';
 
@@ -111,7 +116,7 @@ export default class ApplyModel extends ScreenModel {
     if (!spot) return;
     this.addressInfos.dwdz = spot.name;
     // The picked spot's address replaces whatever was typed.
-    this.addressInfos.address = spot.address.slice(0, 120);
+    this.addressInfos.address = cutText(spot.address, ADDRESS_MAX);
     this.lat = spot.latitude;
     this.lng = spot.longitude;
   }

@@ -8,13 +8,15 @@ const HOME = { id: 31, address: '文三路259号', userName: '林小橙', userPh
 const OTHER = { id: 44, address: '学院路1号', userName: '林小橙', userPhone: '13800000001', default: 0 };
 const SIGNED = { provider: 'wxpay', orderRef: 'W1', amount: '38.00', sign: 'abc' };
 
-function setup(store: StoreSeed = { userInfo: { id: 7 }, secret: 's3' }) {
+function setup(store: StoreSeed = { userInfo: { id: 7, code: 100 }, secret: 's3' }) {
   const app = createTestApp({ store });
+  app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7, code: 100 } });
   app.http.answer('/Water/productInfo', { status: 1, data: PRODUCT });
   app.http.answer('/Address/getDefaultAddress', { status: 1, data: HOME });
   app.http.answer('/Address/addressInfo', { status: 1, data: OTHER });
   app.http.answer('/Water/createOrder', { status: 1, info: '下单成功', data: 501 });
   app.http.answer('/WaterAppPay/toPay', { status: 1, data: SIGNED });
+  app.http.answer('/WaterOrder/orderInfo', { status: 1, data: { id: 501, fkzt: 0, wjzt: 0, qtzt: 0 } });
   const mount = (query: Record<string, string> = { productId: '9' }) => app.mount(WaterQrxxModel, { route: 'pages/water/qrxx', query });
   return { app, mount };
 }
@@ -43,7 +45,7 @@ describe('opening the confirmation', () => {
   });
 
   it.each<Record<string, string>>([{ addressId: '44' }, { productId: '0', addressId: '44' }])('back from the address list (%o) keeps the stored product', async (query) => {
-    const { app, mount } = setup({ userInfo: { id: 7 }, secret: 's3', waterProductId: '9' });
+    const { app, mount } = setup({ userInfo: { id: 7, code: 100 }, secret: 's3', waterProductId: '9' });
     const m = await mount(query);
     expect(app.http.last('/Water/productInfo')?.fields.productId).toBe('9');
     expect(app.http.last('/Address/addressInfo')?.entries).toEqual([
@@ -108,6 +110,56 @@ describe('amounts', () => {
     const m = await mount();
     m.pReduce();
     expect([m.pNumber, m.sumPrice]).toEqual([1, 19]);
+  });
+});
+
+describe('the points deduction', () => {
+  const withPoints = (stored: unknown, fresh: unknown) => {
+    const { app, mount } = setup({ userInfo: { id: 7, code: stored }, secret: 's3' });
+    app.http.answer('/Login/getUserInfo', { status: 1, data: { id: 7, code: fresh } });
+    return { app, mount };
+  };
+
+  it.each<[string, unknown, number, 1 | 2, { dkPrice: number; sumPrice: number }]>([
+    ['no points: courier', 0, 1, 1, { dkPrice: 0, sumPrice: 21 }],
+    ['no points: pick-up', 0, 1, 2, { dkPrice: 0, sumPrice: 18 }],
+    ['points that cover one unit', '2', 1, 1, { dkPrice: 2, sumPrice: 19 }],
+    ['points that cover one unit, not two', 3, 2, 1, { dkPrice: 0, sumPrice: 42 }],
+    ['points that cover two units', 4, 2, 2, { dkPrice: 4, sumPrice: 32 }],
+  ])('%s: the total is what the cashier charges', async (_case, points, n, kind, amounts) => {
+    const { mount } = withPoints(100, points);
+    const m = await mount();
+    if (n === 2) m.pAdd();
+    m.qhTab(kind);
+    expect({ dkPrice: m.dkPrice, sumPrice: m.sumPrice }).toEqual(amounts);
+    expect(m.showDeduction).toBe(amounts.dkPrice > 0);
+  });
+
+  it('counts a started yuan as a whole point', async () => {
+    const { app, mount } = withPoints(0, 2);
+    app.http.answer('/Water/productInfo', { status: 1, data: { ...PRODUCT, dkPrice: '2.50' } });
+    const m = await mount();
+    expect([m.dkPrice, m.sumPrice]).toEqual([0, 21]);
+  });
+
+  it('shows no points row for a product without a points share', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/Water/productInfo', { status: 1, data: { ...PRODUCT, dkPrice: '0' } });
+    const m = await mount();
+    expect([m.showDeduction, m.sumPrice]).toEqual([false, 21]);
+  });
+
+  it('asks for the points afresh and keeps the stored ones when that fails', async () => {
+    const { app, mount } = withPoints(2, 0);
+    app.http.fail('/Login/getUserInfo');
+    const m = await mount();
+    expect(app.http.last('/Login/getUserInfo')?.entries).toEqual([
+      ['uid', '7'],
+      ['key', app.config.key],
+      ['deviceId', app.platform.system().deviceId],
+      ['secret', 's3'],
+    ]);
+    expect(m.sumPrice).toBe(19);
   });
 });
 
@@ -202,6 +254,34 @@ describe('paying', () => {
     expect(app.http.to('/Water/createOrder')).toHaveLength(1);
     expect(app.http.to('/WaterAppPay/toPay').map((c) => c.fields.orderId)).toEqual(['501', '501']);
     expect(app.feedback.toasts()).toEqual(['支付失败', '支付成功']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['cancelled in the orders', { status: 1, data: { id: 501, fkzt: 2, wjzt: 0, qtzt: 0 } }],
+    ['refunded', { status: 1, data: { id: 501, fkzt: 0, wjzt: 0, qtzt: 3 } }],
+    ['gone', { status: 0, info: '订单不存在', data: '' }],
+  ])('makes a fresh order when the kept one was %s', async (_case, info) => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.payment.next(false);
+    await m.createOrder();
+    app.http.answer('/WaterOrder/orderInfo', info);
+    app.http.answer('/Water/createOrder', { status: 1, info: '下单成功', data: 502 });
+    await m.createOrder();
+    expect(app.http.last('/WaterOrder/orderInfo')?.fields).toMatchObject({ id: '501', uid: '7', key: app.config.key });
+    expect(app.http.to('/WaterAppPay/toPay').map((c) => c.fields.orderId)).toEqual(['501', '502']);
+    expect(app.feedback.toasts()).toEqual(['支付失败', '支付成功']);
+  });
+
+  it('pays nothing when the kept order cannot be looked at (offline)', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    app.payment.next(false);
+    await m.createOrder();
+    app.http.fail('/WaterOrder/orderInfo');
+    await m.createOrder();
+    expect(app.http.to('/Water/createOrder')).toHaveLength(1);
+    expect(app.http.to('/WaterAppPay/toPay')).toHaveLength(1);
   });
 
   it('makes a new order once the terms changed after a failed payment', async () => {

@@ -3,11 +3,11 @@ import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { storedUid } from '../../core/session';
 import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
-import { mul, sub, sum, toNumber } from '../../core/money';
+import { fen, mul, sub, sum, toNumber, type Amount } from '../../core/money';
 import type { AddressRecord } from '../../account/address';
-import type { WaterProduct } from '../types';
+import type { WaterOrderDetail, WaterProduct } from '../types';
 import { infoText, LOGIN, text, WATER_HOME, WATER_ORDERS } from '../common';
-import { AFTER_PAY_MS, payWaterOrder } from '../pay';
+import { AFTER_PAY_MS, canPayLater, payWaterOrder } from '../pay';
 
 export { AFTER_PAY_MS };
 
@@ -18,6 +18,20 @@ export const NO_STOCK_TEXT = '产品库存不足';
 
 /** 1 courier delivery ("师傅配送"), 2 pick-up at the outlet ("到店自取"). */
 export type DeliveryKind = 1 | 2;
+
+/**
+ * What the points pay of an order, as the server deducts it: the whole points
+ * share when the balance covers it (one point per started yuan), else nothing.
+ */
+function coveredDeduction(wanted: number, points: Amount): number {
+  const f = fen(wanted);
+  return f > 0 && toNumber(points) >= Math.ceil(f / 100) ? wanted : 0;
+}
+
+function pointsOf(user: unknown): Amount {
+  const code = typeof user === 'object' && user !== null ? (user as { code?: unknown }).code : undefined;
+  return typeof code === 'number' || typeof code === 'string' ? code : 0;
+}
 
 /** The order a failed payment left unpaid, with what it was created for. */
 interface PendingOrder {
@@ -36,6 +50,8 @@ export default class WaterQrxxModel extends ScreenModel {
   psfy = 0;
   dkPrice = 0;
   skLoading = true;
+  /** The user's consumption points: the stored record's until the server's fresh one answers. */
+  points: Amount = 0;
   uid: string | number = '';
   productId: string | number = '';
   addressId: string = '';
@@ -57,6 +73,7 @@ export default class WaterQrxxModel extends ScreenModel {
       return;
     }
     this.uid = uid;
+    this.points = pointsOf(ctx.store.read('userInfo'));
     const fromRoute = Number(query.productId);
     // The address list comes back without a product: the stored one is kept.
     const keep = Number.isFinite(fromRoute) && fromRoute > 0 ? ctx.store.write('waterProductId', String(query.productId)).catch(() => undefined) : null;
@@ -67,7 +84,7 @@ export default class WaterQrxxModel extends ScreenModel {
     }
     this.productId = stored;
     if (query.addressId) this.addressId = query.addressId;
-    return Promise.all([keep, this.getAddress(), this.getProductInfo()]).then(() => undefined);
+    return Promise.all([keep, this.getAddress(), this.getProductInfo(), this.getPoints()]).then(() => undefined);
   }
 
   onPageScroll(e: PageScrollEvent): void {
@@ -84,6 +101,17 @@ export default class WaterQrxxModel extends ScreenModel {
     if (!data || typeof data !== 'object') return;
     this.addressData = data;
     if (!this.addressId) this.addressId = text(data.id);
+  }
+
+  /** The points as they are now: a draw or a paid order since the last sign-in changed them. */
+  async getPoints(): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx
+      .request('/Login/getUserInfo', { uid: this.uid, key: ctx.config.key, deviceId: ctx.session.getDeviceId() })
+      .catch(() => null);
+    if (!res || !isOk(res.data)) return;
+    this.points = pointsOf(res.data.data);
+    this.recompute();
   }
 
   async getProductInfo(): Promise<void> {
@@ -110,12 +138,16 @@ export default class WaterQrxxModel extends ScreenModel {
     return this.getProductInfo();
   }
 
-  /** The four amounts for the current quantity and delivery kind; the fee is per unit. */
+  /**
+   * The four amounts for the current quantity and delivery kind; the fee is
+   * per unit. The deduction is what the server will take, so the total is
+   * what the cashier charges.
+   */
   recompute(): void {
     const p = this.productInfo === '' ? {} : this.productInfo;
     const n = this.pNumber;
     this.totalPrice = mul(n, p.price);
-    this.dkPrice = mul(n, p.dkPrice);
+    this.dkPrice = coveredDeduction(mul(n, p.dkPrice), this.points);
     this.psfy = this.tabIndex === 1 ? mul(n, p.psfy) : 0;
     this.sumPrice = sum(sub(this.totalPrice, this.dkPrice), this.psfy);
   }
@@ -173,7 +205,13 @@ export default class WaterQrxxModel extends ScreenModel {
     // Pick-up orders carry no address; the chosen one stays for a later courier order.
     const addressId = this.tabIndex === 2 ? 0 : this.addressId;
     const terms = [this.productId, this.pNumber, this.tabIndex, addressId].join('|');
-    if (this.pending && this.pending.terms === terms) return this.toPay(this.pending.id);
+    if (this.pending && this.pending.terms === terms) {
+      const open = await this.stillPayable(this.pending.id);
+      if (open === null) return false;
+      if (open) return this.toPay(this.pending.id);
+      // Cancelled in the orders meanwhile, or its time ran out: a fresh order.
+      this.pending = null;
+    }
     const res = await ctx
       .request<string | number>('/Water/createOrder', {
         payType: 1,
@@ -195,6 +233,15 @@ export default class WaterQrxxModel extends ScreenModel {
     return this.toPay(orderId);
   }
 
+  /** Whether the kept order can still be paid; null when the server could not be asked. */
+  private async stillPayable(orderId: string): Promise<boolean | null> {
+    const { ctx } = this;
+    const res = await ctx.request<WaterOrderDetail>('/WaterOrder/orderInfo', { id: orderId, uid: this.uid, key: ctx.config.key }).catch(() => null);
+    if (!res) return null;
+    const o = res.data.data;
+    return isOk(res.data) && !!o && typeof o === 'object' && canPayLater(o);
+  }
+
   /** Pays an order through the hand-off; true once paid (the orders take over). */
   async toPay(orderId: string): Promise<boolean> {
     const { ctx } = this;
@@ -210,6 +257,11 @@ export default class WaterQrxxModel extends ScreenModel {
   get addressText(): string {
     const a = this.addressData;
     return a ? `${text(a.address)}-${text(a.userName)}-${text(a.userPhone)}` : '';
+  }
+
+  /** The points row shows only when points pay a part. */
+  get showDeduction(): boolean {
+    return this.dkPrice > 0;
   }
 
   /** Cash price of one unit: the price less the points share. */
