@@ -26,8 +26,13 @@ function fakeUi(dialogs: { confirm?: boolean; /** The first notice's answer wait
     showImagePreview: rec('preview'),
     closeDialog: rec('closeDialog'),
   };
-  // Loading the chunk takes a moment, like the real dynamic import.
-  const load = () => new Promise<typeof ui>((r) => setTimeout(() => r(ui), 5));
+  // Loading the chunk takes a moment, like the real dynamic import: a few
+  // turns of the microtask queue, which always drain before settle()'s timer
+  // (a timer here would race it on a busy machine).
+  const load = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return ui;
+  };
   return { calls, load: load as unknown as Parameters<typeof createWebFeedback>[0] };
 }
 
