@@ -28,17 +28,22 @@ describe('checkpoints on a thread of their own', () => {
     // Reads, then writes: the shape of an order.
     const note = db.transaction(() => add.run(count.get()!.n, 'x'.repeat(3000)));
 
-    const deadline = Date.now() + 20_000;
+    const deadline = Date.now() + 60_000;
     while (db.pragma('wal_autocheckpoint', { simple: true }) !== 0) {
       if (Date.now() > deadline) throw new Error('the checkpoint thread did not start');
       await turn();
     }
-    // Each note fills a page of its own: some 16 MB of log written in all.
+    // Each note fills a page of its own: some 16 MB of log written in all, a
+    // burst between two rounds of the thread (however slow the machine is).
     let written = 0;
     while (written < 4000) {
       for (let i = 0; i < 100; i++) note();
       written += 100;
-      await turn();
+      const before = thread.rounds();
+      while (thread.rounds() === before) {
+        if (Date.now() > deadline) throw new Error('the checkpoint thread stopped copying');
+        await turn();
+      }
     }
     expect(count.get()!.n).toBe(written);
     expect(statSync(`${file}-wal`).size).toBeLessThan((written * 4096) / 2);

@@ -42,6 +42,8 @@ parentPort.postMessage('ready');
 export interface Checkpointer {
   /** Ends the thread; the server's connection checkpoints again (and on closing). */
   stop(): Promise<void>;
+  /** Rounds copied so far (the thread's and the server's part both done). */
+  rounds(): number;
 }
 
 /** Starts checkpointing `file` (the database `db` is open on) off the main thread. */
@@ -51,6 +53,7 @@ export function startCheckpointer(db: Db, file: string, everyMs = CHECKPOINT_EVE
   const own = Number(db.pragma('wal_autocheckpoint', { simple: true }));
   let ready = false;
   let stopped = false;
+  let rounds = 0;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const ownCheckpoints = () => {
     ready = false;
@@ -67,6 +70,7 @@ export function startCheckpointer(db: Db, file: string, everyMs = CHECKPOINT_EVE
       } catch {
         // Busy (the CLI checkpointing): the next round.
       }
+      rounds++;
     }
     worker.postMessage('again');
   });
@@ -83,5 +87,6 @@ export function startCheckpointer(db: Db, file: string, everyMs = CHECKPOINT_EVE
       worker.postMessage('stop');
       await exited;
     },
+    rounds: () => rounds,
   };
 }
