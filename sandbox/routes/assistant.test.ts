@@ -118,8 +118,12 @@ describe('chat completions', () => {
     await reader.read();
     await reader.read();
     abort.abort();
-    await new Promise((r) => setTimeout(r, 150));
-    const line = s.logs.find((l) => l.includes('chat stream closed by the client'));
+    // The server notices the close when its socket does: wait for its word, not a fixed time.
+    const deadline = Date.now() + 10_000;
+    let line: string | undefined;
+    while (!(line = s.logs.find((l) => l.includes('chat stream closed by the client'))) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const m = /after (\d+) of (\d+) pieces/.exec(line ?? '');
     expect(m).not.toBeNull();
     expect(Number(m![1])).toBeLessThan(Number(m![2]));
