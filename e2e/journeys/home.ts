@@ -110,7 +110,7 @@ export const journeys: Journey[] = [
     async run(h) {
       await h.open('pages/search/result', { keyWord: '充电', type: 'mall' });
       await h.waitForRoute('pages/search/result');
-      await h.screen().getByRole('button', { name: /^搜索：充电/ }).click();
+      await h.screen().getByRole('button', { name: '充电，点按修改搜索' }).click();
       await h.waitForRoute('pages/search/search', { keyWord: '充电', type: 'mall' });
       const field = h.screen().getByRole('searchbox');
       await expect(field).toBeVisible();
