@@ -6,12 +6,16 @@ import ChatModel, { MODEL_CHOICES, SEND_FAILED } from './model';
 const q = (content: string): ChatMsg => ({ role: 'user', content, isDelete: false, create_time: 1 });
 const a = (content: string): ChatMsg => ({ role: 'assistant', content, isDelete: false, create_time: 2 });
 
-function setup(store: StoreSeed = {}) {
-  const app = createTestApp({ store });
+/** The signed-out device's conversation, unless `chatMsgList` names the owners itself. */
+type Seed = Omit<StoreSeed, 'chatMsgList'> & { chatMsgList?: ChatMsg[] | Record<string, ChatMsg[]> };
+
+function setup({ chatMsgList, ...rest }: Seed = {}) {
+  const app = createTestApp({ store: { ...rest, ...(chatMsgList ? { chatMsgList: Array.isArray(chatMsgList) ? { device: chatMsgList } : chatMsgList } : {}) } });
   const mount = () => app.mount(ChatModel, { route: 'pages/chat/chat' });
-  const stored = () => JSON.parse(app.store.raw('chatMsgList') ?? 'null') as ChatMsg[] | null;
+  const kept = () => JSON.parse(app.store.raw('chatMsgList') ?? 'null') as Record<string, ChatMsg[]> | null;
+  const stored = () => kept()?.device ?? null;
   const contents = (m: ChatModel) => m.msgList.map((x) => x.content);
-  return { app, mount, stored, contents };
+  return { app, mount, stored, kept, contents };
 }
 
 async function ask(m: ChatModel, text: string): Promise<void> {
@@ -274,5 +278,42 @@ describe('model choice', () => {
     m.confirmModelChoice();
     await app.settle();
     expect([app.store.raw('aiModel'), m.llmModel, m.modelDialogShow]).toEqual(['""', '', false]);
+  });
+});
+
+describe('whose conversation it is', () => {
+  const ofA = [q('我的身份证号是330106'), a('好的')];
+  const ofDevice = [q('附近有什么好吃的'), a('推荐')];
+
+  it.each([
+    ['signed out, the device', {}, ['附近有什么好吃的', '推荐']],
+    ['user 5, their own', { secret: 's5', userInfo: { id: 5 } }, ['我的身份证号是330106', '好的']],
+    ['user 7, nobody else', { secret: 's7', userInfo: { id: 7 } }, []],
+  ])('%s: shows %s', async (_, session, shown) => {
+    const { mount, contents } = setup({ ...session, chatMsgList: { device: ofDevice, 'user:5': ofA } });
+    expect(contents(await mount())).toEqual(shown);
+  });
+
+  it("another user's first question drops what was kept of user 5 and keeps the device's", async () => {
+    const { app, mount, kept } = setup({ secret: 's7', userInfo: { id: 7 }, chatMsgList: { device: ofDevice, 'user:5': ofA } });
+    const m = await mount();
+    app.streams.answer(['您好']);
+    await ask(m, '你好');
+    await app.settle();
+    expect(Object.keys(kept() ?? {})).toEqual(['device', 'user:7']);
+    expect(kept()?.device).toEqual(ofDevice);
+  });
+
+  it('an answer that ends after the user signed out is not kept for them', async () => {
+    const { app, mount, kept } = setup({ secret: 's5', userInfo: { id: 5 } });
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '我的身份证号是330106');
+    await app.store.remove('secret');
+    await app.store.remove('chatMsgList');
+    await stream.piece('好的');
+    await stream.end();
+    await app.settle();
+    expect(kept()).toBeNull();
   });
 });

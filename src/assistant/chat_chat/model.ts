@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import { ChatError, requestList, streamChat, type ChatTurn } from '../chat_client';
+import { chatOwner, readConversation, writeConversation } from '../chat_store';
 import { codeBlocks } from '../markdown';
 import type { ChatMsg } from '../types';
 
@@ -57,10 +58,13 @@ export default class ChatModel extends ScreenModel {
   /** Number of the current exchange; answers of an older one are dropped. */
   private turn = 0;
   private onModelChosen: ((value: string) => void) | null = null;
+  /** Whose conversation this screen shows: the session's at opening. */
+  private owner = '';
 
   onLoad(): void {
     this.isWidescreen = this.ctx.system().windowWidth >= 960;
-    this.msgList = restore(this.ctx.store.read('chatMsgList'));
+    this.owner = chatOwner(this.ctx.store);
+    this.msgList = restore(readConversation(this.ctx.store, this.owner));
     const stored = this.ctx.store.read('aiModel');
     this.llmModel = typeof stored === 'string' ? stored : '';
     // A question left waiting when the app closed gets the retry, not an endless "thinking".
@@ -247,6 +251,6 @@ export default class ChatModel extends ScreenModel {
 
   private save(): void {
     const list = this.msgList.map((m) => ({ role: m.role, content: m.content, isDelete: m.isDelete, create_time: m.create_time }));
-    void this.ctx.store.write('chatMsgList', list).catch(() => undefined);
+    void writeConversation(this.ctx.store, this.owner, list).catch(() => undefined);
   }
 }
