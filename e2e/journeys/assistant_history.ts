@@ -1,17 +1,28 @@
 // The conversation with the assistant belongs to whoever had it: the next
 // user of the phone never sees it, the signed-out one stays with the device,
 // and two tabs of the app show one conversation.
+import type { Locator, Page } from 'playwright-core';
 import { check, expect, pollUntil, type Harness, type Journey } from '../harness.ts';
 
 const CHAT = 'pages/chat/chat';
 
-async function ask(h: Harness, text: string): Promise<void> {
-  await h.screen().getByPlaceholder('请输入要发送的内容').fill(text);
-  await h.screen().getByRole('button', { name: '发送' }).click();
-  // The answer is there once its stream has ended.
-  await expect(h.screen().locator('.msg--user').filter({ hasText: text })).toHaveVisibleCount(1);
-  await expect(h.page.getByRole('button', { name: '▣ 停止响应' }), { timeoutMs: 30_000 }).toBeHidden();
-  await expect(h.screen().getByText('正在思考中...')).toBeHidden();
+/** The chat screen of a tab: the harness's page by default, or a second tab. */
+function chatOf(h: Harness, tab: Page = h.page): Locator {
+  return tab === h.page ? h.screen() : tab.locator('.lq-stack > .lq-page:not(.lq-covered)').filter({ visible: true }).last();
+}
+
+async function ask(h: Harness, text: string, tab: Page = h.page): Promise<void> {
+  const chat = chatOf(h, tab);
+  // A tab in the background draws no frames.
+  await tab.bringToFront();
+  // Asked only once the last question has its answer.
+  await expect(chat.getByText('正在思考中...'), { timeoutMs: 30_000 }).toBeHidden();
+  await chat.getByPlaceholder('请输入要发送的内容').fill(text);
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  // The answer has begun once the thinking line goes, and is there once its stream has ended.
+  await expect(chat.locator('.msg--user').filter({ hasText: text })).toHaveVisibleCount(1);
+  await expect(chat.getByText('正在思考中...'), { timeoutMs: 30_000 }).toBeHidden();
+  await expect(tab.getByRole('button', { name: '▣ 停止响应' }), { timeoutMs: 30_000 }).toBeHidden();
 }
 
 async function openChat(h: Harness): Promise<void> {
@@ -20,14 +31,14 @@ async function openChat(h: Harness): Promise<void> {
 }
 
 /** The texts of the questions on the chat screen. */
-function questions(h: Harness): Promise<string[]> {
-  return h.screen().locator('.msg--user').allTextContents().then((all) => all.map((t) => t.trim()));
+function questions(h: Harness, tab: Page = h.page): Promise<string[]> {
+  return chatOf(h, tab).locator('.msg--user').allTextContents().then((all) => all.map((t) => t.trim()));
 }
 
 /** Waits until the chat screen shows exactly these questions. */
-async function showsQuestions(h: Harness, expected: string[], when: string): Promise<void> {
+async function showsQuestions(h: Harness, expected: string[], when: string, tab: Page = h.page): Promise<void> {
   let seen: string[] = [];
-  await pollUntil(async () => (seen = await questions(h)).join('|') === expected.join('|'), () => `${when}, the chat shows ${seen.join(' | ') || 'no question'}`);
+  await pollUntil(async () => (seen = await questions(h, tab)).join('|') === expected.join('|'), () => `${when}, the chat shows ${seen.join(' | ') || 'no question'}`);
 }
 
 /** Everything the page keeps in its origin's local storage, as one text. */
@@ -80,6 +91,29 @@ export const journeys: Journey[] = [
       await page.reload();
       await h.waitForRoute(CHAT);
       await showsQuestions(h, ['附近有什么好吃的'], 'after a reload');
+    },
+  },
+  {
+    name: 'chat history: two tabs show one conversation and keep each other’s questions',
+    timeoutMs: 120_000,
+    async run(h) {
+      await openChat(h);
+      await ask(h, '第一个问题');
+      const other = await h.context.newPage();
+      await other.goto(h.url(CHAT));
+      await showsQuestions(h, ['第一个问题'], 'in the second tab', other);
+      // Its screen has come in and stands still before it takes a tap.
+      await other.waitForFunction(() => !document.querySelector('.lq-stack > .lq-page[class*="-enter-"], .lq-stack > .lq-page[class*="-leave-"]'));
+      await ask(h, '第二个问题', other);
+
+      await showsQuestions(h, ['第一个问题', '第二个问题'], 'in the first tab, after the second asked');
+      await ask(h, '第三个问题');
+      const all = ['第一个问题', '第二个问题', '第三个问题'];
+      await showsQuestions(h, all, 'in the second tab, after the first asked again', other);
+      await h.page.reload();
+      await h.waitForRoute(CHAT);
+      await showsQuestions(h, all, 'after a reload');
+      await other.close();
     },
   },
 ];

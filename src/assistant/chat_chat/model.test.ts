@@ -317,3 +317,57 @@ describe('whose conversation it is', () => {
     expect(kept()).toBeNull();
   });
 });
+
+describe('another tab of the app', () => {
+  const other = (app: ReturnType<typeof setup>['app'], list: ChatMsg[]) => app.store.fromOtherTab('chatMsgList', { device: list });
+
+  it('its question shows here, and what this tab keeps afterwards still holds it', async () => {
+    const { app, mount, stored, contents } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    other(app, [q('一'), a('二'), q('三'), a('四')]);
+    expect(contents(m)).toEqual(['一', '二', '三', '四']);
+    app.streams.answer(['六']);
+    await ask(m, '五');
+    await app.settle();
+    expect(stored()?.map((x) => x.content)).toEqual(['一', '二', '三', '四', '五', '六']);
+  });
+
+  it('clearing there stops the answer streaming here and nothing late comes back', async () => {
+    const { app, mount, stored, contents } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '三');
+    await stream.piece('四');
+    other(app, []);
+    await stream.piece('五');
+    await app.settle();
+    expect([contents(m), m.sseIndex, m.inputBoxDisabled, stream.aborted, stored()]).toEqual([[], 0, false, true, []]);
+  });
+
+  it.each([
+    ['is being answered there: thinking', {}, 0],
+    ['failed to send there: the retry', { failed: true }, SEND_FAILED],
+  ])('a question that %s here', async (_, mark, state) => {
+    const { app, mount } = setup();
+    const m = await mount();
+    other(app, [{ ...q('一'), ...mark }]);
+    expect([m.waiting, m.requestState]).toEqual([true, state]);
+  });
+
+  it('a send failing here tells the other tabs', async () => {
+    const { app, mount, stored } = setup();
+    const m = await mount();
+    app.streams.fail();
+    await ask(m, '一');
+    await app.settle();
+    expect(stored()?.map((x) => [x.content, (x as { failed?: boolean }).failed])).toEqual([['一', true]]);
+  });
+
+  it('this tab stops following once the screen is closed', async () => {
+    const { app, mount, contents } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    app.unload(m);
+    other(app, []);
+    expect(contents(m)).toEqual(['一', '二']);
+  });
+});

@@ -38,6 +38,12 @@ function restore(stored: unknown): ChatMsg[] {
   return list;
 }
 
+/** Whether the stored conversation's waiting question failed to send (in the tab that sent it). */
+function sendFailed(stored: unknown): boolean {
+  const last: unknown = Array.isArray(stored) ? stored[stored.length - 1] : undefined;
+  return !!last && typeof last === 'object' && (last as { failed?: unknown }).failed === true;
+}
+
 export default class ChatModel extends ScreenModel {
   msgList: ChatMsg[] = [];
   content = '';
@@ -61,10 +67,16 @@ export default class ChatModel extends ScreenModel {
   /** Whose conversation this screen shows: the session's at opening. */
   private owner = '';
 
+  private stopWatch: (() => void) | null = null;
+
   onLoad(): void {
     this.isWidescreen = this.ctx.system().windowWidth >= 960;
     this.owner = chatOwner(this.ctx.store);
     this.msgList = restore(readConversation(this.ctx.store, this.owner));
+    // Another tab asked, cleared or removed: show it, so what this tab keeps never writes the older list back over it.
+    this.stopWatch = this.ctx.store.watch('chatMsgList', (external) => {
+      if (external) this.followOtherTab();
+    });
     const stored = this.ctx.store.read('aiModel');
     this.llmModel = typeof stored === 'string' ? stored : '';
     // A question left waiting when the app closed gets the retry, not an endless "thinking".
@@ -73,6 +85,8 @@ export default class ChatModel extends ScreenModel {
   }
 
   onUnload(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
     this.requests.clear();
   }
 
@@ -226,6 +240,19 @@ export default class ChatModel extends ScreenModel {
     await this.ctx.store.write('aiModel', value).catch(() => undefined);
   }
 
+  /** The other tab's conversation wins over an exchange running here. */
+  private followOtherTab(): void {
+    const stored = readConversation(this.ctx.store, this.owner);
+    const list = restore(stored);
+    const key = (l: ChatMsg[]) => JSON.stringify(l.map((m) => [m.role, m.content]));
+    if (key(list) === key(this.msgList)) return;
+    this.abandon();
+    this.msgList = list;
+    // A question waiting there is being answered there, until that tab says its send failed.
+    this.requestState = this.waiting && sendFailed(stored) ? SEND_FAILED : 0;
+    this.scrollToEnd();
+  }
+
   /** Drops the running exchange: its late pieces are ignored. */
   private abandon(): void {
     this.turn++;
@@ -250,7 +277,8 @@ export default class ChatModel extends ScreenModel {
   }
 
   private save(): void {
-    const list = this.msgList.map((m) => ({ role: m.role, content: m.content, isDelete: m.isDelete, create_time: m.create_time }));
+    const failedAt = this.waiting && this.requestState === SEND_FAILED ? this.msgList.length - 1 : -1;
+    const list = this.msgList.map((m, i) => ({ role: m.role, content: m.content, isDelete: m.isDelete, create_time: m.create_time, ...(i === failedAt ? { failed: true } : {}) }));
     void writeConversation(this.ctx.store, this.owner, list).catch(() => undefined);
   }
 }
