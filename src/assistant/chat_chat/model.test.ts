@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import type { ChatMsg } from '../types';
-import ChatModel, { MODEL_CHOICES, SEND_FAILED } from './model';
+import type { ChatTurn } from '../chat_client';
+import ChatModel, { CONTEXT_CHARS, CONTEXT_EXCHANGES, MODEL_CHOICES, SEND_FAILED } from './model';
 
 const q = (content: string): ChatMsg => ({ role: 'user', content, isDelete: false, create_time: 1 });
 const a = (content: string): ChatMsg => ({ role: 'assistant', content, isDelete: false, create_time: 2 });
@@ -114,6 +115,28 @@ describe('sending a question', () => {
     expect(app.streams.calls).toHaveLength(1);
     expect(m.content).toBe('第二个');
     expect(app.feedback.toasts()).toEqual(['正在回复中不能发送']);
+  });
+});
+
+describe('the context sent with a question', () => {
+  const exchanges = (n: number, answer = (i: number) => `答${i}`) => Array.from({ length: n }, (_, i) => [q(`问${i}`), a(answer(i))]).flat();
+  const sent = async (list: ChatMsg[]) => {
+    const { app, mount } = setup({ chatMsgList: list });
+    const m = await mount();
+    app.streams.answer(['好']);
+    await ask(m, '新问题');
+    return { m, contents: ((app.streams.last()?.body as { messages: ChatTurn[] }).messages).map((t) => t.content) };
+  };
+
+  it('after a long conversation is the latest exchanges, while the screen keeps them all', async () => {
+    const { m, contents } = await sent(exchanges(150));
+    expect(contents).toEqual([...exchanges(150).slice(-2 * CONTEXT_EXCHANGES).map((x) => x.content), '新问题']);
+    expect(m.msgList).toHaveLength(302);
+  });
+
+  it('stops at an earlier exchange that would not fit', async () => {
+    const { contents } = await sent(exchanges(3, (i) => (i === 1 ? '长'.repeat(CONTEXT_CHARS) : `答${i}`)));
+    expect(contents).toEqual(['问2', '答2', '新问题']);
   });
 });
 

@@ -16,6 +16,31 @@ export const MODEL_CHOICES: readonly ModelChoice[] = Object.freeze(
     .concat([{ text: '都不选', value: '' }]),
 );
 
+/** Earlier exchanges sent along with a question, at most; the whole conversation stays on screen. */
+export const CONTEXT_EXCHANGES = 10;
+/** Characters of the earlier exchanges sent along, at most (the question itself comes on top). */
+export const CONTEXT_CHARS = 8000;
+
+/**
+ * The waiting question with the latest whole exchanges before it that fit:
+ * sending everything made a long conversation fail for good once the server
+ * or the model refused its length.
+ */
+export function contextOf(list: readonly ChatMsg[]): ChatTurn[] {
+  const shown = list.filter((m) => !m.isDelete);
+  const question = shown[shown.length - 1];
+  if (!question) return [];
+  const turns: ChatTurn[] = [{ role: question.role, content: question.content }];
+  let chars = 0;
+  for (let i = shown.length - 3, n = 0; i >= 0 && n < CONTEXT_EXCHANGES; i -= 2, n++) {
+    const [q, a] = [shown[i]!, shown[i + 1]!];
+    chars += q.content.length + a.content.length;
+    if (chars > CONTEXT_CHARS) break;
+    turns.unshift({ role: q.role, content: q.content }, { role: a.role, content: a.content });
+  }
+  return turns;
+}
+
 /** requestState of a send that failed. */
 export const SEND_FAILED = -100;
 
@@ -129,7 +154,7 @@ export default class ChatModel extends ScreenModel {
     this.requestState = 0;
     this.inputBoxDisabled = true;
     this.scrollToEnd();
-    const messages: ChatTurn[] = this.msgList.filter((m) => !m.isDelete).map((m) => ({ role: m.role, content: m.content }));
+    const messages = contextOf(this.msgList);
     let answer: ChatMsg | null = null;
     const onPiece = (piece: string) => {
       if (turn !== this.turn) return;
