@@ -116,4 +116,24 @@ export const journeys: Journey[] = [
       await other.close();
     },
   },
+  {
+    name: 'chat: a question over the limit stays in the box, which says how long it may be',
+    async run(h) {
+      await openChat(h);
+      const box = h.screen().getByPlaceholder('请输入要发送的内容');
+      const long = '长'.repeat(4001);
+      await box.fill(long);
+      await expect(h.screen().getByText('最多可发送4000字，已输入4001字')).toBeVisible();
+      check(await h.screen().getByRole('button', { name: '发送', exact: true }).isDisabled(), '"发送" takes a question the service refuses');
+      await box.press('Enter');
+      await h.waitForToast('最多可发送4000字，已输入4001字');
+      await h.screenshot('too-long');
+      check((await box.inputValue()) === long, 'the question left the box');
+      check((await h.screen().locator('.msg--user').count()) === 0, 'the question too long was sent');
+
+      await box.press('Backspace');
+      await expect(h.screen().getByText('4000/4000')).toBeVisible();
+      await ask(h, '短一点的问题');
+    },
+  },
 ];

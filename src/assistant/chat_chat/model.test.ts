@@ -118,6 +118,30 @@ describe('sending a question', () => {
   });
 });
 
+describe('a question over the length the service takes', () => {
+  it.each([
+    ['just under', 'a'.repeat(3599), '', true],
+    ['near', 'a'.repeat(3600), '3600/4000', true],
+    ['at', `  ${'字'.repeat(4000)}\n`, '4000/4000', true],
+    ['over', '字'.repeat(4001), '最多可发送4000字，已输入4001字', false],
+    ['over in emoji, as the service counts them', '😀'.repeat(2001), '最多可发送4000字，已输入4002字', false],
+  ])('%s the limit: the box says %j, "发送" enabled %s', async (_, text, hint, enabled) => {
+    const { mount } = setup();
+    const m = await mount();
+    m.content = text;
+    expect([m.lengthHint, m.canSend]).toEqual([hint, enabled]);
+  });
+
+  it('is not sent and stays in the box, with the limit said', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const text = '字'.repeat(4001);
+    await ask(m, text);
+    expect([m.content, m.msgList, app.streams.calls]).toEqual([text, [], []]);
+    expect(app.feedback.toasts()).toEqual(['最多可发送4000字，已输入4001字']);
+  });
+});
+
 describe('the context sent with a question', () => {
   const exchanges = (n: number, answer = (i: number) => `答${i}`) => Array.from({ length: n }, (_, i) => [q(`问${i}`), a(answer(i))]).flat();
   const sent = async (list: ChatMsg[]) => {

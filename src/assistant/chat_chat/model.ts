@@ -41,6 +41,11 @@ export function contextOf(list: readonly ChatMsg[]): ChatTurn[] {
   return turns;
 }
 
+/** Longest question the chat service takes; it counts the UTF-16 units of the trimmed text. */
+export const QUESTION_LIMIT = 4000;
+/** From this length on the box shows the count. */
+const COUNT_FROM = QUESTION_LIMIT * 0.9;
+
 /** requestState of a send that failed. */
 export const SEND_FAILED = -100;
 
@@ -121,7 +126,23 @@ export default class ChatModel extends ScreenModel {
   }
 
   get canSend(): boolean {
-    return !this.inputBoxDisabled && this.content.trim() !== '';
+    return !this.inputBoxDisabled && this.content.trim() !== '' && !this.tooLong;
+  }
+
+  get questionLength(): number {
+    return this.content.trim().length;
+  }
+
+  /** Over the service's limit: the text stays in the box to be shortened. */
+  get tooLong(): boolean {
+    return this.questionLength > QUESTION_LIMIT;
+  }
+
+  /** Under the box near and over the limit; '' otherwise. */
+  get lengthHint(): string {
+    const n = this.questionLength;
+    if (n > QUESTION_LIMIT) return `最多可发送${QUESTION_LIMIT}字，已输入${n}字`;
+    return n >= COUNT_FROM ? `${n}/${QUESTION_LIMIT}` : '';
   }
 
   /** Whether message `index` shows the streaming cursor. */
@@ -136,6 +157,10 @@ export default class ChatModel extends ScreenModel {
   beforeSend(): Promise<void> {
     if (this.waiting) {
       this.ctx.feedback.toast({ title: BUSY, icon: 'none' });
+      return Promise.resolve();
+    }
+    if (this.tooLong) {
+      this.ctx.feedback.toast({ title: this.lengthHint, icon: 'none' });
       return Promise.resolve();
     }
     if (!this.canSend) return Promise.resolve();
