@@ -136,4 +136,30 @@ export const journeys: Journey[] = [
       await ask(h, '短一点的问题');
     },
   },
+  {
+    name: 'chat: a stopped answer is marked, a failed send is not called a reply',
+    async run(h) {
+      const { page } = h;
+      await openChat(h);
+      const stop = page.getByRole('button', { name: '▣ 停止响应' });
+      await h.screen().getByPlaceholder('请输入要发送的内容').fill('讲一个很长的故事');
+      await h.screen().getByRole('button', { name: '发送', exact: true }).click();
+      await stop.click();
+      await expect(stop).toBeHidden();
+      await expect(h.screen().getByText('已停止')).toBeVisible();
+      await h.screenshot('stopped');
+      await page.reload();
+      await h.waitForRoute(CHAT);
+      await expect(h.screen().getByText('已停止')).toBeVisible();
+
+      await page.route('**/chat/completions', (route) => route.abort());
+      h.allowConsoleError(/chat\/completions|Failed to load resource/);
+      await h.screen().getByPlaceholder('请输入要发送的内容').fill('第二个问题');
+      await h.screen().getByRole('button', { name: '发送', exact: true }).click();
+      await expect(h.screen().getByText('消息发送失败')).toBeVisible();
+      await expect(h.screen().getByText('正在回复中不能发送')).toBeHidden();
+      await h.screenshot('failed');
+      await page.unroute('**/chat/completions');
+    },
+  },
 ];

@@ -113,7 +113,7 @@ describe('sending a question', () => {
     await ask(m, '第一个');
     await ask(m, '第二个');
     expect(app.streams.calls).toHaveLength(1);
-    expect(m.content).toBe('第二个');
+    expect([m.content, m.replying]).toEqual(['第二个', true]);
     expect(app.feedback.toasts()).toEqual(['正在回复中不能发送']);
   });
 });
@@ -178,6 +178,32 @@ describe('stopping and failing', () => {
     expect(stored()?.length).toBe(2);
   });
 
+  it.each([
+    ['stopped', (m: ChatModel) => m.closeSseChannel(), true],
+    ['left by closing the screen', (m: ChatModel, app: ReturnType<typeof setup>['app']) => app.unload(m), true],
+    ['complete', () => undefined, false],
+  ])('an answer %s carries the stopped mark %s, also when the screen opens again', async (_, act, mark) => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '讲个故事');
+    await stream.piece('从前有座山');
+    act(m, app);
+    await stream.end();
+    await app.settle();
+    expect(m.msgList[1]?.stopped === true).toBe(mark);
+    expect((await mount()).msgList[1]?.stopped === true).toBe(mark);
+  });
+
+  it('a new answer in place of a stopped one carries no mark', async () => {
+    const { app, mount } = setup({ chatMsgList: [q('一'), { ...a('半'), stopped: true }] });
+    const m = await mount();
+    app.streams.answer(['完整的答案']);
+    await m.changeAnswer();
+    expect(m.msgList[1]).toMatchObject({ content: '完整的答案' });
+    expect(m.msgList[1]?.stopped).toBeUndefined();
+  });
+
   it('after a stop the input is free at once, nothing late joins the stopped answer and a new question is answered', async () => {
     const { app, mount, stored, contents } = setup();
     const m = await mount();
@@ -217,8 +243,12 @@ describe('stopping and failing', () => {
     script(app);
     await ask(m, '你好');
     await app.settle();
-    expect([contents(m), m.requestState, m.inputBoxDisabled]).toEqual([['你好'], SEND_FAILED, false]);
+    expect([contents(m), m.requestState, m.inputBoxDisabled, m.replying]).toEqual([['你好'], SEND_FAILED, false, false]);
     expect(app.feedback.toasts()).toEqual(toasts);
+    // Nothing is being answered: a new question is told to wait for the retry, not for a reply.
+    await ask(m, '另一个问题');
+    expect(app.feedback.toasts().slice(toasts.length)).toEqual(['请先重新发送或删除上一条消息']);
+    m.content = '';
 
     app.streams.answer(['您好']);
     await m.send();

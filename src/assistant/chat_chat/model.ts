@@ -51,6 +51,7 @@ export const SEND_FAILED = -100;
 
 const COPIED = '复制成功';
 const BUSY = '正在回复中不能发送';
+const RETRY_FIRST = '请先重新发送或删除上一条消息';
 
 function isMsg(x: unknown): x is ChatMsg {
   const m = x as Partial<ChatMsg> | null;
@@ -63,7 +64,7 @@ function restore(stored: unknown): ChatMsg[] {
   const list: ChatMsg[] = [];
   for (const x of stored) {
     if (!isMsg(x) || x.role !== (list.length % 2 === 0 ? 'user' : 'assistant')) break;
-    list.push({ role: x.role, content: x.content, isDelete: false, create_time: Number(x.create_time) || 0 });
+    list.push({ role: x.role, content: x.content, isDelete: false, create_time: Number(x.create_time) || 0, ...(x.stopped === true ? { stopped: true } : {}) });
   }
   return list;
 }
@@ -125,6 +126,11 @@ export default class ChatModel extends ScreenModel {
     return this.msgList.length % 2 === 1;
   }
 
+  /** The last question is being answered (not failed): the send area says "正在回复中不能发送". */
+  get replying(): boolean {
+    return this.waiting && this.requestState !== SEND_FAILED;
+  }
+
   get canSend(): boolean {
     return !this.inputBoxDisabled && this.content.trim() !== '' && !this.tooLong;
   }
@@ -156,7 +162,7 @@ export default class ChatModel extends ScreenModel {
 
   beforeSend(): Promise<void> {
     if (this.waiting) {
-      this.ctx.feedback.toast({ title: BUSY, icon: 'none' });
+      this.ctx.feedback.toast({ title: this.replying ? BUSY : RETRY_FIRST, icon: 'none' });
       return Promise.resolve();
     }
     if (this.tooLong) {
@@ -198,8 +204,9 @@ export default class ChatModel extends ScreenModel {
     } catch (err) {
       if (turn !== this.turn) return;
       const e = err instanceof ChatError ? err : new ChatError('');
-      // A stopped answer stays as far as it came; a broken one goes, and the question waits for a retry.
-      if (!e.aborted || !answer) {
+      // A stopped answer stays as far as it came, marked; a broken one goes, and the question waits for a retry.
+      if (e.aborted && answer) (answer as ChatMsg).stopped = true;
+      else {
         if (answer) this.msgList.pop();
         this.requestState = SEND_FAILED;
         if (e.message) this.ctx.feedback.toast({ title: e.message, icon: 'none' });
@@ -294,7 +301,7 @@ export default class ChatModel extends ScreenModel {
   private followOtherTab(): void {
     const stored = readConversation(this.ctx.store, this.owner);
     const list = restore(stored);
-    const key = (l: ChatMsg[]) => JSON.stringify(l.map((m) => [m.role, m.content]));
+    const key = (l: ChatMsg[]) => JSON.stringify(l.map((m) => [m.role, m.content, m.stopped === true]));
     if (key(list) === key(this.msgList)) return;
     this.abandon();
     this.msgList = list;
@@ -328,7 +335,14 @@ export default class ChatModel extends ScreenModel {
 
   private save(): void {
     const failedAt = this.waiting && this.requestState === SEND_FAILED ? this.msgList.length - 1 : -1;
-    const list = this.msgList.map((m, i) => ({ role: m.role, content: m.content, isDelete: m.isDelete, create_time: m.create_time, ...(i === failedAt ? { failed: true } : {}) }));
+    const list = this.msgList.map((m, i) => ({
+      role: m.role,
+      content: m.content,
+      isDelete: m.isDelete,
+      create_time: m.create_time,
+      ...(m.stopped ? { stopped: true } : {}),
+      ...(i === failedAt ? { failed: true } : {}),
+    }));
     void writeConversation(this.ctx.store, this.owner, list).catch(() => undefined);
   }
 }
