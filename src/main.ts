@@ -8,6 +8,7 @@ import { createLocalStore } from './core/local_store';
 import { StackRouter } from './core/router';
 import { createSession } from './core/session';
 import { followSessionAcrossTabs } from './core/session_sync';
+import { forgetConversationsOnSessionChange } from './assistant/chat_store';
 import { runLaunch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { settingsFromEnv } from './platform/web/settings';
@@ -88,6 +89,7 @@ function boot(): void {
   preloadFirstPicture(document, window.location.hash, store);
   const session = createSession(store, platform, (url) => router.relaunch(url));
   followSessionAcrossTabs({ store, router });
+  forgetConversationsOnSessionChange(store);
   void vaultOpen.then(() => runLaunch({ platform, config, store, api }));
   // The shell mounts in a task of its own: the requests above are on their
   // way by then, and neither task holds the page for long.

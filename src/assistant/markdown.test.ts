@@ -54,3 +54,14 @@ describe('blocks', () => {
     expect(codeBlocks('```js\none()\n```\n\n文字\n\n```\ntwo\n```')).toEqual(['one()', 'two']);
   });
 });
+
+describe('an answer that ends in a table', () => {
+  it.each([
+    ['right after its last row', '说明：\n\n| a | b |\n| --- | --- |\n| 1 | 2 |'],
+    ['after a line break', '| a | b |\n| --- | --- |\n| 1 | 2 |\n'],
+  ])('gets no extra row for the cursor %s, which follows the table', (_, text) => {
+    const out = html(text);
+    expect(out.match(/<tr>/g)).toHaveLength(2);
+    expect(out.endsWith(`</table></div>\n${CURSOR_HTML}`)).toBe(true);
+  });
+});

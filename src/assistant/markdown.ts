@@ -65,7 +65,8 @@ md.renderer.rules.fence = (tokens, idx) => {
   );
 };
 md.renderer.rules.table_open = () => '<div class="md-table"><table>\n';
-md.renderer.rules.table_close = () => '</table></div>\n';
+const TABLE_END = '</table></div>\n';
+md.renderer.rules.table_close = () => TABLE_END;
 
 /** Number of pieces when the text is split at every code fence. */
 export function fencePieces(text: string): number {
@@ -122,6 +123,9 @@ function renderBlock(block: string): string {
 export function renderMessage(content: string): string[] {
   const text = content.split(CURSOR_MARK).join('');
   if (fencePieces(text) % 2 === 1) {
+    const blocks = splitBlocks(text).map(renderBlock);
+    // On the line after a table the cursor would be read as one more row, shown even while hidden.
+    if (blocks[blocks.length - 1]?.endsWith(TABLE_END)) return [...blocks, CURSOR_HTML];
     const withCursor = (text.endsWith('\n') ? text : text + '\n') + CURSOR_MARK;
     return splitBlocks(withCursor).map(renderBlock);
   }

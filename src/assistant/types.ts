@@ -10,6 +10,8 @@ export interface ChatMsg {
   isDelete: boolean;
   /** When it was written (ms). */
   create_time: number;
+  /** An answer the user stopped (or left) before it was complete. */
+  stopped?: boolean;
 }
 
 /** Element of /Chat/chatVipConfigList. */

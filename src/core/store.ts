@@ -36,8 +36,8 @@ export interface StoreKeys {
   mallSearchHistory: string[];
   /** Model choice of the AI chat screen. */
   aiModel: string;
-  /** The AI chat conversation; the chat screen owns its shape. */
-  chatMsgList: unknown[];
+  /** The AI chat conversations by whose they are; the assistant's chat store owns their shape. */
+  chatMsgList: Record<string, unknown>;
   /** The last takeout home answer, drawn at once on the next start while a fresh one comes. */
   wmIndex: Record<string, unknown>;
   /** The last posters of the platform home, for the same reason. */
@@ -82,7 +82,7 @@ export const KEY_FORMS: Readonly<Record<keyof StoreKeys, Form>> = Object.freeze(
   searchHistory: 'list',
   mallSearchHistory: 'list',
   aiModel: 'text',
-  chatMsgList: 'list',
+  chatMsgList: 'record',
   wmIndex: 'record',
   homeAds: 'list',
 });

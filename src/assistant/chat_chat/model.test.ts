@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import type { ChatMsg } from '../types';
-import ChatModel, { MODEL_CHOICES, SEND_FAILED } from './model';
+import type { ChatTurn } from '../chat_client';
+import ChatModel, { CONTEXT_CHARS, CONTEXT_EXCHANGES, MODEL_CHOICES, SEND_FAILED } from './model';
 
 const q = (content: string): ChatMsg => ({ role: 'user', content, isDelete: false, create_time: 1 });
 const a = (content: string): ChatMsg => ({ role: 'assistant', content, isDelete: false, create_time: 2 });
 
-function setup(store: StoreSeed = {}) {
-  const app = createTestApp({ store });
+/** The signed-out device's conversation, unless `chatMsgList` names the owners itself. */
+type Seed = Omit<StoreSeed, 'chatMsgList'> & { chatMsgList?: ChatMsg[] | Record<string, ChatMsg[]> };
+
+function setup({ chatMsgList, ...rest }: Seed = {}) {
+  const app = createTestApp({ store: { ...rest, ...(chatMsgList ? { chatMsgList: Array.isArray(chatMsgList) ? { device: chatMsgList } : chatMsgList } : {}) } });
   const mount = () => app.mount(ChatModel, { route: 'pages/chat/chat' });
-  const stored = () => JSON.parse(app.store.raw('chatMsgList') ?? 'null') as ChatMsg[] | null;
+  const kept = () => JSON.parse(app.store.raw('chatMsgList') ?? 'null') as Record<string, ChatMsg[]> | null;
+  const stored = () => kept()?.device ?? null;
   const contents = (m: ChatModel) => m.msgList.map((x) => x.content);
-  return { app, mount, stored, contents };
+  return { app, mount, stored, kept, contents };
 }
 
 async function ask(m: ChatModel, text: string): Promise<void> {
@@ -108,8 +113,54 @@ describe('sending a question', () => {
     await ask(m, '第一个');
     await ask(m, '第二个');
     expect(app.streams.calls).toHaveLength(1);
-    expect(m.content).toBe('第二个');
+    expect([m.content, m.replying]).toEqual(['第二个', true]);
     expect(app.feedback.toasts()).toEqual(['正在回复中不能发送']);
+  });
+});
+
+describe('a question over the length the service takes', () => {
+  it.each([
+    ['just under', 'a'.repeat(3599), '', true],
+    ['near', 'a'.repeat(3600), '3600/4000', true],
+    ['at', `  ${'字'.repeat(4000)}\n`, '4000/4000', true],
+    ['over', '字'.repeat(4001), '最多可发送4000字，已输入4001字', false],
+    ['over in emoji, as the service counts them', '😀'.repeat(2001), '最多可发送4000字，已输入4002字', false],
+  ])('%s the limit: the box says %j, "发送" enabled %s', async (_, text, hint, enabled) => {
+    const { mount } = setup();
+    const m = await mount();
+    m.content = text;
+    expect([m.lengthHint, m.canSend]).toEqual([hint, enabled]);
+  });
+
+  it('is not sent and stays in the box, with the limit said', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const text = '字'.repeat(4001);
+    await ask(m, text);
+    expect([m.content, m.msgList, app.streams.calls]).toEqual([text, [], []]);
+    expect(app.feedback.toasts()).toEqual(['最多可发送4000字，已输入4001字']);
+  });
+});
+
+describe('the context sent with a question', () => {
+  const exchanges = (n: number, answer = (i: number) => `答${i}`) => Array.from({ length: n }, (_, i) => [q(`问${i}`), a(answer(i))]).flat();
+  const sent = async (list: ChatMsg[]) => {
+    const { app, mount } = setup({ chatMsgList: list });
+    const m = await mount();
+    app.streams.answer(['好']);
+    await ask(m, '新问题');
+    return { m, contents: ((app.streams.last()?.body as { messages: ChatTurn[] }).messages).map((t) => t.content) };
+  };
+
+  it('after a long conversation is the latest exchanges, while the screen keeps them all', async () => {
+    const { m, contents } = await sent(exchanges(150));
+    expect(contents).toEqual([...exchanges(150).slice(-2 * CONTEXT_EXCHANGES).map((x) => x.content), '新问题']);
+    expect(m.msgList).toHaveLength(302);
+  });
+
+  it('stops at an earlier exchange that would not fit', async () => {
+    const { contents } = await sent(exchanges(3, (i) => (i === 1 ? '长'.repeat(CONTEXT_CHARS) : `答${i}`)));
+    expect(contents).toEqual(['问2', '答2', '新问题']);
   });
 });
 
@@ -125,6 +176,32 @@ describe('stopping and failing', () => {
     expect(stream.aborted).toBe(true);
     expect([contents(m), m.sseIndex, m.inputBoxDisabled, m.requestState]).toEqual([['讲个故事', '从前有座山'], 0, false, 0]);
     expect(stored()?.length).toBe(2);
+  });
+
+  it.each([
+    ['stopped', (m: ChatModel) => m.closeSseChannel(), true],
+    ['left by closing the screen', (m: ChatModel, app: ReturnType<typeof setup>['app']) => app.unload(m), true],
+    ['complete', () => undefined, false],
+  ])('an answer %s carries the stopped mark %s, also when the screen opens again', async (_, act, mark) => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '讲个故事');
+    await stream.piece('从前有座山');
+    act(m, app);
+    await stream.end();
+    await app.settle();
+    expect(m.msgList[1]?.stopped === true).toBe(mark);
+    expect((await mount()).msgList[1]?.stopped === true).toBe(mark);
+  });
+
+  it('a new answer in place of a stopped one carries no mark', async () => {
+    const { app, mount } = setup({ chatMsgList: [q('一'), { ...a('半'), stopped: true }] });
+    const m = await mount();
+    app.streams.answer(['完整的答案']);
+    await m.changeAnswer();
+    expect(m.msgList[1]).toMatchObject({ content: '完整的答案' });
+    expect(m.msgList[1]?.stopped).toBeUndefined();
   });
 
   it('after a stop the input is free at once, nothing late joins the stopped answer and a new question is answered', async () => {
@@ -166,8 +243,12 @@ describe('stopping and failing', () => {
     script(app);
     await ask(m, '你好');
     await app.settle();
-    expect([contents(m), m.requestState, m.inputBoxDisabled]).toEqual([['你好'], SEND_FAILED, false]);
+    expect([contents(m), m.requestState, m.inputBoxDisabled, m.replying]).toEqual([['你好'], SEND_FAILED, false, false]);
     expect(app.feedback.toasts()).toEqual(toasts);
+    // Nothing is being answered: a new question is told to wait for the retry, not for a reply.
+    await ask(m, '另一个问题');
+    expect(app.feedback.toasts().slice(toasts.length)).toEqual(['请先重新发送或删除上一条消息']);
+    m.content = '';
 
     app.streams.answer(['您好']);
     await m.send();
@@ -274,5 +355,96 @@ describe('model choice', () => {
     m.confirmModelChoice();
     await app.settle();
     expect([app.store.raw('aiModel'), m.llmModel, m.modelDialogShow]).toEqual(['""', '', false]);
+  });
+});
+
+describe('whose conversation it is', () => {
+  const ofA = [q('我的身份证号是330106'), a('好的')];
+  const ofDevice = [q('附近有什么好吃的'), a('推荐')];
+
+  it.each([
+    ['signed out, the device', {}, ['附近有什么好吃的', '推荐']],
+    ['user 5, their own', { secret: 's5', userInfo: { id: 5 } }, ['我的身份证号是330106', '好的']],
+    ['user 7, nobody else', { secret: 's7', userInfo: { id: 7 } }, []],
+  ])('%s: shows %s', async (_, session, shown) => {
+    const { mount, contents } = setup({ ...session, chatMsgList: { device: ofDevice, 'user:5': ofA } });
+    expect(contents(await mount())).toEqual(shown);
+  });
+
+  it("another user's first question drops what was kept of user 5 and keeps the device's", async () => {
+    const { app, mount, kept } = setup({ secret: 's7', userInfo: { id: 7 }, chatMsgList: { device: ofDevice, 'user:5': ofA } });
+    const m = await mount();
+    app.streams.answer(['您好']);
+    await ask(m, '你好');
+    await app.settle();
+    expect(Object.keys(kept() ?? {})).toEqual(['device', 'user:7']);
+    expect(kept()?.device).toEqual(ofDevice);
+  });
+
+  it('an answer that ends after the user signed out is not kept for them', async () => {
+    const { app, mount, kept } = setup({ secret: 's5', userInfo: { id: 5 } });
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '我的身份证号是330106');
+    await app.store.remove('secret');
+    await app.store.remove('chatMsgList');
+    await stream.piece('好的');
+    await stream.end();
+    await app.settle();
+    expect(kept()).toBeNull();
+  });
+});
+
+describe('another tab of the app', () => {
+  const other = (app: ReturnType<typeof setup>['app'], list: ChatMsg[]) => app.store.fromOtherTab('chatMsgList', { device: list });
+
+  it('its question shows here, and what this tab keeps afterwards still holds it', async () => {
+    const { app, mount, stored, contents } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    other(app, [q('一'), a('二'), q('三'), a('四')]);
+    expect(contents(m)).toEqual(['一', '二', '三', '四']);
+    app.streams.answer(['六']);
+    await ask(m, '五');
+    await app.settle();
+    expect(stored()?.map((x) => x.content)).toEqual(['一', '二', '三', '四', '五', '六']);
+  });
+
+  it('clearing there stops the answer streaming here and nothing late comes back', async () => {
+    const { app, mount, stored, contents } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    const stream = app.streams.open();
+    await ask(m, '三');
+    await stream.piece('四');
+    other(app, []);
+    await stream.piece('五');
+    await app.settle();
+    expect([contents(m), m.sseIndex, m.inputBoxDisabled, stream.aborted, stored()]).toEqual([[], 0, false, true, []]);
+  });
+
+  it.each([
+    ['is being answered there: thinking', {}, 0],
+    ['failed to send there: the retry', { failed: true }, SEND_FAILED],
+  ])('a question that %s here', async (_, mark, state) => {
+    const { app, mount } = setup();
+    const m = await mount();
+    other(app, [{ ...q('一'), ...mark }]);
+    expect([m.waiting, m.requestState]).toEqual([true, state]);
+  });
+
+  it('a send failing here tells the other tabs', async () => {
+    const { app, mount, stored } = setup();
+    const m = await mount();
+    app.streams.fail();
+    await ask(m, '一');
+    await app.settle();
+    expect(stored()?.map((x) => [x.content, (x as { failed?: boolean }).failed])).toEqual([['一', true]]);
+  });
+
+  it('this tab stops following once the screen is closed', async () => {
+    const { app, mount, contents } = setup({ chatMsgList: [q('一'), a('二')] });
+    const m = await mount();
+    app.unload(m);
+    other(app, []);
+    expect(contents(m)).toEqual(['一', '二']);
   });
 });

@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../core/screen';
 import { ChatError, requestList, streamChat, type ChatTurn } from '../chat_client';
+import { chatOwner, readConversation, writeConversation } from '../chat_store';
 import { codeBlocks } from '../markdown';
 import type { ChatMsg } from '../types';
 
@@ -15,11 +16,42 @@ export const MODEL_CHOICES: readonly ModelChoice[] = Object.freeze(
     .concat([{ text: '都不选', value: '' }]),
 );
 
+/** Earlier exchanges sent along with a question, at most; the whole conversation stays on screen. */
+export const CONTEXT_EXCHANGES = 10;
+/** Characters of the earlier exchanges sent along, at most (the question itself comes on top). */
+export const CONTEXT_CHARS = 8000;
+
+/**
+ * The waiting question with the latest whole exchanges before it that fit:
+ * sending everything made a long conversation fail for good once the server
+ * or the model refused its length.
+ */
+export function contextOf(list: readonly ChatMsg[]): ChatTurn[] {
+  const shown = list.filter((m) => !m.isDelete);
+  const question = shown[shown.length - 1];
+  if (!question) return [];
+  const turns: ChatTurn[] = [{ role: question.role, content: question.content }];
+  let chars = 0;
+  for (let i = shown.length - 3, n = 0; i >= 0 && n < CONTEXT_EXCHANGES; i -= 2, n++) {
+    const [q, a] = [shown[i]!, shown[i + 1]!];
+    chars += q.content.length + a.content.length;
+    if (chars > CONTEXT_CHARS) break;
+    turns.unshift({ role: q.role, content: q.content }, { role: a.role, content: a.content });
+  }
+  return turns;
+}
+
+/** Longest question the chat service takes; it counts the UTF-16 units of the trimmed text. */
+export const QUESTION_LIMIT = 4000;
+/** From this length on the box shows the count. */
+const COUNT_FROM = QUESTION_LIMIT * 0.9;
+
 /** requestState of a send that failed. */
 export const SEND_FAILED = -100;
 
 const COPIED = '复制成功';
 const BUSY = '正在回复中不能发送';
+const RETRY_FIRST = '请先重新发送或删除上一条消息';
 
 function isMsg(x: unknown): x is ChatMsg {
   const m = x as Partial<ChatMsg> | null;
@@ -32,9 +64,15 @@ function restore(stored: unknown): ChatMsg[] {
   const list: ChatMsg[] = [];
   for (const x of stored) {
     if (!isMsg(x) || x.role !== (list.length % 2 === 0 ? 'user' : 'assistant')) break;
-    list.push({ role: x.role, content: x.content, isDelete: false, create_time: Number(x.create_time) || 0 });
+    list.push({ role: x.role, content: x.content, isDelete: false, create_time: Number(x.create_time) || 0, ...(x.stopped === true ? { stopped: true } : {}) });
   }
   return list;
+}
+
+/** Whether the stored conversation's waiting question failed to send (in the tab that sent it). */
+function sendFailed(stored: unknown): boolean {
+  const last: unknown = Array.isArray(stored) ? stored[stored.length - 1] : undefined;
+  return !!last && typeof last === 'object' && (last as { failed?: unknown }).failed === true;
 }
 
 export default class ChatModel extends ScreenModel {
@@ -57,10 +95,19 @@ export default class ChatModel extends ScreenModel {
   /** Number of the current exchange; answers of an older one are dropped. */
   private turn = 0;
   private onModelChosen: ((value: string) => void) | null = null;
+  /** Whose conversation this screen shows: the session's at opening. */
+  private owner = '';
+
+  private stopWatch: (() => void) | null = null;
 
   onLoad(): void {
     this.isWidescreen = this.ctx.system().windowWidth >= 960;
-    this.msgList = restore(this.ctx.store.read('chatMsgList'));
+    this.owner = chatOwner(this.ctx.store);
+    this.msgList = restore(readConversation(this.ctx.store, this.owner));
+    // Another tab asked, cleared or removed: show it, so what this tab keeps never writes the older list back over it.
+    this.stopWatch = this.ctx.store.watch('chatMsgList', (external) => {
+      if (external) this.followOtherTab();
+    });
     const stored = this.ctx.store.read('aiModel');
     this.llmModel = typeof stored === 'string' ? stored : '';
     // A question left waiting when the app closed gets the retry, not an endless "thinking".
@@ -69,6 +116,8 @@ export default class ChatModel extends ScreenModel {
   }
 
   onUnload(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
     this.requests.clear();
   }
 
@@ -77,8 +126,29 @@ export default class ChatModel extends ScreenModel {
     return this.msgList.length % 2 === 1;
   }
 
+  /** The last question is being answered (not failed): the send area says "正在回复中不能发送". */
+  get replying(): boolean {
+    return this.waiting && this.requestState !== SEND_FAILED;
+  }
+
   get canSend(): boolean {
-    return !this.inputBoxDisabled && this.content.trim() !== '';
+    return !this.inputBoxDisabled && this.content.trim() !== '' && !this.tooLong;
+  }
+
+  get questionLength(): number {
+    return this.content.trim().length;
+  }
+
+  /** Over the service's limit: the text stays in the box to be shortened. */
+  get tooLong(): boolean {
+    return this.questionLength > QUESTION_LIMIT;
+  }
+
+  /** Under the box near and over the limit; '' otherwise. */
+  get lengthHint(): string {
+    const n = this.questionLength;
+    if (n > QUESTION_LIMIT) return `最多可发送${QUESTION_LIMIT}字，已输入${n}字`;
+    return n >= COUNT_FROM ? `${n}/${QUESTION_LIMIT}` : '';
   }
 
   /** Whether message `index` shows the streaming cursor. */
@@ -92,7 +162,11 @@ export default class ChatModel extends ScreenModel {
 
   beforeSend(): Promise<void> {
     if (this.waiting) {
-      this.ctx.feedback.toast({ title: BUSY, icon: 'none' });
+      this.ctx.feedback.toast({ title: this.replying ? BUSY : RETRY_FIRST, icon: 'none' });
+      return Promise.resolve();
+    }
+    if (this.tooLong) {
+      this.ctx.feedback.toast({ title: this.lengthHint, icon: 'none' });
       return Promise.resolve();
     }
     if (!this.canSend) return Promise.resolve();
@@ -111,7 +185,7 @@ export default class ChatModel extends ScreenModel {
     this.requestState = 0;
     this.inputBoxDisabled = true;
     this.scrollToEnd();
-    const messages: ChatTurn[] = this.msgList.filter((m) => !m.isDelete).map((m) => ({ role: m.role, content: m.content }));
+    const messages = contextOf(this.msgList);
     let answer: ChatMsg | null = null;
     const onPiece = (piece: string) => {
       if (turn !== this.turn) return;
@@ -130,8 +204,9 @@ export default class ChatModel extends ScreenModel {
     } catch (err) {
       if (turn !== this.turn) return;
       const e = err instanceof ChatError ? err : new ChatError('');
-      // A stopped answer stays as far as it came; a broken one goes, and the question waits for a retry.
-      if (!e.aborted || !answer) {
+      // A stopped answer stays as far as it came, marked; a broken one goes, and the question waits for a retry.
+      if (e.aborted && answer) (answer as ChatMsg).stopped = true;
+      else {
         if (answer) this.msgList.pop();
         this.requestState = SEND_FAILED;
         if (e.message) this.ctx.feedback.toast({ title: e.message, icon: 'none' });
@@ -222,6 +297,19 @@ export default class ChatModel extends ScreenModel {
     await this.ctx.store.write('aiModel', value).catch(() => undefined);
   }
 
+  /** The other tab's conversation wins over an exchange running here. */
+  private followOtherTab(): void {
+    const stored = readConversation(this.ctx.store, this.owner);
+    const list = restore(stored);
+    const key = (l: ChatMsg[]) => JSON.stringify(l.map((m) => [m.role, m.content, m.stopped === true]));
+    if (key(list) === key(this.msgList)) return;
+    this.abandon();
+    this.msgList = list;
+    // A question waiting there is being answered there, until that tab says its send failed.
+    this.requestState = this.waiting && sendFailed(stored) ? SEND_FAILED : 0;
+    this.scrollToEnd();
+  }
+
   /** Drops the running exchange: its late pieces are ignored. */
   private abandon(): void {
     this.turn++;
@@ -246,7 +334,15 @@ export default class ChatModel extends ScreenModel {
   }
 
   private save(): void {
-    const list = this.msgList.map((m) => ({ role: m.role, content: m.content, isDelete: m.isDelete, create_time: m.create_time }));
-    void this.ctx.store.write('chatMsgList', list).catch(() => undefined);
+    const failedAt = this.waiting && this.requestState === SEND_FAILED ? this.msgList.length - 1 : -1;
+    const list = this.msgList.map((m, i) => ({
+      role: m.role,
+      content: m.content,
+      isDelete: m.isDelete,
+      create_time: m.create_time,
+      ...(m.stopped ? { stopped: true } : {}),
+      ...(i === failedAt ? { failed: true } : {}),
+    }));
+    void writeConversation(this.ctx.store, this.owner, list).catch(() => undefined);
   }
 }
