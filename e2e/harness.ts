@@ -484,15 +484,17 @@ export class Harness {
    * "确认登录"; resolves once the user centre is up and has stored the user.
    */
   async loginByPhone(phone: string): Promise<void> {
-    const page = this.page;
     await this.open('pages/login/phoneLogin');
-    await page.getByPlaceholder('请输入手机号').fill(phone);
-    await this.dragSlider();
+    // A screen still sliding in would take the slider's drag at the wrong place.
+    await this.waitForRoute('pages/login/phoneLogin');
+    const screen = this.screen();
+    await screen.getByPlaceholder('请输入手机号').fill(phone);
+    await this.dragSlider(screen.getByRole('slider').first());
     await this.requestSmsCode();
     const code = await this.lastSmsCode(phone);
-    await page.getByPlaceholder('请输入验证码').fill(code);
-    await page.getByText('我已阅读并同意').click();
-    await page.getByText('确认登录', { exact: true }).click();
+    await screen.getByPlaceholder('请输入验证码').fill(code);
+    await screen.getByText('我已阅读并同意').click();
+    await screen.getByText('确认登录', { exact: true }).click();
     await this.waitForRoute('pages/user/userCenter');
     await this.signedInUid();
   }
@@ -504,8 +506,11 @@ export class Harness {
   async wxLogin(identity = '阿澜'): Promise<string> {
     const page = this.page;
     await this.open('pages/login/login');
-    await page.getByText('我已阅读并同意').click();
-    await page.getByText('微信登陆', { exact: true }).click();
+    // Another login screen may still be in the stack below: act on the one that shows.
+    await this.waitForRoute('pages/login/login');
+    const screen = this.screen();
+    await screen.getByText('我已阅读并同意').click();
+    await screen.getByText('微信登陆', { exact: true }).click();
     await page.getByText('沙箱微信登录').waitFor();
     await page.locator('.wx__user').filter({ hasText: identity }).click();
     await page.getByText('授权登录', { exact: true }).click();
@@ -523,7 +528,7 @@ export class Harness {
     const refused = page.locator('.van-dialog').filter({ hasText: '验证码发送过于频繁' });
     await pollUntil(
       async () => {
-        await page.getByText('获取验证码', { exact: true }).click();
+        await this.screen().getByText('获取验证码', { exact: true }).click();
         await sent.or(refused).first().waitFor({ state: 'visible' });
         if (await sent.first().isVisible()) return true;
         await refused.getByRole('button', { name: '我知道了' }).click();
