@@ -328,11 +328,52 @@ export const journeys: Journey[] = [
       await h.waitForRoute('pagesz/address/list', { type: 1 });
       const priced = apiResponse(h, '/Shop/priceInfo');
       await page.getByTestId('address-item').filter({ hasText: '王新' }).first().click();
-      await h.waitForRoute('pages/shop/qrxx', { addressId: id });
+      // Back to the same confirmation, not a second one over the list.
+      await h.waitForRoute('pages/shop/qrxx');
+      await expect(page.locator('.lq-page[data-route="pages/shop/qrxx"]'), { message: 'the pick should close the list, not open a second confirmation' }).toHaveCount(1);
       const sent = new URLSearchParams((await priced).request().postData() ?? '');
-      check(sent.get('addressId') === id, `the new confirmation priced address ${sent.get('addressId')}, not ${id}`);
-      await page.getByTestId('address').filter({ hasText: '王新' }).filter({ visible: true }).waitFor();
+      check(sent.get('addressId') === id, `the confirmation priced address ${sent.get('addressId')}, not ${id}`);
+      await h.screen().getByTestId('address').filter({ hasText: '王新' }).waitFor();
       await shot(h, 'chosen-address');
+    },
+  },
+  {
+    name: 'back over the payment screen after an address pick leads to the shop',
+    timeoutMs: 150_000,
+    async run(h) {
+      const page = h.page;
+      await h.wxLogin();
+      await h.open('pages/shop/content', { id: SHOP_ID });
+      await h.waitForRoute('pages/shop/content', { id: SHOP_ID });
+      // Two bowls reach the shop's minimum.
+      const plus = h.screen().getByTestId('product-row').filter({ hasText: '清汤牛肉面' }).getByRole('button', { name: '增加数量', exact: true });
+      await plus.click();
+      await h.screen().getByTestId('cart-count').filter({ hasText: '1' }).waitFor();
+      await plus.click();
+      await h.screen().getByTestId('cart-count').filter({ hasText: '2' }).waitFor();
+      await h.screen().getByRole('button', { name: '去结算' }).click();
+      await h.waitForRoute('pages/shop/qrxx');
+      await h.screen().getByTestId('address').click();
+      await h.waitForRoute('pagesz/address/list', { type: 1 });
+      await h.screen().getByTestId('address-item').first().click();
+      await h.waitForRoute('pages/shop/qrxx');
+      const created = apiResponse(h, '/Shop/generateOrder');
+      await h.screen().getByRole('button', { name: '提交订单' }).click();
+      const made = await json(await created);
+      check(Number(made.status) === 1, `/Shop/generateOrder refused: ${JSON.stringify(made.info)}`);
+      await h.waitForRoute('pages/shop/pay', { orderId: String(made.data) });
+
+      const orders: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/Shop/generateOrder')) orders.push(r.postData() ?? '');
+      });
+      // One confirmation was open, and the order replaced it: back leads to the shop, with nothing to order again.
+      await page.goBack();
+      await h.waitForRoute('pages/shop/content', { id: SHOP_ID });
+      await expect(page.locator('.lq-page[data-route="pages/shop/qrxx"]'), { message: 'a confirmation is still open under the storefront' }).toHaveCount(0);
+      await expect(h.screen().getByTestId('cart-count'), { message: 'the ordered cart is still in the storefront' }).toBeHidden();
+      await shot(h, 'back-from-payment');
+      check(orders.length === 0, `going back ordered again: ${orders.join(' | ')}`);
     },
   },
 ];

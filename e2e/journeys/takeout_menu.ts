@@ -1,7 +1,7 @@
 // The large menu in the browser: a tap on a far category shows its rows at once, and a fast scroll
 // through the product list never leaves a gap between the rows it brings in.
 import { BIG_SHOP_NAME } from '../../sandbox/seed/takeout.ts';
-import { check, expect, type Harness, type Journey } from '../harness.ts';
+import { check, expect, pollUntil, type Harness, type Journey } from '../harness.ts';
 
 interface ShopEntry {
   id: number | string;
@@ -132,6 +132,53 @@ export const journeys: Journey[] = [
         check(wrong.length === 0, `after a scroll by ${dy} px rows show the wrong products: ${wrong.slice(0, 3).join('; ')}`);
       }
       await h.screenshot('after-fling');
+    },
+  },
+  {
+    name: 'a search in the large menu lists matches as typed and a tap brings the row up',
+    async run(h) {
+      const page = h.page;
+      const id = await bigShopId(h);
+      const content = await h.api<{ productList: { name: string }[] }>('/Shop/content', { id });
+      const names = (content.data?.productList ?? []).map((p) => p.name);
+      // A product far down the menu whose name no other product shares.
+      const target = names.slice(Math.floor(names.length * 0.8)).find((n) => names.filter((o) => o === n).length === 1);
+      check(target, 'the large menu has no product of its own name far down');
+
+      await h.open('pages/shop/content', { id });
+      await h.waitForRoute('pages/shop/content', { id });
+      await h.screen().getByTestId('product-row').first().waitFor();
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/')) asked.push(r.url());
+      });
+      const box = h.screen().getByRole('searchbox', { name: '搜索本店商品' });
+      // At the top of the page only the box's icon shows: a tap there opens it.
+      await h.screen().locator('.sf-title__search').click();
+      await expect(box).toBeVisible();
+      await box.pressSequentially(target, { delay: 20 });
+      const hits = h.screen().getByTestId('search-hits');
+      const hit = hits.getByRole('button', { name: new RegExp(target) });
+      await expect(hit).toHaveVisibleCount(1);
+      await h.screenshot('search-hits');
+      check(asked.length === 0, `typing asked the server: ${asked.join(', ')}`);
+
+      await hit.click();
+      await expect(hits).toBeHidden();
+      const list = await settledBox(h);
+      const row = h.screen().getByTestId('product-row').filter({ hasText: target }).first();
+      await row.waitFor();
+      await pollUntil(async () => {
+        const r = await row.boundingBox();
+        return r && list && r.y >= list.y - 1 && r.y < list.y + list.height;
+      }, `the row of ${target} is not in the list's view after the tap`);
+      await h.screenshot('search-jump');
+
+      // No words: the menu again.
+      await box.fill('x');
+      await expect(hits).toBeVisible();
+      await box.fill('');
+      await expect(hits).toBeHidden();
     },
   },
 ];

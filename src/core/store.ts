@@ -30,6 +30,8 @@ export interface StoreKeys {
   buylist: unknown[];
   /** The address the list hands back to the mall checkout under it. */
   mallAddressId: string | number;
+  /** The same for the takeout confirmation. */
+  wmAddressId: string | number;
   waterProductId: string | number;
   /** Recent search words, newest first: takeout and mall apart. */
   searchHistory: string[];
@@ -75,6 +77,7 @@ export const KEY_FORMS: Readonly<Record<keyof StoreKeys, Form>> = Object.freeze(
   ssx: 'text',
   shopId: 'textOrNumber',
   mallAddressId: 'textOrNumber',
+  wmAddressId: 'textOrNumber',
   wmGwc: 'list',
   goodsList: 'list',
   buylist: 'list',

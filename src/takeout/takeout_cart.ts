@@ -15,6 +15,7 @@
 //                                 item count over plain + parent lines
 //   categoryCounts(lines)         Map<String(zxfl), number> over plain + parent lines
 //   productCounts(lines)          Map<String(id), number> of plain + parent lines (the counts of the product list)
+//   cartShop(lines)               the shop id the lines carry, when they name one and agree; else ''
 //   orderLines(lines)             "cszt#id#number" per line that is not a parent line, in cart order
 //   class TakeoutCart(store)      the operations; each reads the stored lines, changes them, writes them
 //                                 back and resolves to a CartChange once written:
@@ -161,6 +162,11 @@ export function productCounts(lines: readonly CartLine[]): Map<string, number> {
     if (!out.has(key)) out.set(key, count(line.number));
   }
   return out;
+}
+
+export function cartShop(lines: readonly CartLine[]): string {
+  const shops = new Set(lines.map((l) => l.shopId).filter((id) => id !== undefined && id !== null && id !== '').map(String));
+  return shops.size === 1 ? [...shops][0]! : '';
 }
 
 export function orderLines(lines: readonly CartLine[]): string[] {

@@ -42,7 +42,7 @@ describe('loading the list', () => {
 
 describe('a tap on an address by return flow', () => {
   it.each([
-    ['1', { mode: 'open', url: '/pages/shop/qrxx?addressId=12' }],
+    ['1', { mode: 'back', url: '' }],
     ['2', { mode: 'selectTab', url: '/pages/user/userCenter' }],
     ['3', { mode: 'open', url: '/pages/water/qrxx?addressId=12' }],
     ['4', { mode: 'back', url: '' }],
@@ -52,8 +52,8 @@ describe('a tap on an address by return flow', () => {
     expect(app.router.log.at(-1)).toEqual(nav);
     // The takeout and mall checkouts clear the hand-over key.
     expect(app.store.raw('type') === null).toBe(type === '1' || type === '4');
-    // The mall checkout under the list takes the pick on its show.
-    expect(app.store.read('mallAddressId')).toBe(type === '4' ? 12 : '');
+    // The takeout and mall checkouts under the list take the pick on their show.
+    expect([app.store.read('wmAddressId'), app.store.read('mallAddressId')]).toEqual([type === '1' ? 12 : '', type === '4' ? 12 : '']);
   });
 
   it.each([[{}], [{ type: '9' }]])('does nothing with %j', async (query) => {

@@ -29,8 +29,11 @@ export default class AddressListModel extends ScreenModel {
     const { router, store } = this.ctx;
     switch (this.type) {
       case '1':
+        // Back to the takeout confirmation under the list, as the mall does: a
+        // second confirmation on top would leave the first one to order again.
         await quietly(store.remove('type'));
-        router.open(`/pages/shop/qrxx?addressId=${id}`);
+        await quietly(store.write('wmAddressId', id));
+        router.back();
         break;
       case '2':
         router.selectTab('/pages/user/userCenter');

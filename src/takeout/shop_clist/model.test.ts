@@ -56,6 +56,20 @@ describe('paging', () => {
     expect(Array.isArray(m.shopList) && m.shopList.map((s) => s.id)).toEqual([1, 2, 3]);
   });
 
+  // The category fits one page: page 1 comes back empty and no reach-bottom follows.
+  it.each([
+    ['on a screen the page fills, after one reach-bottom', false, 1],
+    ['on a screen the page leaves unfilled, by itself', true, 0],
+  ])('shows the end line once the empty last page is back: %s', async (_case, short, reaches) => {
+    const { app, mount } = setup(undefined, 1);
+    app.screenFill.short = short;
+    app.http.answer('/Shop/clist', (f) => ({ status: 1, data: f.page === '0' ? [{ id: 1 }, { id: 2 }] : [], info: 1 }));
+    const m = await mount();
+    for (let i = 0; i < reaches; i++) await app.reachBottom(m);
+    expect(app.http.to('/Shop/clist').map((c) => c.fields.page)).toEqual(['0', '1']);
+    expect([m.showAllZt, Array.isArray(m.shopList) && m.shopList.length]).toEqual(['show', 2]);
+  });
+
   it('with a total of 1 still asks for page 1', async () => {
     const { app, mount } = setup(undefined, 1);
     const m = await mount();

@@ -269,6 +269,33 @@ describe('category column and product list in step', () => {
   });
 });
 
+describe('searching the menu from the title bar', () => {
+  it('lists the matches as the words are typed, asking nothing, and a tap brings the row up', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const asked = app.http.calls.length;
+    m.search('汤');
+    expect(m.searchHits.map((h) => [h.name, h.category, h.row])).toEqual([['例汤', 2, 0]]);
+    m.swiperChange(1);
+    m.showHit(m.searchHits[0]!);
+    expect([m.searchWords, m.searchHits, m.current, m.menuCurrentId, m.goodsBoxScroll]).toEqual(['', [], 0, 3, true]);
+    expect(m.rowJump).toEqual({ category: 2, row: 0, seq: 1 });
+    expect(app.http.calls.length).toBe(asked);
+  });
+
+  it('shows the menu again once the words are gone, and finds in a menu that came again', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    m.search('奶');
+    m.search('');
+    expect(m.searchHits).toEqual([]);
+    m.search('饭');
+    app.http.answer('/Shop/content', { ...CONTENT, data: { ...CONTENT.data, productList: [SOUP, { ...RICE, zxfl: 3 }] } });
+    await m.getShopInfo();
+    expect(m.searchHits.map((h) => [h.name, h.category, h.row])).toEqual([['鸡腿饭', 2, 1]]);
+  });
+});
+
 describe('cart bar and plain products', () => {
   it.each<[string, number[], number, boolean, number]>([
     ['below the minimum', [1], 12.5, false, 7.5],

@@ -15,6 +15,7 @@ import { isRecord } from '../../core/text';
 import { TakeoutCart, cartTotals, categoryCounts, productCounts, type CartChange, type CartLine } from '../takeout_cart';
 import type { FullCut, Id, ProductEntry, ShopContentData, ShopInfo, VariantRecord } from '../types';
 import * as bar from './cart_bar';
+import { searchMenu, type MenuHit } from './menu_search';
 import { indexMenu, menuOffsets, menuPlace, stackCategories, type MenuCategory, type MenuOffsets } from './menu_rows';
 import { OptionPicker } from './option_picker';
 import { titleFade } from './title_fade';
@@ -81,6 +82,11 @@ export default class ShopContentModel extends ScreenModel {
   flyRequest: FlyRequest | null = null;
   /** Products of each category of classList, in list order (built with the menu). */
   categoryProducts: ProductEntry[][] = [];
+  /** Words in the title bar's search box, and the menu's products they match (searched on the device). */
+  searchWords = '';
+  searchHits: MenuHit[] = [];
+  /** Where the product list is asked to bring a product's row: category and row index, raised seq. */
+  rowJump = { category: 0, row: 0, seq: 0 };
   /** The shop's data has arrived: until then the header is a skeleton, not "营业:-:" and "销售0". */
   loaded = false;
   /** Until the shop has come: the skeleton, or its failure (tried again once the device is back online). */
@@ -161,6 +167,8 @@ export default class ShopContentModel extends ScreenModel {
     this.classList = classList;
     this.productList = productList;
     this.categoryProducts = byCategory;
+    // A menu that came again (each show asks for it) has rows of its own: the hits point into it.
+    if (this.searchWords) this.searchHits = searchMenu(byCategory, this.searchWords);
     this.psfy = toNumber(data.psfy);
     this.zdqs = toNumber(info.zdqs);
     this.mjList = Array.isArray(data.mjList) ? data.mjList : [];
@@ -191,11 +199,32 @@ export default class ShopContentModel extends ScreenModel {
   }
 
   showCategory(category: MenuCategory): void {
-    this.goodsBoxScroll = true;
     this.menuCurrentId = category.id;
     this.tabScrollTop = category.top;
     this.tabScrollSeq++;
-    // Bring the menu area up to the title bar, where the inner lists scroll.
+    this.raiseMenu();
+  }
+
+  /** The title bar's search box: the matching products show as the words are typed; no words, the menu again. */
+  search(words: string): void {
+    this.searchWords = words;
+    this.searchHits = searchMenu(this.categoryProducts, words);
+  }
+
+  /** A tap on a match: the menu comes back with that product's row at the top of the list. */
+  showHit(hit: MenuHit): void {
+    const category = this.classList[hit.category];
+    this.search('');
+    if (!category) return;
+    this.swiperChange(0);
+    this.menuCurrentId = category.id;
+    this.rowJump = { category: hit.category, row: hit.row, seq: this.rowJump.seq + 1 };
+    this.raiseMenu();
+  }
+
+  // Brings the menu area up to the title bar, where the inner lists scroll.
+  private raiseMenu(): void {
+    this.goodsBoxScroll = true;
     const menuTop = this.menuOffsetTop - this.statusBarHeight - TITLE_BAR_PX;
     if (this.menuOffsetTop > 0 && this.pageScrollY < menuTop) this.ctx.pageScrollTo(menuTop);
   }

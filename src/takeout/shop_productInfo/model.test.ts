@@ -4,10 +4,10 @@ import ShopProductInfoModel from './model';
 
 const NOODLES = { id: 11, name: '牛肉面', price: '10.00', dbPrice: '1.00', cszt: 0, zxfl: 2, shopId: 5, images: 'http://p/n.jpg', number: 0, zl: '牛肉', fl: '' };
 
-function setup(opts: { store?: StoreSeed; zdqs?: string } = {}) {
+function setup(opts: { store?: StoreSeed; zdqs?: string; shop?: Record<string, unknown> } = {}) {
   const app = createTestApp({ store: opts.store ?? {} });
   app.http.answer('/Shop/productInfo', { status: 1, data: NOODLES });
-  app.http.answer('/Shop/content', { status: 1, data: { shopInfo: { id: 5, zdqs: opts.zdqs ?? '20.00' } } });
+  app.http.answer('/Shop/content', { status: 1, data: { shopInfo: { id: 5, zdqs: opts.zdqs ?? '20.00', ...(opts.shop ?? {}) } } });
   return { app, mount: () => app.mount(ShopProductInfoModel, { route: 'pages/shop/productInfo', query: { id: '11', shopId: '5' } }) };
 }
 
@@ -34,6 +34,27 @@ describe('load', () => {
     const { mount } = setup({ zdqs: '0.00' });
     const m = await mount();
     expect(m.canSubmit).toBe(true);
+  });
+});
+
+describe('a shop that takes no order now', () => {
+  it.each([
+    ['outside its hours', { yyzt: 1, timeState: 0 }, '商家休息中'],
+    ['paused by the shop', { yyzt: 0, timeState: 1 }, '暂停营业'],
+    ['paused and outside its hours', { yyzt: 0, timeState: 0 }, '暂停营业'],
+  ])('says so, as the storefront does, and opens no confirmation: %s', async (_case, shop, text) => {
+    const { app, mount } = setup({ zdqs: '0.00', shop });
+    const m = await mount();
+    await m.plusNumber(m.productInfo);
+    expect([m.closed, m.canSubmit, m.shortfall]).toEqual([text, false, 0]);
+    m.jiesuan();
+    expect(app.router.of('open')).toEqual([]);
+  });
+
+  it('offers "提交订单" while it is open', async () => {
+    const { mount } = setup({ zdqs: '0.00', shop: { yyzt: 1, timeState: 1 } });
+    const m = await mount();
+    expect([m.closed, m.canSubmit]).toEqual(['', true]);
   });
 });
 
@@ -78,7 +99,7 @@ describe('count', () => {
 });
 
 it('previews the picture and opens the confirmation', async () => {
-  const { app, mount } = setup();
+  const { app, mount } = setup({ zdqs: '0.00' });
   const m = await mount();
   m.lbtImgYl();
   m.jiesuan();

@@ -2,6 +2,7 @@ import { isOk } from '../../core/api';
 import type { Query } from '../../core/context';
 import { R, sub, sum, toNumber } from '../../core/money';
 import { ScreenModel } from '../../core/screen';
+import { closedText } from '../shop_content/cart_bar';
 import { TakeoutCart, cartTotals, type CartLine } from '../takeout_cart';
 import type { ProductRecord, ShopContentData, ShopInfo } from '../types';
 
@@ -61,17 +62,23 @@ export default class ShopProductInfoModel extends ScreenModel {
   }
 
   jiesuan(): void {
+    if (!this.canSubmit) return;
     this.ctx.router.open('/pages/shop/qrxx');
   }
 
-  /** The foot's "提交订单" shows while the cart reaches the minimum. */
-  get canSubmit(): boolean {
-    return this.totalPrice >= this.zdqs;
+  /** Why the shop takes no order now, in the storefront bar's words; '' while open. */
+  get closed(): string {
+    return closedText(this.shopInfo);
   }
 
-  /** What the cart still lacks to the minimum, shown in place of the button; 0 once reached. */
+  /** The foot's "提交订单" shows while the shop takes orders and the cart reaches the minimum. */
+  get canSubmit(): boolean {
+    return this.closed === '' && this.totalPrice >= this.zdqs;
+  }
+
+  /** What the cart still lacks to the minimum, shown in place of the button; 0 once reached or while closed. */
   get shortfall(): number {
-    return this.canSubmit ? 0 : R(sub(this.zdqs, this.totalPrice));
+    return this.canSubmit || this.closed ? 0 : R(sub(this.zdqs, this.totalPrice));
   }
 
   private cart(): TakeoutCart {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNPAID_ELSEWHERE_TEXT } from '../../core/screen_context';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
-import ShopQrxxModel from './model';
+import ShopQrxxModel, { CART_CHANGED_TEXT } from './model';
 
 const PLAIN = { id: 25, cszt: 0, number: 2, price: '15.00', dbPrice: '1', name: '宫保鸡丁', images: 'http://pic.test/a.jpg', shopId: 3, zxfl: 9 };
 // The parent's own price must never be counted: it would add 2 × 99 + 2 × 5.
@@ -316,6 +316,78 @@ describe('the cart changed in another tab', () => {
     expect(app.http.to('/Shop/priceInfo')).toHaveLength(2);
     await m.submit();
     expect(app.http.to('/Shop/generateOrder')).toEqual([]);
+  });
+});
+
+describe('a cart that changed under the confirmation', () => {
+  // Another confirmation over this one ordered the cart (and removed it), then
+  // the user came back over its payment screen.
+  it.each([
+    ['shown again', true],
+    ['tapped without being shown again', false],
+  ])('orders nothing once the cart is gone: %s', async (_case, shownAgain) => {
+    const { app, mount } = setup();
+    app.http.answer('/Shop/generateOrder', { status: 1, data: 88 });
+    app.router.open('/pages/shop/content?id=3');
+    const m = await mount();
+    await app.hide(m);
+    await app.store.remove('wmGwc');
+    if (shownAgain) {
+      await app.show(m);
+      expect(m.cartEmpty).toBe(true);
+    }
+    await m.submit();
+    expect([app.http.to('/Shop/generateOrder'), m.cartEmpty, m.sumPrice]).toEqual([[], true, 0]);
+    m.toBack();
+    expect(app.router.current?.route).toBe('pages/shop/content');
+  });
+
+  it('prices a changed cart again before ordering it, and orders it on the next tap', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/Shop/generateOrder', { status: 1, data: 88 });
+    const m = await mount();
+    await app.store.write('wmGwc', [PLAIN]);
+    await m.submit();
+    expect(app.http.to('/Shop/generateOrder')).toEqual([]);
+    expect(app.feedback.toasts()).toEqual([CART_CHANGED_TEXT]);
+    expect(app.http.last('/Shop/priceInfo')?.fields.totalPrice).toBe('32');
+    await m.submit();
+    expect(app.http.last('/Shop/generateOrder')?.fields.goodsList).toBe('0#25#2');
+  });
+
+  it('follows the shop of the lines another tab put in the cart', async () => {
+    const { app, mount } = setup({ store: { shopId: '2' }, cart: [{ id: 7, cszt: 0, number: 3, price: 1, dbPrice: 0, name: '加珍珠', shopId: 2 }] });
+    app.http.answer('/Shop/generateOrder', { status: 1, data: 88 });
+    const m = await mount();
+    expect(app.http.last('/Shop/priceInfo')?.fields.shopId).toBe('2');
+    // The other tab's storefront left its own shop id behind too; the lines decide either way.
+    app.store.fromOtherTab('wmGwc', [{ id: 6, cszt: 0, number: 2, price: 2, dbPrice: 0, name: '卤蛋', shopId: 1 }]);
+    await app.settle();
+    expect(app.http.last('/Shop/priceInfo')?.fields.shopId).toBe('1');
+    await m.submit();
+    expect(app.http.last('/Shop/generateOrder')?.fields).toMatchObject({ goodsList: '0#6#2', shopId: '1' });
+  });
+});
+
+describe('an address picked in the list', () => {
+  it('comes back to this confirmation: asked for, priced and ordered with', async () => {
+    const { app, mount } = setup();
+    app.http.answer('/Shop/generateOrder', { status: 1, data: 88 });
+    const m = await mount();
+    await app.hide(m);
+    await app.store.write('wmAddressId', 52);
+    await app.show(m);
+    expect(app.http.last('/Address/addressInfo')?.fields.id).toBe('52');
+    expect(app.http.last('/Shop/priceInfo')?.fields.addressId).toBe('52');
+    expect([m.addressData?.address, app.store.raw('wmAddressId')]).toEqual(['滨江区江南大道', null]);
+    await m.submit();
+    expect(app.http.last('/Shop/generateOrder')?.fields.addressId).toBe('52');
+  });
+
+  it('ignores a pick left over by a list with no confirmation under it', async () => {
+    const { app, mount } = setup({ store: { wmAddressId: 52 } });
+    await mount();
+    expect([app.http.to('/Address/addressInfo'), app.store.raw('wmAddressId')]).toEqual([[], null]);
   });
 });
 

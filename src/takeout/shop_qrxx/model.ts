@@ -8,10 +8,11 @@ import { fixed2, R, sub, sum, toNumber } from '../../core/money';
 import type { PageScrollEvent } from '../../core/screen';
 import type { AddressRecord } from '../../account/address';
 import type { PriceInfo } from '../types';
-import { cartTotals, isParentLine, orderLines, readCart, type CartLine } from '../takeout_cart';
+import { cartShop, cartTotals, isParentLine, orderLines, readCart, type CartLine } from '../takeout_cart';
 
 const ADDRESS_LIST = '/pagesz/address/list?type=1';
 const CASHBACK_NOTES = '/pages/xfqf/remark';
+export const CART_CHANGED_TEXT = '购物车已变化，请核对后再提交';
 
 /** One reduction row of the breakdown: title, amount text, caption. */
 export interface BreakdownRow {
@@ -45,14 +46,14 @@ export default class ShopQrxxModel extends ScreenModel {
   qfMaxPrice = 0;
   qfState = 0;
   remark = '';
+  private shown = false;
   /** Page offset for the own title bar (its shadow); not a back-to-top screen. */
   barScroll = 0;
   /** Goods + packaging, what the breakdown is asked for. */
   goodsTotal = 0;
 
   onLoad(query: Query): Promise<void> | void {
-    const shopId = this.ctx.store.read('shopId');
-    this.shopId = shopId === '' || shopId === null || shopId === undefined ? '' : String(shopId);
+    this.shopId = this.storedShop();
     this.addressId = query.addressId ?? '';
     const uid = storedUid(this.ctx.store);
     if (uid === '') {
@@ -65,16 +66,46 @@ export default class ShopQrxxModel extends ScreenModel {
     this.readCart();
     // The cart is one stored value: a change made in another tab shows here, so no bill is built from goods that are gone.
     this.ctx.store.watch('wmGwc', (external) => {
-      if (!external) return;
-      this.readCart();
-      void this.getPriceInfo();
+      if (external) this.followCart();
     });
     // Both go out at once; neither waits for the other.
     return Promise.all([this.getAddress(), this.getPriceInfo()]).then(() => undefined);
   }
 
+  /**
+   * Shown again (back from the address list, or from a payment screen opened by
+   * another confirmation): the cart may have been ordered or changed meanwhile.
+   */
+  onShow(): void {
+    const first = !this.shown;
+    this.shown = true;
+    const picked = this.ctx.store.read('wmAddressId');
+    const hasPick = picked !== '' && picked !== null && picked !== undefined;
+    if (hasPick) void this.ctx.store.remove('wmAddressId').catch(() => undefined);
+    // On the first show a pick is a leftover of a list with no confirmation under it.
+    if (first || this.uid === '') return;
+    const moved = this.followCart();
+    if (hasPick && String(picked) !== this.addressId) {
+      this.addressId = String(picked);
+      void this.getAddress();
+      if (!moved) void this.getPriceInfo();
+    }
+  }
+
+  /** Re-reads the cart; a changed one is priced again. True when it changed. */
+  private followCart(): boolean {
+    const before = this.cartKey;
+    this.readCart();
+    if (this.cartKey === before) return false;
+    this.priceInfo = defaultPriceInfo();
+    void this.getPriceInfo();
+    return true;
+  }
+
   private readCart(): void {
     this.shoppCart = readCart(this.ctx.store);
+    // The bill follows the shop of the lines shown, whatever the storefront last opened (another tab may have moved on).
+    this.shopId = cartShop(this.shoppCart) || this.storedShop();
     // Money counts plain lines and complete variants only, never a parent line.
     const totals = cartTotals(this.shoppCart);
     this.totalDbPrice = totals.totalDbPrice;
@@ -82,6 +113,16 @@ export default class ShopQrxxModel extends ScreenModel {
     this.totalPrice = this.goodsTotal;
     this.totalYhPrice = 0;
     this.sumPrice = 0;
+  }
+
+  private storedShop(): string {
+    const shopId = this.ctx.store.read('shopId');
+    return shopId === '' || shopId === null || shopId === undefined ? '' : String(shopId);
+  }
+
+  /** What an order of this screen would be: the shop and its lines. */
+  private get cartKey(): string {
+    return `${this.shopId}|${this.goodsList.join(',')}`;
   }
 
   /** Nothing to order: the screen says so and offers the way back instead of a bill. */
@@ -144,9 +185,14 @@ export default class ShopQrxxModel extends ScreenModel {
   }
 
   private async generateOrder(): Promise<boolean> {
+    const { ctx } = this;
+    // The cart under this screen may be gone (ordered from a confirmation over it) or changed: never order what is only shown.
+    if (this.followCart()) {
+      if (!this.cartEmpty) ctx.feedback.toast({ title: CART_CHANGED_TEXT, icon: 'none' });
+      return false;
+    }
     const goodsList = this.goodsList;
     if (!goodsList.length) return false;
-    const { ctx } = this;
     const res = await ctx
       .request<string | number>('/Shop/generateOrder', {
         goodsList,
