@@ -4,6 +4,7 @@
 // while the screen is covered, the device is offline, the order has finished
 // (or was refunded), or after the screen closed.
 import type { ScreenContext } from './context';
+import { isOk } from './api';
 
 export const LIVE_INTERVAL_MS = 15_000;
 export const LIVE_MAX_INTERVAL_MS = 120_000;
@@ -82,5 +83,53 @@ export class LiveOrder {
     this.running = false;
     this.failures = answered ? 0 : Math.min(this.failures + 1, 8);
     this.schedule();
+  }
+}
+
+/** What the first page of a tabbed order list offers the live refresh. */
+export interface LiveListModel {
+  readonly ctx: ScreenContext;
+  readonly listPath: string;
+  orderList: unknown[] | '';
+  page: number;
+  type: string;
+  uid: string | number;
+  listGen: number;
+}
+
+/**
+ * Follows the first page of an order list: while it alone shows and one of
+ * its rows is in progress, the page is asked for again quietly and its rows
+ * replace the shown ones. Once more pages are shown, it waits for the next
+ * refresh of the list.
+ */
+export class LiveOrderList {
+  readonly live: LiveOrder;
+
+  constructor(private readonly m: LiveListModel) {
+    this.live = new LiveOrder(m.ctx, () => this.refresh());
+  }
+
+  /** After each first page (and each quiet one). */
+  follow(): void {
+    const rows = Array.isArray(this.m.orderList) ? this.m.orderList : [];
+    this.live.follow(Number(this.m.page) === 0 && rows.some((r) => isOrderInProgress(r as OrderProgressFlags)));
+  }
+
+  private async refresh(): Promise<boolean> {
+    const { m } = this;
+    if (Number(m.page) !== 0) {
+      this.follow();
+      return true;
+    }
+    const gen = m.listGen;
+    const res = await m.ctx
+      .direct<unknown[]>(m.listPath, { page: 0, uid: m.uid, type: m.type, key: m.ctx.config.key })
+      .catch(() => null);
+    if (!res) return false;
+    // A list restarted or grown meanwhile is newer than this page.
+    if (gen === m.listGen && Number(m.page) === 0 && isOk(res.data) && Array.isArray(res.data.data)) m.orderList = res.data.data;
+    this.follow();
+    return true;
   }
 }
