@@ -80,7 +80,7 @@ export default class WmOrderInfoModel extends OrderDetailModel {
     const fields = { id: this.id, uid: this.uid, key: ctx.config.key };
     const res = await (quiet ? ctx.direct<OrderDetail>('/WmOrder/orderInfo', fields) : ctx.request<OrderDetail>('/WmOrder/orderInfo', fields)).catch(() => null);
     const data = res?.data.data;
-    const record = !!res && isOk(res.data) && !!data && typeof data === 'object';
+    const record = !!res && isOk(res.data) && !!data && typeof data === 'object' && !Array.isArray(data);
     if (record && data) {
       this.orderInfo = { ...emptyDetail(), ...data, shopInfo: data.shopInfo ?? {}, productList: Array.isArray(data.productList) ? data.productList : [] };
       this.load = READY;
