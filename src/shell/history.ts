@@ -105,6 +105,8 @@ export class HistorySync {
     const bottom = resolveUrl(urls[0] as string)?.route ?? '';
     // A tab sits only at the bottom; elsewhere the router would select it instead.
     if (urls.slice(1).some((u) => isTabRoute(resolveUrl(u as string)?.route ?? ''))) return null;
+    // A tab on its own needs nothing under it: it opens as on any start.
+    if (urls.length === 1 && isTabRoute(bottom)) return null;
     const idx = urls.length - 1 + (isTabRoute(bottom) ? 0 : 1);
     return idx === mark.idx ? (urls as string[]) : null;
   }
