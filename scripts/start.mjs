@@ -21,6 +21,12 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(2);
 }
 const db = resolve(ROOT, process.env.SANDBOX_DB || 'var/sandbox.db');
+// Paid takeout orders move on by themselves, a step at a time, so a try of the app sees them progress; 0 stops it.
+const autoProgress = process.env.SANDBOX_AUTO_PROGRESS_MS ?? '20000';
+if (!/^\d+$/.test(autoProgress)) {
+  console.error(`SANDBOX_AUTO_PROGRESS_MS must be a number of milliseconds, got "${autoProgress}"`);
+  process.exit(2);
+}
 
 ensureDependencies();
 
@@ -39,7 +45,7 @@ if (existsSync(cli)) {
   const controlToken = process.env.SANDBOX_CONTROL_TOKEN || randomBytes(24).toString('hex');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', cli, 'serve', '--host', HOST, '--port', String(port), '--db', db, '--static', join(ROOT, 'dist'), ...(reset ? ['--reset'] : [])],
+    ['--import', 'tsx', cli, 'serve', '--host', HOST, '--port', String(port), '--db', db, '--static', join(ROOT, 'dist'), '--auto-progress', autoProgress, ...(reset ? ['--reset'] : [])],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SANDBOX_CONTROL_TOKEN: controlToken } },
   );
   let stopping = false;

@@ -108,6 +108,85 @@ describe('opening the app', () => {
   });
 });
 
+describe('a reload', () => {
+  /** The page loads again in the same tab: a new router and sync over the same history. */
+  async function reload(env: FakeHistory) {
+    const router = new StackRouter();
+    const sync = new HistorySync(router, env, { first: '/pages/home/index', keep: () => false, settleMs: 50 });
+    sync.start();
+    const settle = async () => {
+      await tick();
+      await sync.idle();
+      await tick();
+    };
+    await settle();
+    return { router, settle, routes: () => router.stack.map((e) => e.route) };
+  }
+
+  it('rebuilds the stack from the history, and back walks it to the first tab', async () => {
+    const first = await boot();
+    first.router.open('/pages/shop/content?id=1');
+    await first.settle();
+    first.router.open('/pages/shop/productInfo?id=3');
+    await first.settle();
+    first.router.open('qrxx');
+    await first.settle();
+    first.sync.dispose();
+    const { router, routes, settle } = await reload(first.env);
+    expect(routes()).toEqual(['pages/home/index', 'pages/shop/content', 'pages/shop/productInfo', 'pages/shop/qrxx']);
+    expect(router.stack.every((e) => e.restored)).toBe(true);
+    expect(first.env.urls()).toHaveLength(4);
+    first.env.back();
+    await settle();
+    expect(router.current).toMatchObject({ route: 'pages/shop/productInfo', query: { id: '3' } });
+    first.env.back();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index', 'pages/shop/content']);
+    first.env.back();
+    await settle();
+    expect([routes(), first.env.left]).toEqual([['pages/home/index'], false]);
+  });
+
+  it('twice in a row keeps the way back', async () => {
+    const first = await boot();
+    first.router.open('/pages/shop/content?id=1');
+    await first.settle();
+    first.router.open('qrxx');
+    await first.settle();
+    first.sync.dispose();
+    await reload(first.env);
+    const { routes, settle } = await reload(first.env);
+    first.env.back();
+    await settle();
+    expect(routes()).toEqual(['pages/home/index', 'pages/shop/content']);
+  });
+
+  it('of a screen relaunched alone keeps its home control under it', async () => {
+    const first = await boot();
+    first.router.relaunch('/pages/order/wmOrder');
+    await first.settle();
+    first.sync.dispose();
+    const { routes, settle } = await reload(first.env);
+    expect(routes()).toEqual(['pages/order/wmOrder']);
+    first.env.back();
+    await settle();
+    expect([routes(), first.env.left, first.env.urls()]).toEqual([['pages/home/index'], false, ['#/pages/home/index']]);
+  });
+
+  it.each([
+    ['no trail (an older build)', undefined],
+    ['a trail ending elsewhere', ['pages/home/index', 'pages/shop/content?id=6']],
+    ['a trail of unknown routes', ['pages/home/index', 'pages/nowhere', 'pages/shop/content?id=5']],
+    ['a trail too short for its entry', ['pages/shop/content?id=5']],
+    ['a tab in the middle', ['pages/home/index', 'pages/user/userCenter', 'pages/shop/content?id=5']],
+  ])('with %s falls back to the first tab under the screen', async (_, trail) => {
+    const { routes } = await boot('#/pages/shop/content?id=5', {
+      state: { lq: 'older', idx: 2, url: 'pages/shop/content?id=5', trail },
+    });
+    expect(routes()).toEqual(['pages/home/index', 'pages/shop/content']);
+  });
+});
+
 describe('the back gesture', () => {
   it('closes the top screen, and on the root screen leaves the app rather than a blank page', async () => {
     const { router, env, routes, settle } = await boot();

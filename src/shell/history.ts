@@ -35,6 +35,8 @@ interface Mark {
   lq: string;
   idx: number;
   url: string;
+  /** The whole stack, bottom to top, so a reload can rebuild the way back. */
+  trail?: string[];
 }
 
 function isMark(v: unknown): v is Mark {
@@ -59,7 +61,7 @@ export interface HistorySyncOptions {
 }
 
 export class HistorySync {
-  private readonly sid = Math.random().toString(36).slice(2, 10);
+  private sid = Math.random().toString(36).slice(2, 10);
   /** History index of the entry the browser shows, counted from our first entry. */
   private depth = 0;
   private queue: Promise<void> = Promise.resolve();
@@ -78,10 +80,35 @@ export class HistorySync {
     // A reload keeps the entry's state: the screen is where the user already was, not entered anew.
     const prior = this.env.state();
     const reloaded = !!deep && isMark(prior) && routeFromHash('#/' + prior.url) === deep;
+    const trail = reloaded ? this.trailOf(prior as Mark) : null;
+    if (trail) {
+      // The entries under this one are the earlier load's: take them over, so
+      // the back gesture walks them as before the reload.
+      this.router.restore(trail);
+      this.sid = (prior as Mark).lq;
+      this.depth = (prior as Mark).idx;
+    }
     this.stop.push(this.router.subscribe(() => this.follow()));
     this.stop.push(this.env.onPop((state) => this.popped(state)));
+    if (trail) {
+      this.follow();
+      return;
+    }
     this.router.relaunch(this.opts.first);
     if (deep && resolveUrl(deep)?.route !== resolveUrl(this.opts.first)?.route) this.router.open(deep, { restored: reloaded });
+  }
+
+  /** The stack a reloaded entry recorded, when it still fits the entries under it. */
+  private trailOf(mark: Mark): string[] | null {
+    const urls = Array.isArray(mark.trail) ? mark.trail.map((u) => (typeof u === 'string' ? routeFromHash('#/' + u) : null)) : [];
+    if (!urls.length || urls.some((u) => !u) || urls[urls.length - 1] !== routeFromHash('#/' + mark.url)) return null;
+    const bottom = resolveUrl(urls[0] as string)?.route ?? '';
+    // A tab sits only at the bottom; elsewhere the router would select it instead.
+    if (urls.slice(1).some((u) => isTabRoute(resolveUrl(u as string)?.route ?? ''))) return null;
+    // A tab on its own needs nothing under it: it opens as on any start.
+    if (urls.length === 1 && isTabRoute(bottom)) return null;
+    const idx = urls.length - 1 + (isTabRoute(bottom) ? 0 : 1);
+    return idx === mark.idx ? (urls as string[]) : null;
   }
 
   dispose(): void {
@@ -95,7 +122,7 @@ export class HistorySync {
   }
 
   private mark(idx: number, url: string): Mark {
-    return { lq: this.sid, idx, url };
+    return { lq: this.sid, idx, url, trail: this.router.stack.map((e) => formatUrl(e.route, e.query)) };
   }
 
   private follow(): void {
@@ -105,14 +132,15 @@ export class HistorySync {
     // the back gesture there goes home instead of out of the app.
     const target = this.router.stack.length - 1 + (this.aloneOffTab() ? 1 : 0);
     const url = formatUrl(top.route, top.query);
+    const mark = this.mark(target, url);
     this.enqueue(async () => {
       if (target === this.depth + 1) {
-        this.env.push(this.mark(target, url), '#/' + url);
+        this.env.push(mark, '#/' + url);
         this.depth = target;
         return;
       }
       if (target < this.depth) await this.go(target - this.depth);
-      this.env.replace(this.mark(target, url), '#/' + url);
+      this.env.replace(mark, '#/' + url);
       this.depth = target;
     });
   }

@@ -399,6 +399,7 @@ describe('every screen with a content state, at its first answer', () => {
     tx_priceTxOrderInfo: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
     shop_content: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
     product_content: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
+    order_wmOrderInfo: { kind: 'failed', text: '服务器繁忙，请稍后再试' },
     // The platform info with its default texts.
     xfqf_sysInfo: { kind: 'ready', text: '' },
   };

@@ -241,3 +241,32 @@ describe('answers out of order', () => {
     expect((m.orderList as { type?: string }[]).map((o) => o.type)).toEqual(['ywc', 'ywc']);
   });
 });
+
+describe('the first page with an order on its way', () => {
+  const firstPages = (app: ReturnType<typeof setup>['app']) => app.http.to('/WmOrder/orderList').filter((c) => c.entries.some(([k, v]) => k === 'page' && v === '0')).length;
+
+  it('is asked for again quietly and its rows replace the shown ones', async () => {
+    const { app, mount } = setup(1);
+    const m = await mount();
+    const shown = app.feedback.of('showLoading').length;
+    app.http.answer('/WmOrder/orderList', { status: 1, info: 1, data: [card(1, { sjjdzt: 1 }), card(2, { wjzt: 1 })] });
+    await app.clock.advance(15_000);
+    expect([firstPages(app), m.rows.map((r) => r.sjjdzt)]).toEqual([2, [1, undefined]]);
+    expect(app.feedback.of('showLoading')).toHaveLength(shown);
+    app.http.answer('/WmOrder/orderList', { status: 1, info: 1, data: [card(1, { wjzt: 1 }), card(2, { qtzt: 3 })] });
+    await app.clock.advance(15_000);
+    await app.clock.advance(300_000);
+    expect(firstPages(app)).toBe(3);
+  });
+
+  it('is left alone once a later page shows, until the next refresh', async () => {
+    const { app, mount } = setup(3);
+    const m = await mount();
+    await app.reachBottom(m);
+    await app.clock.advance(300_000);
+    expect(firstPages(app)).toBe(1);
+    await app.pullDown(m);
+    await app.clock.advance(15_000);
+    expect(firstPages(app)).toBe(3);
+  });
+});

@@ -1,3 +1,5 @@
+import { LiveOrderList } from '../../core/live_order';
+import type { Query } from '../../core/context';
 import { infoText, isOk } from '../../core/api';
 import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
 import type { OrderCard } from '../types';
@@ -15,6 +17,28 @@ export default class WmOrderModel extends TabbedOrdersModel<OrderCard> {
   readonly listPath = '/WmOrder/orderList';
   readonly headMenuList: readonly OrderTab[] = ORDER_TABS;
   type = 'all';
+  private live: LiveOrderList | null = null;
+
+  onLoad(query: Query): Promise<void> {
+    this.live = new LiveOrderList(this);
+    return super.onLoad(query);
+  }
+
+  onShow(): void {
+    this.live?.live.show();
+  }
+
+  onHide(): void {
+    this.live?.live.hide();
+  }
+
+  onUnload(): void {
+    this.live?.live.close();
+  }
+
+  protected firstAnswered(): void {
+    this.live?.follow();
+  }
 
   toOrderInfo(id: OrderCard['id']): void {
     this.ctx.router.open(`/pages/order/wmOrderInfo?id=${id}`);

@@ -56,12 +56,32 @@ describe('loading', () => {
     expect([m.skLoading, m.orderInfo.orderNumber]).toEqual([false, 'WM21']);
   });
 
-  it('ends the skeleton on a refusal and keeps the empty order', async () => {
+  it('says an unknown order is not there, with no empty order under it', async () => {
     const { app, mount } = setup();
     app.http.answer('/WmOrder/orderInfo', { status: 0, info: '订单不存在', data: '' });
     const m = await mount();
-    expect([m.skLoading, m.orderInfo]).toEqual([false, { shopInfo: {}, productList: [] }]);
+    expect([m.skLoading, m.load]).toEqual([false, { kind: 'failed', text: '订单不存在' }]);
     expect(app.feedback.of('toast')).toEqual([]);
+  });
+
+  it('says an address without an id names no order, and asks nothing', async () => {
+    const { app } = setup();
+    const m = await app.mount(WmOrderInfoModel, { route: 'pages/order/wmOrderInfo', query: {} });
+    expect(m.load).toEqual({ kind: 'failed', text: '订单不存在' });
+    expect(app.http.to('/WmOrder/orderInfo')).toEqual([]);
+  });
+
+  it('keeps the order shown through a later failure, and a retry after none came shows it', async () => {
+    const { app, mount } = setup();
+    app.http.fail('/WmOrder/orderInfo');
+    const m = await mount();
+    expect(m.load.kind).toBe('failed');
+    app.http.answer('/WmOrder/orderInfo', { status: 1, data: DETAIL });
+    await m.retry();
+    expect([m.load.kind, m.orderInfo.orderNumber]).toEqual(['ready', 'WM21']);
+    app.http.fail('/WmOrder/orderInfo');
+    await app.pullDown(m);
+    expect([m.load.kind, m.orderInfo.orderNumber]).toEqual(['ready', 'WM21']);
   });
 
   it('asks again on a pull-down', async () => {
@@ -187,5 +207,75 @@ describe('an unpaid order', () => {
     const m = await mount();
     m.toPay();
     expect(app.router.current).toEqual({ route: 'pages/shop/pay', query: { orderId: '21' } });
+  });
+});
+
+describe('an order in progress updates by itself', () => {
+  const calls = (app: ReturnType<typeof setup>['app']) => app.http.to('/WmOrder/orderInfo').length;
+
+  it('asks again quietly every 15 s while paid and not delivered, and stops once delivered', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const shown = app.feedback.of('showLoading').length;
+    await app.clock.advance(14_999);
+    expect(calls(app)).toBe(1);
+    await app.clock.advance(1);
+    expect(calls(app)).toBe(2);
+    expect(app.feedback.of('showLoading')).toHaveLength(shown);
+    app.http.answer('/WmOrder/orderInfo', { status: 1, data: { ...DETAIL, sjjdzt: 1 } });
+    await app.clock.advance(15_000);
+    expect(m.deliveryLines[0]?.caption).toBe('商家已接单');
+    app.http.answer('/WmOrder/orderInfo', { status: 1, data: { ...DETAIL, wjzt: 1 } });
+    await app.clock.advance(15_000);
+    await app.clock.advance(120_000);
+    expect(calls(app)).toBe(4);
+  });
+
+  it.each([
+    ['unpaid', { fkzt: 0 }],
+    ['refunded', { qtzt: 3 }],
+    ['finished', { wjzt: 1 }],
+  ])('leaves an order that is %s alone', async (_, flags) => {
+    const { app, mount } = setup(flags);
+    await mount();
+    await app.clock.advance(300_000);
+    expect(calls(app)).toBe(1);
+  });
+
+  it('waits twice as long after each failure, up to 2 min, and 15 s again after an answer', async () => {
+    const { app, mount } = setup();
+    await mount();
+    app.http.fail('/WmOrder/orderInfo');
+    const at: number[] = [];
+    const start = app.clock.now();
+    for (let n = 2; n <= 7; n++) {
+      while (calls(app) < n) await app.clock.advance(1_000);
+      at.push((app.clock.now() - start) / 1000);
+    }
+    expect(at).toEqual([15, 45, 105, 225, 345, 465]);
+    app.http.answer('/WmOrder/orderInfo', { status: 1, data: DETAIL });
+    await app.clock.advance(120_000);
+    expect(calls(app)).toBe(8);
+    await app.clock.advance(15_000);
+    expect(calls(app)).toBe(9);
+  });
+
+  it('pauses while covered or offline, and asks nothing after the screen closed', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    await app.hide(m);
+    await app.clock.advance(60_000);
+    expect(calls(app)).toBe(1);
+    await app.show(m);
+    const afterShow = calls(app);
+    app.network.set(false);
+    await app.clock.advance(60_000);
+    expect(calls(app)).toBe(afterShow);
+    app.network.set(true);
+    await app.clock.advance(15_000);
+    expect(calls(app)).toBe(afterShow + 1);
+    app.unload(m);
+    await app.clock.advance(300_000);
+    expect(calls(app)).toBe(afterShow + 1);
   });
 });

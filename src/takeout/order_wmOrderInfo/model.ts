@@ -1,6 +1,9 @@
 import { OrderDetailModel } from '../../core/order_detail';
 import type { PageScrollEvent } from '../../core/screen';
 import { isOk } from '../../core/api';
+import { LOADING, READY, recordState, type LoadState } from '../../core/load_state';
+import { isOrderInProgress, LiveOrder } from '../../core/live_order';
+import type { Query } from '../../core/context';
 import { flag, plainText } from '../../core/text';
 import { mul, sum, toNumber } from '../../core/money';
 import { formatTime } from '../../core/time';
@@ -27,6 +30,8 @@ const PAY_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '3': '余额支付',
 });
 const PAY_TYPE_OTHER = '其他方式';
+/** The server's words for an order that is not the user's or not there. */
+const NOT_FOUND = '订单不存在';
 
 function emptyDetail(): OrderDetail {
   return { shopInfo: {}, productList: [] };
@@ -35,22 +40,63 @@ function emptyDetail(): OrderDetail {
 export default class WmOrderInfoModel extends OrderDetailModel {
   orderInfo: OrderDetail = emptyDetail();
   scrollTop = 0;
+  /** Skeleton, the order, or why there is none. */
+  load: LoadState = LOADING;
+  private live: LiveOrder | null = null;
+
+  onLoad(query: Query): Promise<void> {
+    this.live = new LiveOrder(this.ctx, () => this.fetch(true));
+    if (!query.id) {
+      this.skLoading = false;
+      this.load = { kind: 'failed', text: NOT_FOUND };
+      return Promise.resolve();
+    }
+    return super.onLoad(query);
+  }
+
+  onShow(): void {
+    this.live?.show();
+  }
+
+  onHide(): void {
+    this.live?.hide();
+  }
+
+  onUnload(): void {
+    this.live?.close();
+  }
 
   onPageScroll(e: PageScrollEvent): void {
     this.scrollTop = e.scrollTop;
   }
 
   async getOrderInfo(): Promise<void> {
+    await this.fetch(false);
+  }
+
+  /** Asks for the order; `quiet` (the live refresh) shows no indicator. Answers whether an answer came. */
+  private async fetch(quiet: boolean): Promise<boolean> {
     const { ctx } = this;
-    const res = await ctx
-      .request<OrderDetail>('/WmOrder/orderInfo', { id: this.id, uid: this.uid, key: ctx.config.key })
-      .catch(() => null);
-    if (!res) return;
-    this.skLoading = false;
-    const data = res.data.data;
-    if (isOk(res.data) && data && typeof data === 'object') {
+    const fields = { id: this.id, uid: this.uid, key: ctx.config.key };
+    const res = await (quiet ? ctx.direct<OrderDetail>('/WmOrder/orderInfo', fields) : ctx.request<OrderDetail>('/WmOrder/orderInfo', fields)).catch(() => null);
+    const data = res?.data.data;
+    const record = !!res && isOk(res.data) && !!data && typeof data === 'object' && !Array.isArray(data);
+    if (record && data) {
       this.orderInfo = { ...emptyDetail(), ...data, shopInfo: data.shopInfo ?? {}, productList: Array.isArray(data.productList) ? data.productList : [] };
+      this.load = READY;
+    } else if (this.load.kind !== 'ready') {
+      // An order shown stays through a later failure.
+      this.load = recordState(res, false);
     }
+    this.skLoading = false;
+    if (record) this.live?.follow(isOrderInProgress(this.orderInfo));
+    return !!res;
+  }
+
+  retry(): Promise<void> {
+    this.load = LOADING;
+    this.skLoading = true;
+    return this.getOrderInfo();
   }
 
   /** "去支付": an unpaid order is paid later on the payment screen. */

@@ -152,3 +152,20 @@ describe('cancelling an unpaid order', () => {
     expect(app.http.to('/WaterOrder/orderList')).toHaveLength(1);
   });
 });
+
+describe('the first page with an order on its way', () => {
+  it('is asked for again quietly, in its tab, until its orders are delivered', async () => {
+    const { app, mount } = setup(1);
+    const m = await mount({ type: 'psz' });
+    const shown = app.feedback.of('showLoading').length;
+    app.http.answer('/WaterOrder/orderList', { status: 1, info: 1, data: [{ ...card(1), wjzt: 1 }] });
+    await app.clock.advance(15_000);
+    expect(m.rows.map((r) => r.wjzt)).toEqual([1]);
+    await app.clock.advance(300_000);
+    expect(app.http.to('/WaterOrder/orderList').map((c) => [c.fields.page, c.fields.type])).toEqual([
+      ['0', 'psz'],
+      ['0', 'psz'],
+    ]);
+    expect(app.feedback.of('showLoading')).toHaveLength(shown);
+  });
+});

@@ -1,3 +1,5 @@
+import { LiveOrderList } from '../../core/live_order';
+import type { Query } from '../../core/context';
 import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
 import type { WaterOrderCard } from '../types';
 import { AFTER_PAY_MS, cancelWaterOrder, payWaterOrder } from '../pay';
@@ -14,6 +16,28 @@ export default class WaterOrderModel extends TabbedOrdersModel<WaterOrderCard> {
   readonly listPath = '/WaterOrder/orderList';
   readonly headMenuList: readonly OrderTab[] = WATER_ORDER_TABS;
   type = 'all';
+  private live: LiveOrderList | null = null;
+
+  onLoad(query: Query): Promise<void> {
+    this.live = new LiveOrderList(this);
+    return super.onLoad(query);
+  }
+
+  onShow(): void {
+    this.live?.live.show();
+  }
+
+  onHide(): void {
+    this.live?.live.hide();
+  }
+
+  onUnload(): void {
+    this.live?.live.close();
+  }
+
+  protected firstAnswered(): void {
+    this.live?.follow();
+  }
   retry(): Promise<void> {
     return this.getFirstOrderList();
   }

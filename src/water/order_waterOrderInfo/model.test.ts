@@ -86,3 +86,29 @@ describe('an unpaid order', () => {
     expect([m.state?.text, m.closed, m.canPay]).toEqual(['已取消', true, false]);
   });
 });
+
+describe('a paid order on its way', () => {
+  const calls = (app: ReturnType<typeof setup>['app']) => app.http.to('/WaterOrder/orderInfo').length;
+
+  it('is asked for again quietly until it is delivered, and a failed ask keeps it shown', async () => {
+    const { app, mount } = setup();
+    const m = await mount();
+    const shown = app.feedback.of('showLoading').length;
+    app.http.fail('/WaterOrder/orderInfo');
+    await app.clock.advance(15_000);
+    expect([calls(app), m.load.kind, m.loaded]).toEqual([2, 'ready', true]);
+    app.http.answer('/WaterOrder/orderInfo', { status: 1, data: { ...ORDER, wjzt: 1 } });
+    await app.clock.advance(30_000);
+    expect([calls(app), m.state?.text]).toEqual([3, '已完成']);
+    await app.clock.advance(300_000);
+    expect(calls(app)).toBe(3);
+    expect(app.feedback.of('showLoading')).toHaveLength(shown);
+  });
+
+  it('is left alone while unpaid', async () => {
+    const { app, mount } = setup({ ...ORDER, fkzt: 0 });
+    await mount();
+    await app.clock.advance(300_000);
+    expect(calls(app)).toBe(1);
+  });
+});
