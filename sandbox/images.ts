@@ -18,7 +18,7 @@ export type Thumb =
 
 const MAX_SIDE = 2000;
 /** Raise when the drawings change, so cached pictures on disk are drawn again. */
-const DRAWING_VERSION = 5;
+const DRAWING_VERSION = 6;
 
 /** Splits "name.jpg!/sq/120" into the file part and the thumbnail wanted; null when the suffix is malformed. */
 export function parseThumb(path: string): { file: string; thumb?: Thumb } | null {
@@ -309,22 +309,16 @@ export function drawSvg(kind: PicKind, name: string): string {
   const [w, h] = SIZES[kind];
   const hsh = hashOf(`${kind}/${name}`);
   const c = PALETTES[hsh % PALETTES.length] ?? PALETTES[0]!;
-  // The address is "<id>-<label>"; only the label is written on the picture.
+  // The address is "<id>-<label>": the label picks the motif, and a banner or
+  // poster writes its Chinese caption. Other pictures carry no words: the app
+  // shows the Chinese name beside them, and English on a dish reads as foreign.
   const dash = name.indexOf('-');
   const label = dash > 0 ? labelOf(name.slice(dash + 1)) : '';
   const strong = kind === 'banner' || kind === 'avatar' || kind === 'poster' || kind === 'shop';
   const bgTop = strong ? c[0] : c[2];
   const bgBottom = strong ? c[1] : '#ffffff';
-  // Bold DejaVu Sans runs about 0.68 em per character; shrink long labels to fit their room.
-  const fit = (room: number, base: number) => Math.min(base, room / Math.max(1, label.length * 0.68));
-  const fontSize = kind === 'icon' ? 0 : fit(w * 0.9, Math.min(w, h) * 0.075);
   const textFill = strong ? '#ffffff' : c[0];
-  const text =
-    kind === 'banner' || kind === 'poster'
-      ? captionText(kind, w, h, label, textFill, c[0])
-      : label && fontSize > 0 && kind !== 'avatar'
-        ? `<text x="${w / 2}" y="${h * 0.93}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${textFill}">${esc(label)}</text>`
-        : '';
+  const text = kind === 'banner' || kind === 'poster' ? captionText(kind, w, h, label, textFill, c[0]) : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${bgTop}"/><stop offset="1" stop-color="${bgBottom}"/></linearGradient></defs>
   <rect width="${w}" height="${h}" fill="url(#g)"/>
