@@ -3,8 +3,9 @@
 // LIVE_MAX_INTERVAL_MS, back to the base on the next answer. Nothing runs
 // while the screen is covered, the device is offline, the order has finished
 // (or was refunded), or after the screen closed.
-import type { ScreenContext } from './context';
+import type { Query, ScreenContext } from './context';
 import { isOk } from './api';
+import { TabbedOrdersModel } from './tabbed_list';
 
 export const LIVE_INTERVAL_MS = 15_000;
 export const LIVE_MAX_INTERVAL_MS = 120_000;
@@ -131,5 +132,31 @@ export class LiveOrderList {
     if (gen === m.listGen && Number(m.page) === 0 && isOk(res.data) && Array.isArray(res.data.data)) m.orderList = res.data.data;
     this.follow();
     return true;
+  }
+}
+
+/** A tabbed order list whose first page follows its orders in progress while it shows. */
+export abstract class LiveTabbedOrdersModel<Row> extends TabbedOrdersModel<Row> {
+  private live: LiveOrderList | null = null;
+
+  onLoad(query: Query): Promise<void> {
+    this.live = new LiveOrderList(this);
+    return super.onLoad(query);
+  }
+
+  onShow(): void {
+    this.live?.live.show();
+  }
+
+  onHide(): void {
+    this.live?.live.hide();
+  }
+
+  onUnload(): void {
+    this.live?.live.close();
+  }
+
+  protected firstAnswered(): void {
+    this.live?.follow();
   }
 }

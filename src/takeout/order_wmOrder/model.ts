@@ -1,7 +1,6 @@
-import { LiveOrderList } from '../../core/live_order';
-import type { Query } from '../../core/context';
+import { LiveTabbedOrdersModel } from '../../core/live_order';
 import { infoText, isOk } from '../../core/api';
-import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
+import type { OrderTab } from '../../core/tabbed_list';
 import type { OrderCard } from '../types';
 import { payUrl } from '../order_state';
 
@@ -13,32 +12,10 @@ export const ORDER_TABS: readonly OrderTab[] = Object.freeze([
   { name: '退款&售后', value: 'thh' },
 ]);
 
-export default class WmOrderModel extends TabbedOrdersModel<OrderCard> {
+export default class WmOrderModel extends LiveTabbedOrdersModel<OrderCard> {
   readonly listPath = '/WmOrder/orderList';
   readonly headMenuList: readonly OrderTab[] = ORDER_TABS;
   type = 'all';
-  private live: LiveOrderList | null = null;
-
-  onLoad(query: Query): Promise<void> {
-    this.live = new LiveOrderList(this);
-    return super.onLoad(query);
-  }
-
-  onShow(): void {
-    this.live?.live.show();
-  }
-
-  onHide(): void {
-    this.live?.live.hide();
-  }
-
-  onUnload(): void {
-    this.live?.live.close();
-  }
-
-  protected firstAnswered(): void {
-    this.live?.follow();
-  }
 
   toOrderInfo(id: OrderCard['id']): void {
     this.ctx.router.open(`/pages/order/wmOrderInfo?id=${id}`);

@@ -1,6 +1,5 @@
-import { LiveOrderList } from '../../core/live_order';
-import type { Query } from '../../core/context';
-import { TabbedOrdersModel, type OrderTab } from '../../core/tabbed_list';
+import { LiveTabbedOrdersModel } from '../../core/live_order';
+import type { OrderTab } from '../../core/tabbed_list';
 import type { WaterOrderCard } from '../types';
 import { AFTER_PAY_MS, cancelWaterOrder, payWaterOrder } from '../pay';
 
@@ -12,32 +11,10 @@ export const WATER_ORDER_TABS: readonly OrderTab[] = Object.freeze([
   { name: '退款&售后', value: 'thh' },
 ]);
 
-export default class WaterOrderModel extends TabbedOrdersModel<WaterOrderCard> {
+export default class WaterOrderModel extends LiveTabbedOrdersModel<WaterOrderCard> {
   readonly listPath = '/WaterOrder/orderList';
   readonly headMenuList: readonly OrderTab[] = WATER_ORDER_TABS;
   type = 'all';
-  private live: LiveOrderList | null = null;
-
-  onLoad(query: Query): Promise<void> {
-    this.live = new LiveOrderList(this);
-    return super.onLoad(query);
-  }
-
-  onShow(): void {
-    this.live?.live.show();
-  }
-
-  onHide(): void {
-    this.live?.live.hide();
-  }
-
-  onUnload(): void {
-    this.live?.live.close();
-  }
-
-  protected firstAnswered(): void {
-    this.live?.follow();
-  }
   retry(): Promise<void> {
     return this.getFirstOrderList();
   }
