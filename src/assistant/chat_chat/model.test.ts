@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import type { ChatMsg } from '../types';
 import type { ChatTurn } from '../chat_client';
 import ChatModel, { CONTEXT_CHARS, CONTEXT_EXCHANGES, MODEL_CHOICES, SEND_FAILED } from './model';
+
+// The stream parser loads with the first question; in before the streams below are driven piece by piece.
+beforeAll(() => import('eventsource-parser'));
 
 const q = (content: string): ChatMsg => ({ role: 'user', content, isDelete: false, create_time: 1 });
 const a = (content: string): ChatMsg => ({ role: 'assistant', content, isDelete: false, create_time: 2 });
