@@ -1,8 +1,8 @@
 // The chat service: an OpenAI-compatible chat/completions endpoint asked with
 // stream: true. Pieces of the answer come as server-sent events; a server that
 // answers the whole completion as JSON works too. fetch is the platform's, so
-// this unit stays free of the browser.
-import { createParser } from 'eventsource-parser';
+// this unit stays free of the browser. The event-stream parser loads with the
+// first question, not with the screen.
 
 export interface ChatTurn {
   role: 'system' | 'user' | 'assistant';
@@ -68,6 +68,9 @@ export async function streamChat(fetchFn: FetchFn, req: ChatRequest): Promise<st
   const body: Record<string, unknown> = { messages: req.messages, stream: true };
   if (req.model) body.model = req.model;
   let answer = '';
+  // Fetched beside the request, so the answer does not wait for it.
+  const parserModule = import('eventsource-parser');
+  void parserModule.catch(() => undefined);
   try {
     const res = await fetchFn(completionsUrl(req.baseUrl), {
       method: 'POST',
@@ -83,6 +86,12 @@ export async function streamChat(fetchFn: FetchFn, req: ChatRequest): Promise<st
       return answer;
     }
 
+    const stream = res.body;
+    const { createParser } = await parserModule.catch((err: unknown) => {
+      // Without a parser the stream is of no use: let the connection go.
+      void stream.cancel().catch(() => undefined);
+      throw err;
+    });
     let done = false;
     let failure = '';
     const parser = createParser({
@@ -111,7 +120,7 @@ export async function streamChat(fetchFn: FetchFn, req: ChatRequest): Promise<st
         }
       },
     });
-    const reader = res.body.getReader();
+    const reader = stream.getReader();
     const decoder = new TextDecoder();
     // Stop ends the read at once, even where the body goes on flowing after
     // the abort (a worker or proxy in between): no late piece, no stuck input.

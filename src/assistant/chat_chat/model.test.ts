@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import type { ChatMsg } from '../types';
 import type { ChatTurn } from '../chat_client';
+import { lazy, type Lazy, type MarkdownRenderer } from '../renderer';
 import ChatModel, { CONTEXT_CHARS, CONTEXT_EXCHANGES, MODEL_CHOICES, SEND_FAILED } from './model';
+
+// The stream parser loads with the first question; in before the streams below are driven piece by piece.
+beforeAll(() => import('eventsource-parser'));
 
 const q = (content: string): ChatMsg => ({ role: 'user', content, isDelete: false, create_time: 1 });
 const a = (content: string): ChatMsg => ({ role: 'assistant', content, isDelete: false, create_time: 2 });
@@ -446,5 +450,80 @@ describe('another tab of the app', () => {
     app.unload(m);
     other(app, []);
     expect(contents(m)).toEqual(['一', '二']);
+  });
+});
+
+describe('the renderer of answers', () => {
+  /** A renderer that loads from `attempts` in turn (true: in, false: the load fails), counting the loads. */
+  function renderer(...attempts: boolean[]) {
+    const loads = { count: 0, last: Promise.resolve() as Promise<unknown> };
+    const r = lazy<MarkdownRenderer>(() => {
+      const load = (attempts[loads.count++] ?? true) ? import('../markdown') : Promise.reject(new Error('offline'));
+      loads.last = load.catch(() => undefined);
+      return load;
+    });
+    const Chat = class extends ChatModel {
+      protected override renderer(): Lazy<MarkdownRenderer> {
+        return r;
+      }
+    };
+    return { loads, Chat };
+  }
+
+  type Case = [string, ChatMsg[], (m: ChatModel, app: ReturnType<typeof setup>['app']) => unknown, number, string];
+  it.each<Case>([
+    ['an empty conversation opens', [], () => undefined, 0, 'wait'],
+    ['only a question left waiting is kept', [q('一')], () => undefined, 0, 'wait'],
+    ['a kept conversation has answers', [q('一'), a('二')], () => undefined, 1, 'rich'],
+    ['the input box is focused', [], (m) => m.prepareAnswers(), 1, 'rich'],
+    ['a question is sent', [], (m, app) => (app.streams.open(), ask(m, '一')), 1, 'rich'],
+    ['another tab shows its answers', [], (_, app) => app.store.fromOtherTab('chatMsgList', { device: [q('一'), a('二')] }), 1, 'rich'],
+  ])('when %s: %i loads, answers %s', async (_, list, act, loads, form) => {
+    const { app } = setup({ chatMsgList: list });
+    const r = renderer();
+    const m = await app.mount(r.Chat, { route: 'pages/chat/chat' });
+    await act(m, app);
+    await app.settle();
+    await r.loads.last;
+    await app.settle();
+    expect([r.loads.count, m.answerForm]).toEqual([loads, form]);
+  });
+
+  it('loads once, however often it is asked for', async () => {
+    const { app } = setup({ chatMsgList: [q('一'), a('二')] });
+    const r = renderer();
+    const m = await app.mount(r.Chat, { route: 'pages/chat/chat' });
+    m.prepareAnswers();
+    app.streams.answer(['三']);
+    await ask(m, '四');
+    await app.settle();
+    await r.loads.last;
+    await app.settle();
+    expect([r.loads.count, m.answerForm]).toEqual([1, 'rich']);
+  });
+
+  it('answers show as plain text while it fails, copying code says nothing, and the next question brings it in', async () => {
+    const { app } = setup({ chatMsgList: [q('一'), a('```js\nfirst()\n```')] });
+    const r = renderer(false, true);
+    const m = await app.mount(r.Chat, { route: 'pages/chat/chat' });
+    await r.loads.last;
+    await app.settle();
+    expect(m.answerForm).toBe('plain');
+    const stream = app.streams.open();
+    await ask(m, '二');
+    // The retry does not take the shown text away again.
+    expect(m.answerForm).not.toBe('wait');
+    await stream.piece('好');
+    await stream.end();
+    await r.loads.last;
+    await app.settle();
+    expect([r.loads.count, m.answerForm]).toEqual([2, 'rich']);
+  });
+
+  it('copying a code block while it cannot load copies nothing and says nothing', async () => {
+    const { app } = setup({ chatMsgList: [q('一'), a('```js\nfirst()\n```')] });
+    const m = await app.mount(renderer(false, false).Chat, { route: 'pages/chat/chat' });
+    await m.copyCode(1, 0);
+    expect([app.device.of('setClipboard'), app.feedback.toasts()]).toEqual([[], []]);
   });
 });

@@ -1,7 +1,7 @@
 import { ScreenModel } from '../../core/screen';
 import { ChatError, requestList, streamChat, type ChatTurn } from '../chat_client';
 import { chatOwner, readConversation, writeConversation } from '../chat_store';
-import { codeBlocks } from '../markdown';
+import { markdown, type Lazy, type MarkdownRenderer } from '../renderer';
 import type { ChatMsg } from '../types';
 
 export interface ModelChoice {
@@ -45,6 +45,12 @@ export function contextOf(list: readonly ChatMsg[]): ChatTurn[] {
 export const QUESTION_LIMIT = 4000;
 /** From this length on the box shows the count. */
 const COUNT_FROM = QUESTION_LIMIT * 0.9;
+
+/**
+ * How answers show: rendered once the renderer is in, escaped plain text
+ * while it failed to load (nothing is lost), a loading state before.
+ */
+export type AnswerForm = 'rich' | 'plain' | 'wait';
 
 /** requestState of a send that failed. */
 export const SEND_FAILED = -100;
@@ -90,6 +96,7 @@ export default class ChatModel extends ScreenModel {
   /** Model-choice dialog. */
   modelDialogShow = false;
   modelSelection = '';
+  answerForm: AnswerForm = 'wait';
 
   readonly requests = requestList();
   /** Number of the current exchange; answers of an older one are dropped. */
@@ -99,11 +106,14 @@ export default class ChatModel extends ScreenModel {
   private owner = '';
 
   private stopWatch: (() => void) | null = null;
+  private loadingRenderer = false;
 
   onLoad(): void {
     this.isWidescreen = this.ctx.system().windowWidth >= 960;
     this.owner = chatOwner(this.ctx.store);
     this.msgList = restore(readConversation(this.ctx.store, this.owner));
+    // Opened again: the renderer is in, the answers show rendered at once.
+    if (this.renderer().value) this.answerForm = 'rich';
     // Another tab asked, cleared or removed: show it, so what this tab keeps never writes the older list back over it.
     this.stopWatch = this.ctx.store.watch('chatMsgList', (external) => {
       if (external) this.followOtherTab();
@@ -112,6 +122,7 @@ export default class ChatModel extends ScreenModel {
     this.llmModel = typeof stored === 'string' ? stored : '';
     // A question left waiting when the app closed gets the retry, not an endless "thinking".
     if (this.waiting) this.requestState = SEND_FAILED;
+    if (this.msgList.length > 1) this.prepareAnswers();
     this.scrollToEnd();
   }
 
@@ -160,6 +171,28 @@ export default class ChatModel extends ScreenModel {
     return this.llmModel || '默认模型';
   }
 
+  /**
+   * Loads the renderer of answers, unless it is in or on its way: with the
+   * first answer to show, and as soon as a question is on its way (typing,
+   * sending), so an arriving answer finds it in.
+   */
+  prepareAnswers(): void {
+    if (this.answerForm === 'rich' || this.loadingRenderer) return;
+    this.loadingRenderer = true;
+    this.renderer()
+      .load()
+      .then(
+        () => void (this.answerForm = 'rich'),
+        () => void (this.answerForm = 'plain'),
+      )
+      .finally(() => void (this.loadingRenderer = false));
+  }
+
+  /** Where the renderer comes from. */
+  protected renderer(): Lazy<MarkdownRenderer> {
+    return markdown;
+  }
+
   beforeSend(): Promise<void> {
     if (this.waiting) {
       this.ctx.feedback.toast({ title: this.replying ? BUSY : RETRY_FIRST, icon: 'none' });
@@ -180,6 +213,7 @@ export default class ChatModel extends ScreenModel {
   async send(): Promise<void> {
     if (!this.waiting) return;
     this.requests.clear();
+    this.prepareAnswers();
     const turn = ++this.turn;
     const { signal, end } = this.requests.start();
     this.requestState = 0;
@@ -265,7 +299,13 @@ export default class ChatModel extends ScreenModel {
   /** Copy control of the `block`-th code block of message `index`. */
   async copyCode(index: number, block: number): Promise<void> {
     const msg = this.msgList[index];
-    const code = msg ? codeBlocks(msg.content)[block] : undefined;
+    if (!msg) return;
+    let code: string | undefined;
+    try {
+      code = (await this.renderer().load()).codeBlocks(msg.content)[block];
+    } catch {
+      return;
+    }
     if (code !== undefined) await this.toClipboard(code);
   }
 
@@ -307,6 +347,7 @@ export default class ChatModel extends ScreenModel {
     this.msgList = list;
     // A question waiting there is being answered there, until that tab says its send failed.
     this.requestState = this.waiting && sendFailed(stored) ? SEND_FAILED : 0;
+    if (list.length > 1) this.prepareAnswers();
     this.scrollToEnd();
   }
 
