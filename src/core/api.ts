@@ -178,7 +178,7 @@ function platformSpoke(statusCode: number, text: string): boolean {
 export const PRIMED_TTL_MS = 5000;
 
 interface Primed {
-  /** The answer, or null when the platform gave none (the screen then sends its own). */
+  /** The response, or null when none came. */
   answer: Promise<HttpResponse | null>;
   expiry: number | null;
 }
@@ -262,13 +262,9 @@ export class ApiClient {
     const req = this.wire(path, data, 'POST');
     const key = wireKey(req);
     if (this.primed.has(key)) return;
-    const entry: Primed = {
-      answer: this.platform.http(req).then(
-        (res) => (platformSpoke(res.statusCode, res.body ?? '') ? res : null),
-        () => null,
-      ),
-      expiry: null,
-    };
+    // The answer is read only when the screen takes it: its arrival may come
+    // before the first paint, which it should not hold up.
+    const entry: Primed = { answer: this.platform.http(req).catch(() => null), expiry: null };
     this.primed.set(key, entry);
     void entry.answer.then((res) => {
       if (this.primed.get(key) !== entry) return;
@@ -329,7 +325,7 @@ export class ApiClient {
     if (!entry) return null;
     this.primed.delete(key);
     if (entry.expiry !== null) this.platform.timers.clearTimeout(entry.expiry);
-    return entry.answer.then((res) => res ?? this.platform.http(req));
+    return entry.answer.then((res) => (res && platformSpoke(res.statusCode, res.body ?? '') ? res : this.platform.http(req)));
   }
 
   private settle(): void {
