@@ -13,7 +13,8 @@ import { runLaunch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { settingsFromEnv } from './platform/web/settings';
 import { mountShell, type Shell } from './shell';
-import { preloadFirstPicture, startRoute } from './shell/first_picture';
+import { preloadFirstPicture, startRoute, startTarget } from './shell/first_picture';
+import { earlyRequests, sendEarly } from './core/early_requests';
 import { appScreens, startingAfter } from './shell/modules';
 import { browserStaleBuild, isMissingChunk, reloadIntoNewBuild } from './shell/stale_build';
 import { folderOf } from './core/routes';
@@ -86,6 +87,9 @@ function boot(): void {
   let shell: Shell | null = null;
   const api = new ApiClient({ platform, config, onSettled: () => shell?.runtime.settled() });
   const store = createLocalStore(platform);
+  // The opened screen's first requests leave now, with its code, not once it has arrived.
+  const start = startTarget(window.location.hash);
+  sendEarly(api, earlyRequests(start.route, start.query, store, config), vaultOpen);
   preloadFirstPicture(document, window.location.hash, store);
   const session = createSession(store, platform, (url) => router.relaunch(url));
   followSessionAcrossTabs({ store, router });
