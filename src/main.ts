@@ -13,7 +13,8 @@ import { runLaunch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { settingsFromEnv } from './platform/web/settings';
 import { mountShell, type Shell } from './shell';
-import { preloadFirstPicture, startRoute } from './shell/first_picture';
+import { preloadFirstPicture, startTarget } from './shell/first_picture';
+import { earlyRequests, sendEarly } from './core/early_requests';
 import { appScreens, startingAfter } from './shell/modules';
 import { browserStaleBuild, isMissingChunk, reloadIntoNewBuild } from './shell/stale_build';
 import { folderOf } from './core/routes';
@@ -76,9 +77,7 @@ function registerServiceWorker(): void {
 }
 
 function boot(): void {
-  // The code of the screen the address opens comes while the platform opens its stores.
   const code = appScreens(recoverFromNewBuild());
-  void code.load(folderOf(startRoute(window.location.hash))).catch(() => undefined);
   const config = createConfig(settingsFromEnv(pageSettings(), window.location.href));
   const { platform, vaultOpen } = createWebPlatform(config);
   const screens = startingAfter(code, vaultOpen);
@@ -86,6 +85,12 @@ function boot(): void {
   let shell: Shell | null = null;
   const api = new ApiClient({ platform, config, onSettled: () => shell?.runtime.settled() });
   const store = createLocalStore(platform);
+  // The opened screen's first requests leave now, ahead of its code in the
+  // browser's queue (six at a time over HTTP/1.1), not once it has arrived;
+  // the code comes while the platform opens its stores.
+  const start = startTarget(window.location.hash);
+  sendEarly(api, earlyRequests(start.route, start.query, store, config), vaultOpen);
+  void code.load(folderOf(start.route)).catch(() => undefined);
   preloadFirstPicture(document, window.location.hash, store);
   const session = createSession(store, platform, (url) => router.relaunch(url));
   followSessionAcrossTabs({ store, router });

@@ -105,8 +105,10 @@ export const journeys: Journey[] = [
     async run(h) {
       const page = h.page;
       const lists: Request[] = [];
+      let indexAsked = 0;
       page.on('request', (r) => {
         if (r.url().endsWith('/api/Index/shopList')) lists.push(r);
+        if (r.url().endsWith('/api/Index/index')) indexAsked++;
       });
       await h.open('pages/index/index');
       await page.getByTestId('shop-card').first().waitFor({ timeout: 20_000 });
@@ -116,6 +118,9 @@ export const journeys: Journey[] = [
         return f.get('countyCode') && f.get('page') === '0';
       });
       check(regional.length === 1, `the region's first page should be asked for once, not ${regional.length} times`);
+      check(lists.length === regional.length, `shops were asked for before the region was known (${lists.length - regional.length} times)`);
+      // Sent by boot ahead of the screen's code; the screen takes that answer instead of asking again.
+      check(indexAsked === 1, `/Index/index should be asked for once, not ${indexAsked} times`);
       check(new URLSearchParams(regional[0]!.postData() ?? '').get('countyCode') === String(h.region.countyCode), 'the list is not of the region');
       await h.screenshot('takeout-first-start');
     },

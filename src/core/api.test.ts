@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, encodeForm, infoText, infoWords, isOk, readEnvelope, statusOf } from './api';
+import { ApiClient, PRIMED_TTL_MS, encodeForm, infoText, infoWords, isOk, readEnvelope, statusOf } from './api';
 import type { Fields } from './context';
 import { createTestApp } from '../platform/testing';
 
@@ -221,6 +221,157 @@ describe('the session on requests that name the user', () => {
     app.http.rawUrl('/Upfile/upHeadImg', 200, '1');
     await app.api.upload('/Upfile/upHeadImg', { name: 'a.jpg', type: 'image/jpeg', data: null, previewUrl: '', size: 1 }, { uid: '7' });
     expect(app.http.last('/Upfile/upHeadImg')?.entries).toEqual([['uid', '7'], ['secret', 's3']]);
+  });
+});
+
+describe('a request sent ahead of its screen', () => {
+  const SHOP = { status: 1, info: '', data: { id: 43 } };
+
+  function primedApp(store = {}) {
+    const app = createTestApp({ store });
+    let answers = 0;
+    app.http.answer('/Shop/content', () => ({ ...SHOP, info: `answer ${++answers}` }));
+    return app;
+  }
+
+  describe('the identical request', () => {
+    it.each<[string, (app: ReturnType<typeof primedApp>) => Promise<unknown>]>([
+      ['request()', (app) => app.api.request('/Shop/content', { id: 43 })],
+      ['direct()', (app) => app.api.direct('/Shop/content', { id: 43 })],
+    ])('of %s takes the answer once; the next one goes out', async (_style, ask) => {
+      const app = primedApp();
+      app.api.prime('/Shop/content', { id: 43 });
+      await app.settle();
+      const first = (await ask(app)) as { data: { info: unknown } };
+      const second = (await ask(app)) as { data: { info: unknown } };
+      expect([first.data.info, second.data.info]).toEqual(['answer 1', 'answer 2']);
+      expect(app.http.to('/Shop/content')).toHaveLength(2);
+    });
+
+    it('made while the primed one is on its way waits for it, and sends nothing', async () => {
+      const app = primedApp();
+      app.http.delay('/Shop/content', 400);
+      app.api.prime('/Shop/content', { id: 43 });
+      await app.clock.advance(100);
+      let info: unknown;
+      void app.api.request('/Shop/content', { id: 43 }).then((res) => (info = res.data.info));
+      await app.clock.advance(299);
+      expect(info).toBeUndefined();
+      await app.clock.advance(1);
+      expect(info).toBe('answer 1');
+      expect(app.http.to('/Shop/content')).toHaveLength(1);
+    });
+
+    it('still shows and hides the shared indicator', async () => {
+      const app = primedApp();
+      app.api.prime('/Shop/content', { id: 43 });
+      await app.settle();
+      await app.api.request('/Shop/content', { id: 43 });
+      expect(app.feedback.log).toEqual([{ kind: 'showLoading', title: '' }, { kind: 'hideLoading' }]);
+    });
+
+    it('takes a refusal too: it is the platform answering that request', async () => {
+      const app = primedApp();
+      app.http.answerOnce('/Shop/content', { status: 0, info: '店铺不存在', data: null });
+      app.api.prime('/Shop/content', { id: 43 });
+      await app.settle();
+      const res = await app.api.request('/Shop/content', { id: 43 });
+      expect(res.data.info).toBe('店铺不存在');
+      expect(app.http.to('/Shop/content')).toHaveLength(1);
+    });
+  });
+
+  it.each<[string, string, Fields]>([
+    ['other values', '/Shop/content', { id: 44 }],
+    ['the same fields in another order', '/Shop/content', { key: 'k', id: 43 }],
+    ['a field more', '/Shop/content', { id: 43, key: 'k', page: 0 }],
+    ['another path', '/Shop/clist', { id: 43, key: 'k' }],
+  ])('a request with %s goes out on its own and leaves the primed answer', async (_case, path, fields) => {
+    const app = primedApp();
+    app.http.answer('/Shop/clist', { status: 1, info: '', data: [] });
+    app.api.prime('/Shop/content', { id: 43, key: 'k' });
+    await app.settle();
+    await app.api.request(path, fields);
+    expect(app.http.calls).toHaveLength(2);
+    const res = await app.api.request('/Shop/content', { id: 43, key: 'k' });
+    expect([res.data.info, app.http.calls.length]).toEqual(['answer 1', 2]);
+  });
+
+  describe('with no answer from the platform the screen sends its own', () => {
+    type Fault = [string, (app: ReturnType<typeof primedApp>) => void];
+    const faults: Fault[] = [
+      ['no response', (app) => app.http.fail('/Shop/content')],
+      ['a 502 page', (app) => app.http.raw('/Shop/content', 502, '<html>Bad Gateway</html>')],
+      ['a body that is no JSON', (app) => app.http.raw('/Shop/content', 200, 'maintenance')],
+    ];
+
+    it.each(faults)('%s before the screen asked', async (_case, fault) => {
+      const app = primedApp();
+      fault(app);
+      app.api.prime('/Shop/content', { id: 43 });
+      await app.settle();
+      app.http.answer('/Shop/content', SHOP);
+      const res = await app.api.request('/Shop/content', { id: 43 });
+      expect(isOk(res)).toBe(true);
+      expect(app.http.to('/Shop/content')).toHaveLength(2);
+    });
+
+    it.each(faults)('%s while the screen waits for it', async (_case, fault) => {
+      const app = primedApp();
+      fault(app);
+      app.http.hold('/Shop/content');
+      app.api.prime('/Shop/content', { id: 43 });
+      let res: Awaited<ReturnType<typeof app.api.request>> | undefined;
+      void app.api.request('/Shop/content', { id: 43 }).then((r) => (res = r));
+      app.http.answer('/Shop/content', SHOP);
+      app.http.held('/Shop/content')[0]!.release();
+      await app.settle();
+      app.http.held('/Shop/content')[0]!.release();
+      await app.settle();
+      expect(res && isOk(res)).toBe(true);
+      expect(app.http.to('/Shop/content')).toHaveLength(2);
+    });
+
+    it('and its failure stays its own: no answer rejects as before', async () => {
+      const app = primedApp();
+      app.http.fail('/Shop/content');
+      app.api.prime('/Shop/content', { id: 43 });
+      await expect(app.api.request('/Shop/content', { id: 43 })).rejects.toThrow();
+      expect(app.http.to('/Shop/content')).toHaveLength(2);
+    });
+  });
+
+  describe('an answer nobody asked for', () => {
+    it.each<[string, number, number]>([
+      ['is taken just before it expires', PRIMED_TTL_MS - 1, 1],
+      ['is dropped once it expired', PRIMED_TTL_MS, 2],
+    ])('%s', async (_case, wait, calls) => {
+      const app = primedApp();
+      app.http.delay('/Shop/content', 200);
+      app.api.prime('/Shop/content', { id: 43 });
+      await app.clock.advance(200 + wait);
+      const asked = app.api.request('/Shop/content', { id: 43 });
+      await app.clock.advance(200);
+      expect((await asked).data.info).toBe(calls === 1 ? 'answer 1' : 'answer 2');
+      expect(app.http.to('/Shop/content')).toHaveLength(calls);
+    });
+  });
+
+  describe('a request of the user', () => {
+    it.each<[string, (app: ReturnType<typeof primedApp>) => Promise<void>, number]>([
+      ['in the same session is taken', () => Promise.resolve(), 1],
+      ['after a sign-out goes out without the old session', (app) => app.store.remove('secret'), 2],
+      ['after another sign-in goes out with the new session', (app) => app.store.write('secret', 's4'), 2],
+    ])('%s', async (_case, change, calls) => {
+      const app = primedApp({ secret: 's3', userInfo: { id: 7 } });
+      app.http.answer('/WmOrder/orderList', (f) => ({ status: 1, info: f.secret ?? 'none', data: [] }));
+      app.api.prime('/WmOrder/orderList', { uid: 7, page: 0 });
+      await app.settle();
+      await change(app);
+      const res = await app.api.request('/WmOrder/orderList', { uid: 7, page: 0 });
+      expect(app.http.to('/WmOrder/orderList')).toHaveLength(calls);
+      expect(res.data.info).toBe(app.store.read('secret') || 'none');
+    });
   });
 });
 

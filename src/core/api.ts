@@ -7,7 +7,7 @@ import type { ApiResponse, DirectOptions, FieldValue, Fields, HttpResult, LocalS
 import { createLocalStore } from './local_store';
 import { storedSecret } from './session';
 import { isRecord, plainText } from './text';
-import type { HttpResponse, PickedFile, Platform } from '../platform/types';
+import type { HttpRequest, HttpResponse, PickedFile, Platform } from '../platform/types';
 
 export const TIMEOUT_MS = 60000;
 export const FORM_HEADER: Readonly<Record<string, string>> = Object.freeze({
@@ -148,9 +148,13 @@ export const USER_SCOPED_PATHS: ReadonlySet<string> = new Set(['/Address/address
  * already carry the secret.
  */
 export function withSession<F extends Fields | Record<string, string>>(path: string, fields: F, secret: string): F {
-  if (!secret || 'secret' in fields) return fields;
-  if (!('uid' in fields) && !USER_SCOPED_PATHS.has(path)) return fields;
+  if (!secret || 'secret' in fields || !isUserScoped(path, fields)) return fields;
   return { ...fields, secret };
+}
+
+/** The request travels with the session secret (when there is one): its answer is the user's. */
+export function isUserScoped(path: string, fields: Fields | Record<string, string>): boolean {
+  return 'uid' in fields || 'secret' in fields || USER_SCOPED_PATHS.has(path);
 }
 
 /**
@@ -160,7 +164,28 @@ export function withSession<F extends Fields | Record<string, string>>(path: str
  * treats it like a lost request, not like a refusal).
  */
 export function isEnvelope(res: HttpResult): boolean {
-  return res.statusCode < 500 && isRecord(parseJson(res.text));
+  return platformSpoke(res.statusCode, res.text);
+}
+
+function platformSpoke(statusCode: number, text: string): boolean {
+  return statusCode < 500 && isRecord(parseJson(text));
+}
+
+/**
+ * How long an answer asked for ahead of its screen waits for the screen's
+ * own request; after that the screen asks afresh.
+ */
+export const PRIMED_TTL_MS = 5000;
+
+interface Primed {
+  /** The response, or null when none came. */
+  answer: Promise<HttpResponse | null>;
+  expiry: number | null;
+}
+
+/** Identical requests: same address, headers and body as they travel (a user's request carries its session). */
+function wireKey(req: HttpRequest): string {
+  return [req.method, req.url, JSON.stringify(req.headers), typeof req.body === 'string' ? req.body : ''].join('\n');
 }
 
 function toResult<T>(res: HttpResponse): HttpResult<T> {
@@ -179,6 +204,8 @@ export class ApiClient {
   private readonly store: LocalStore;
   /** The shared indicator shown by request() and not yet hidden. */
   private indicatorUp = false;
+  /** Requests sent ahead of the screen that will make them, by wire identity. */
+  private readonly primed = new Map<string, Primed>();
 
   constructor(opts: ApiClientOptions) {
     this.platform = opts.platform;
@@ -224,6 +251,28 @@ export class ApiClient {
     return this.send<T>(path, data, 'POST');
   }
 
+  /**
+   * Sends now a request the screen about to open will make (its code is still
+   * on its way): the screen's first identical request takes the answer, once,
+   * while it is in flight or within PRIMED_TTL_MS of its arrival. No answer,
+   * or one the platform did not give (a 5xx, a proxy's page), is not taken:
+   * the screen's own request goes out, so its failure and retry are its own.
+   */
+  prime(path: string, data: Fields = {}): void {
+    const req = this.wire(path, data, 'POST');
+    const key = wireKey(req);
+    if (this.primed.has(key)) return;
+    // The answer is read only when the screen takes it: its arrival may come
+    // before the first paint, which it should not hold up.
+    const entry: Primed = { answer: this.platform.http(req).catch(() => null), expiry: null };
+    this.primed.set(key, entry);
+    void entry.answer.then((res) => {
+      if (this.primed.get(key) !== entry) return;
+      if (!res) this.forget(key, entry);
+      else entry.expiry = this.platform.timers.setTimeout(() => this.forget(key, entry), PRIMED_TTL_MS);
+    });
+  }
+
   /** Multipart upload; the answer body is plain text. */
   async upload(path: string, file: PickedFile, fields: Record<string, string> = {}): Promise<UploadResult> {
     const res = await this.platform.http({
@@ -245,21 +294,38 @@ export class ApiClient {
   }
 
   private send<T>(path: string, data: Fields, method: string, header?: Record<string, string>): Promise<HttpResult<T>> {
+    const req = this.wire(path, data, method, header);
+    return (this.takePrimed(req) ?? this.platform.http(req)).then((res) => toResult<T>(res));
+  }
+
+  private wire(path: string, data: Fields, method: string, header?: Record<string, string>): HttpRequest {
     const verb = (method || 'POST').toUpperCase();
     const bodiless = verb === 'GET' || verb === 'HEAD';
     // The secret never goes into an address (addresses end up in logs).
     const encoded = encodeForm(bodiless ? (data ?? {}) : withSession(path, data ?? {}, storedSecret(this.store)));
     let url = this.config.server + path;
     if (bodiless && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
-    return this.platform
-      .http({
-        url,
-        method: verb,
-        headers: { ...FORM_HEADER, ...(header ?? {}) },
-        ...(bodiless ? {} : { body: encoded }),
-        timeoutMs: TIMEOUT_MS,
-      })
-      .then((res) => toResult<T>(res));
+    return {
+      url,
+      method: verb,
+      headers: { ...FORM_HEADER, ...(header ?? {}) },
+      ...(bodiless ? {} : { body: encoded }),
+      timeoutMs: TIMEOUT_MS,
+    };
+  }
+
+  private forget(key: string, entry: Primed): void {
+    if (this.primed.get(key) === entry) this.primed.delete(key);
+  }
+
+  /** The primed answer of this very request, used up; the request itself when the primed one brings none. */
+  private takePrimed(req: HttpRequest): Promise<HttpResponse> | null {
+    const key = wireKey(req);
+    const entry = this.primed.get(key);
+    if (!entry) return null;
+    this.primed.delete(key);
+    if (entry.expiry !== null) this.platform.timers.clearTimeout(entry.expiry);
+    return entry.answer.then((res) => (res && platformSpoke(res.statusCode, res.body ?? '') ? res : this.platform.http(req)));
   }
 
   private settle(): void {

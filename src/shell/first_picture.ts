@@ -1,7 +1,7 @@
 // The picture that paints largest on the screen a start opens, asked for by
 // boot itself from the answer that screen kept last time: it then loads with
 // the page's first requests, not after the screen's code and its answer.
-import type { LocalStore } from '../core/context';
+import type { LocalStore, Query } from '../core/context';
 import { FIRST_ROUTE } from '../core/routes';
 import { thumb } from '../core/thumb';
 import { resolveUrl } from '../core/router';
@@ -25,8 +25,14 @@ const FIRST_PICTURE: Readonly<Record<string, (store: LocalStore) => string>> = {
 
 /** The route a start opens from its address: the link in the hash, else the first tab. */
 export function startRoute(hash: string): string {
+  return startTarget(hash).route;
+}
+
+/** The same with the link's query. */
+export function startTarget(hash: string): { route: string; query: Query } {
   const text = hash.replace(/^#\/?/, '');
-  return (text && resolveUrl('/' + text)?.route) || FIRST_ROUTE;
+  const target = text ? resolveUrl('/' + text) : null;
+  return target?.route ? target : { route: FIRST_ROUTE, query: {} };
 }
 
 export function firstPicture(route: string, store: LocalStore): string {

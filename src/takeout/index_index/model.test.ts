@@ -123,19 +123,34 @@ describe('first start with nothing stored', () => {
     regeocode: { formatted_address: '浙江省杭州市西湖区文三路', addressComponent: { province: '浙江省', city: '杭州市', district: '西湖区', adcode: '330106' } },
   };
 
-  it.each([
-    ['before the first list has answered', 50],
-    ['after it answered with no shops', 0],
-  ])('the list starts once the launch has stored the region, %s, with one request more', async (_, delay) => {
+  it('shows no shops and the region switch, and asks for none, while no region is known', async () => {
+    const { app, mount } = setup({ store: {} });
+    const m = await mount();
+    expect(app.http.paths()).toEqual(['/Index/index']);
+    expect([m.shopList, m.shopsLoaded, m.ssx]).toEqual(['', true, '']);
+    await app.pullDown(m);
+    await app.reachBottom(m);
+    expect(app.http.to('/Index/shopList')).toEqual([]);
+    expect(app.refresh.running).toBe(false);
+  });
+
+  it('asks for the shops once, when the launch has stored the region', async () => {
     const { app, mount } = setup({ store: {} });
     app.http.answerUrl('/v3/geocode/regeo', regeo).delay('/v3/geocode/regeo', 20);
-    app.http.answer('/Index/shopList', (f) => ({ status: 1, data: f.countyCode ? [shop(1)] : [], info: 1 })).delay('/Index/shopList', delay);
+    app.http.answer('/Index/shopList', { status: 1, data: [shop(1)], info: 1 });
     const launched = runLaunch({ platform: app.platform, config: app.config, store: app.store, api: app.api });
     const m = await mount();
     await app.clock.advance(200);
     await launched;
     await app.settle();
-    expect(app.http.to('/Index/shopList').map((c) => c.fields.countyCode)).toEqual(['', '330106']);
+    expect(app.http.to('/Index/shopList').map((c) => c.entries)).toEqual([
+      [
+        ['countyCode', '330106'],
+        ['lng', String(app.store.read('longitude'))],
+        ['lat', String(app.store.read('latitude'))],
+        ['page', '0'],
+      ],
+    ]);
     expect([ids(m), m.ssx]).toEqual([[1], '浙江省杭州市西湖区']);
   });
 
@@ -152,7 +167,7 @@ describe('first start with nothing stored', () => {
     const { app, mount } = setup({ store: {} });
     const m = await mount();
     await m.selectCounty('浙江省', '宁波市', '鄞州区', 330212);
-    expect(app.http.to('/Index/shopList').map((c) => c.fields.countyCode)).toEqual(['', '330212']);
+    expect(app.http.to('/Index/shopList').map((c) => c.fields.countyCode)).toEqual(['330212']);
   });
 });
 

@@ -86,7 +86,7 @@ export default class IndexModel extends ScreenModel {
     this.readRegion();
     this.getMoreState = true;
     // On a first start the launch finds the region only after this screen has
-    // asked for shops of none: once it is stored (ssx comes last), the list starts over for it.
+    // loaded: once it is stored (ssx comes last), the list starts for it.
     // The watch stops with the screen.
     this.ctx.store.watch('ssx', () => {
       if (this.countyCode !== '') return;
@@ -143,7 +143,10 @@ export default class IndexModel extends ScreenModel {
   }
 
   async getFirstShopList(): Promise<void> {
-    await shops.first(this);
+    // Without a region the server can only refuse ("请先选择所在城市"): the
+    // list shows its empty state with the region switch and starts when the
+    // launch stores a region (the ssx watch) or the user picks one.
+    if (this.countyCode !== '') await shops.first(this);
     this.shopsLoaded = true;
   }
 
