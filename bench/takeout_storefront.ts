@@ -2,7 +2,7 @@
 // throttling: opening it from the shop list, scrolling its product list (frame times and the
 // scroll-sync handler), and the cart model under 1000 operations on a 200-line cart (Node).
 import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, phoneContext, seededRegion, type Sandbox } from '../e2e/harness.ts';
 import { fling, FLING_MODES, LONG_FRAME_MS as FLING_LONG_MS, settled, type FlingRun } from './fling.ts';
 import { benchContext, bigShopId, line, runs, withBoth } from './lib.ts';
@@ -19,6 +19,8 @@ export const GOALS = {
   handlerMeanMs: 0.1,
   openMs: 1500,
   cartOpMs: 1,
+  /** Main-thread busy share of a 120 px/frame fling, at most this many times the baseline menu's. */
+  flingBusyRatio: 2,
 };
 const THROTTLE = 4;
 const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 6000);
@@ -350,19 +352,28 @@ export async function run(): Promise<void> {
 const FLING_RUNS = runs(10);
 const FLING_MS = Number(process.env.BENCH_FLING_MS || 1500);
 
-async function series(page: Page, cdp: CDPSession, reset: () => Promise<void>): Promise<Map<string, FlingRun[]>> {
-  const out = new Map<string, FlingRun[]>();
+interface FlingPage {
+  page: Page;
+  cdp: CDPSession;
+  runs: Map<string, FlingRun[]>;
+}
+
+/**
+ * The fling runs of every mode on the app and on the baseline, one run of each in turn: a busy
+ * moment of the machine then weighs on both sides, and their ratio holds.
+ */
+async function series(pages: FlingPage[]): Promise<void> {
   for (const mode of FLING_MODES) {
-    const list: FlingRun[] = [];
     for (let i = 0; i < FLING_RUNS; i++) {
-      await reset();
-      await throttle(cdp, THROTTLE);
-      list.push(await fling(page, cdp, '[data-testid="product-list"]', mode, FLING_MS));
-      await throttle(cdp, 1);
+      for (const { page, cdp, runs } of pages) {
+        await toTop(page);
+        await throttle(cdp, THROTTLE);
+        const run = await fling(page, cdp, '[data-testid="product-list"]', mode, FLING_MS);
+        await throttle(cdp, 1);
+        runs.set(mode.name, [...(runs.get(mode.name) ?? []), run]);
+      }
     }
-    out.set(mode.name, list);
   }
-  return out;
 }
 
 /** Back to the top of the list, then quiet until its rows and pictures have settled. */
@@ -375,9 +386,12 @@ async function toTop(page: Page): Promise<void> {
 }
 
 async function flingSeries(app: Sandbox, base: Sandbox): Promise<void> {
-  const browser = await launchChromium();
+  // A browser each: the page not flinging stays out of the other's renderer and compositor.
+  const browsers: Browser[] = [];
   try {
-    const open = async (url: string) => {
+    const open = async (url: string): Promise<FlingPage> => {
+      const browser = await launchChromium();
+      browsers.push(browser);
       const context = await benchContext(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -388,15 +402,14 @@ async function flingSeries(app: Sandbox, base: Sandbox): Promise<void> {
       await page.evaluate(() => {
         for (const el of document.querySelectorAll<HTMLElement>('.lq-page__body')) el.scrollTop = el.scrollHeight;
       });
-      return { context, page, cdp };
+      return { page, cdp, runs: new Map() };
     };
     const shopId = await bigShopId(app);
     const a = await open(`${app.baseUrl}#/pages/shop/content?id=${shopId}`);
-    const appRuns = await series(a.page, a.cdp, () => toTop(a.page));
-    await a.context.close();
     const b = await open(`${base.baseUrl}#menu`);
-    const baseRuns = await series(b.page, b.cdp, () => toTop(b.page));
-    await b.context.close();
+    await series([a, b]);
+    const appRuns = a.runs;
+    const baseRuns = b.runs;
 
     console.log(`\nlarge menu fling, ${THROTTLE}× CPU, ${FLING_RUNS} runs of ${(FLING_MS / 1000).toFixed(1)} s per speed (median, worst run; baseline = a plain Vue + Vant menu of the same 2000 rows):`);
     for (const mode of FLING_MODES) {
@@ -406,13 +419,14 @@ async function flingSeries(app: Sandbox, base: Sandbox): Promise<void> {
       console.log(` ${mode.name}:`);
       console.log(line(`frames > ${FLING_LONG_MS} ms per run`, v(x, 'long'), v(y, 'long'), '', { digits: 0, goal: () => Math.max(...v(x, 'long')) <= GOALS.longFramesPer3s }));
       console.log(line('frame p95', v(x, 'p95'), v(y, 'p95'), ' ms', { goal: (m) => m <= GOALS.frameP95Ms }));
-      console.log(line('main thread busy', v(x, 'busy'), v(y, 'busy'), ' %', { digits: 0 }));
+      const busyGoal = mode.px === 120 ? { goal: (_: number, ratio: number) => ratio <= GOALS.flingBusyRatio } : {};
+      console.log(line('main thread busy', v(x, 'busy'), v(y, 'busy'), ' %', { digits: 0, ...busyGoal }));
       console.log(line('style recalculations per frame', v(x, 'recalcsPerFrame'), v(y, 'recalcsPerFrame'), '', { digits: 2 }));
       console.log(line('layouts per frame', v(x, 'layoutsPerFrame'), v(y, 'layoutsPerFrame'), '', { digits: 2 }));
       console.log(line('px scrolled', v(x, 'scrolled'), v(y, 'scrolled'), ' px', { digits: 0, worse: 'low' }));
     }
-    console.log(`  (goal: at most ${GOALS.longFramesPer3s} frames > 20 ms in every run, p95 ≤ ${GOALS.frameP95Ms} ms)`);
+    console.log(`  (goal: at most ${GOALS.longFramesPer3s} frames > 20 ms in every run, p95 ≤ ${GOALS.frameP95Ms} ms; at 120 px/frame the main thread busy ≤ ${GOALS.flingBusyRatio}× the baseline's)`);
   } finally {
-    await browser.close();
+    await Promise.all(browsers.map((b) => b.close()));
   }
 }
