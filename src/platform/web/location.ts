@@ -1,9 +1,20 @@
 // Device position. Browsers report WGS-84; the app and its services work in
 // GCJ-02, so every position is converted once here.
+import type * as Gcoord from 'gcoord';
 import type { Position } from '../types';
 
+let converter: Promise<typeof Gcoord> | null = null;
+/** The converter's code, fetched once; a failed fetch is tried again next time. */
+function loadConverter(): Promise<typeof Gcoord> {
+  converter ??= import('gcoord').catch((err: unknown) => {
+    converter = null;
+    throw err;
+  });
+  return converter;
+}
+
 export async function toGcj02(p: Position): Promise<Position> {
-  const { default: gcoord } = await import('gcoord');
+  const { default: gcoord } = await loadConverter();
   const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   // Six places is about 0.1 m, more than any fix; map services refuse longer coordinates.
   const six = (n: number) => Math.round(n * 1e6) / 1e6;
@@ -11,6 +22,8 @@ export async function toGcj02(p: Position): Promise<Position> {
 }
 
 export function getPosition(): Promise<Position> {
+  // The converter comes while the device looks for its position, not after it.
+  loadConverter().catch(() => undefined);
   return new Promise<Position>((resolve, reject) => {
     if (!('geolocation' in navigator)) return reject(new Error('unavailable'));
     navigator.geolocation.getCurrentPosition(
