@@ -283,6 +283,18 @@ async function behindNginx(app: Sandbox, base: Sandbox, baseDir: string): Promis
   return { origins: { app: `${a.origin}/`, base: `${b.origin}/` }, stop: async () => void (await Promise.all(started.map((n) => n.stop()))) };
 }
 
+/** One round of a target; a failed one is told and left out (the round's other figures still count). */
+async function figures(browser: Browser, lh: LighthouseRun | null, url: string, t: Pick<Target, 'root' | 'content' | 'key'>, name: string): Promise<Figures | null> {
+  try {
+    const f = await measure(browser, url, t);
+    if (lh) f.lcp = await lh.lcp(url, name);
+    return f;
+  } catch (err) {
+    console.log(`  ${name} left out: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function seededProductId(app: Sandbox): Promise<string | number> {
@@ -340,11 +352,11 @@ export async function run(): Promise<void> {
       for (const p of live) {
         loads.push(loadavg()[0]!);
         const o = origins.get(p)!;
-        const bare = await measure(browser, o.base, BASELINE);
-        if (lh) bare.lcp = await lh.lcp(o.base, `${p}-bare-${i}`);
+        const bare = await figures(browser, lh, o.base, BASELINE, `${p}-bare-${i}`);
+        if (!bare) continue;
         for (const t of chosen) {
-          const f = await measure(browser, o.app + t.path, t);
-          if (lh) f.lcp = await lh.lcp(o.app + t.path, `${p}-${t.key}-${i}`);
+          const f = await figures(browser, lh, o.app + t.path, t, `${p}-${t.key}-${i}`);
+          if (!f) continue;
           const s = series.get(`${p} ${t.key}`)!;
           s.app.push(f);
           s.base.push(bare);
