@@ -3,7 +3,7 @@
 // e2e phone with its position granted. Over HTTP/1.1 as `npm start` serves it, and over HTTP/2
 // behind nginx with the configuration the build writes (TLS, a self-signed certificate).
 // Per entry and protocol: Lighthouse's LCP, the cold open at slow 4G and 4× CPU, the round trips
-// to the first screen, and the code files (JS, CSS) with their bytes as transferred.
+// to the first screen, and the code files (JS, CSS) fetched until then with their brotli bytes.
 //
 // BENCH_RUNS rounds (5), BENCH_PAGES=<word> entries whose key or label holds it, BENCH_PROTO=h1|h2
 // one protocol, BENCH_LH=0 without Lighthouse.
@@ -126,13 +126,13 @@ async function openOnce(browser: Browser, url: string, t: Pick<Target, 'root' | 
       await page.screenshot({ path: shot }).catch(() => undefined);
       throw new Error(`${url} never showed its screen (${t.content} in ${t.root}, no placeholder; see ${shot}): ${err instanceof Error ? err.message : String(err)}`, { cause: err });
     }
-    // A frame more, so the paint of that frame has its LCP entry.
+    // The next frame: the paint of the open one has its LCP entry by then.
     return await page.evaluate(
       (at) =>
         new Promise<Open>((resolve) =>
-          requestAnimationFrame(() =>
+          requestAnimationFrame((next) =>
             setTimeout(() => {
-              const seen = (globalThis as unknown as { __benchLcp: number[] }).__benchLcp.filter((x) => x <= at + 100);
+              const seen = (globalThis as unknown as { __benchLcp: number[] }).__benchLcp.filter((x) => x <= next);
               const lcp = seen.at(-1) ?? NaN;
               const open = Math.max(at, Number.isFinite(lcp) ? lcp : 0);
               const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime <= open);
