@@ -19,7 +19,7 @@ import { launchChromium, prepareApp, seededRegion, startSandbox, type Sandbox } 
 import { ROOT, buildSandboxApp, findChromium, sandboxAppEnv } from '../scripts/lib.mjs';
 import { nginxConfig, nginxOptions } from '../scripts/deploy.ts';
 import { THROTTLE, benchContext, bigShopId, buildBaseline, kb, line, median, runs, slow4g, throttle } from './lib.ts';
-import { NGINX_INSTALL, nginxMissing, selfSignedCert, startNginx, type LocalNginx } from './local_nginx.ts';
+import { NGINX_INSTALL, nginxMissing, opensslMissing, selfSignedCert, startNginx, type LocalNginx } from './local_nginx.ts';
 
 const RUNS = runs(5);
 const OUT = join(ROOT, 'bench', 'out', 'first_visit');
@@ -331,9 +331,9 @@ export async function run(): Promise<void> {
     const protos: Proto[] = protoWanted === 'h1' || protoWanted === 'h2' ? [protoWanted] : ['h1', 'h2'];
     const origins = new Map<Proto, Origins>([['h1', { app: app.baseUrl, base: base.baseUrl }]]);
     if (protos.includes('h2')) {
-      const missing = nginxMissing();
+      const missing = nginxMissing() ? `${nginxMissing()} (Debian: ${NGINX_INSTALL})` : opensslMissing();
       if (missing) {
-        console.log(`  HTTP/2 skipped: ${missing} (Debian: ${NGINX_INSTALL})`);
+        console.log(`  HTTP/2 skipped: ${missing}`);
       } else {
         const served = await behindNginx(app, base, baseDir);
         nginx = served;

@@ -1,7 +1,7 @@
 // Debian's nginx run as the current user on a free loopback port, everything it writes in a
 // scratch folder: the deploy journey and the first-visit bench put a build behind it with the
 // configuration the build writes. Also the self-signed certificate its HTTPS needs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -31,6 +31,11 @@ export function nginxMissing(): string {
   if (!findNginx()) return 'nginx is not installed';
   if (!existsSync(BROTLI_MODULE)) return `nginx has no brotli module (${BROTLI_MODULE})`;
   return '';
+}
+
+/** '' when openssl can make the certificate HTTPS needs. */
+export function opensslMissing(): string {
+  return spawnSync('openssl', ['version'], { stdio: 'ignore' }).status === 0 ? '' : 'openssl is not installed (Debian: apt-get install openssl)';
 }
 
 export interface LocalNginx {
