@@ -5,7 +5,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 'playwright-core';
 import { ROOT } from '../scripts/lib.mjs';
 import { phoneContext, prepareApp, seededRegion, startSandbox, type Sandbox } from '../e2e/harness.ts';
 import { BIG_SHOP_NAME } from '../sandbox/seed/takeout.ts';
@@ -115,8 +115,8 @@ export async function bigShopId(app: Sandbox): Promise<string | number> {
 }
 
 /** The e2e phone with no service worker (no precache between runs). */
-export async function benchContext(browser: Browser): Promise<BrowserContext> {
-  const context = await phoneContext(browser, seededRegion(), { serviceWorkers: 'block' });
+export async function benchContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, seededRegion(), { serviceWorkers: 'block', ...extra });
   // tsx compiles the bench keeping function names through a helper the page does not have.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   return context;

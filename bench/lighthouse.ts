@@ -1,6 +1,7 @@
 // Lighthouse (pinned, mobile defaults: 4× CPU, simulated slow 4G) on the first screens of the app
-// and on the baseline page: performance and accessibility scores, LCP, medians of BENCH_RUNS
-// runs (default 3) and the worst. Chromium is Debian's, through chrome-launcher's chromePath.
+// as a returning user opens them (service worker and stored answers kept, HTTP cache cold) and on
+// the baseline page: performance and accessibility scores, LCP, medians of BENCH_RUNS runs
+// (default 3) and the worst. Chromium is Debian's, through chrome-launcher's chromePath.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
@@ -15,7 +16,8 @@ import { signIn } from './sign_in.ts';
 const RUNS = runs(3);
 const OUT = join(ROOT, 'bench', 'out', 'lighthouse');
 const SCORE_GOAL = 98;
-const LCP_RATIO_GOAL = 1.1;
+// The app holds its code and its last answers on the device; the bare page does not.
+const LCP_RATIO_GOAL = 0.9;
 const A11Y_GOAL = 95;
 
 interface Shot {
@@ -42,7 +44,8 @@ const targets = pagesWanted === 'goals' ? ALL.filter((t) => t.goal) : pagesWante
 
 /**
  * A returning user: the region stored by a first visit with the position granted, signed in
- * through the sandbox WeChat sheet, the takeout home opened once (the device keeps its last answer).
+ * through the sandbox WeChat sheet, the takeout home opened once (the device keeps its last
+ * answer), the service worker installed.
  */
 async function returningUser(port: number, app: Sandbox): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -60,6 +63,17 @@ async function returningUser(port: number, app: Sandbox): Promise<void> {
     await page.goto(`${app.baseUrl}#/pages/index/index`, { waitUntil: 'load' });
     await page.locator('.wm-home__banner-img').first().waitFor({ state: 'attached', timeout: 20_000 });
     await page.waitForFunction(() => !!localStorage.getItem('lq:wmIndex') && !!localStorage.getItem('lq:homeAds'), undefined, { timeout: 20_000 });
+    // The device holds the app too: the worker is active (its install is the precache) and
+    // answers the page, before the first measured run.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 20_000 });
+    const precached = await page.evaluate(async () => {
+      let n = 0;
+      for (const name of await caches.keys()) if (name.includes('precache')) n += (await (await caches.open(name)).keys()).length;
+      return n;
+    });
+    if (!precached) throw new Error('the service worker controls the page but precached nothing');
     await page.close();
   } finally {
     await browser.close();
@@ -86,14 +100,16 @@ async function keepCart(port: number, app: Sandbox): Promise<void> {
   }
 }
 
-/** Cold HTTP cache and no service worker before each run; the stored user stays. */
-async function coldStart(port: number, origin: string): Promise<void> {
+/**
+ * A cold HTTP cache before each run. The stored user, the service worker and its caches stay, as
+ * on a real returning user's phone; the baseline has no worker and loads from the network.
+ */
+async function coldStart(port: number): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = browser.contexts()[0]!.pages()[0] ?? (await browser.contexts()[0]!.newPage());
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
     await cdp.detach();
   } finally {
     await browser.close();
@@ -114,8 +130,8 @@ function printFailedAudits(url: string, lhr: Lhr): void {
   }
 }
 
-async function audit(port: number, url: string, origin: string, name: string): Promise<Shot> {
-  await coldStart(port, origin);
+async function audit(port: number, url: string, name: string): Promise<Shot> {
+  await coldStart(port);
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -153,10 +169,10 @@ export async function run(): Promise<void> {
       const pages = new Map<string, Shot[]>(targets.map((t) => [t.label, []]));
       // Interleaved, so a busy spell of the machine falls on every page alike.
       for (let i = 0; i < RUNS; i++) {
-        baseline.push(await audit(chrome.port, base.baseUrl, new URL(base.baseUrl).origin, `baseline-${i}`));
+        baseline.push(await audit(chrome.port, base.baseUrl, `baseline-${i}`));
         for (const t of targets) {
           if (t.cart) await keepCart(chrome.port, app);
-          pages.get(t.label)!.push(await audit(chrome.port, app.baseUrl + t.hash, new URL(app.baseUrl).origin, `${t.label.replace(/ /g, '-')}-${i}`));
+          pages.get(t.label)!.push(await audit(chrome.port, app.baseUrl + t.hash, `${t.label.replace(/ /g, '-')}-${i}`));
         }
       }
       const b = (k: keyof Shot) => baseline.map((s) => s[k]);

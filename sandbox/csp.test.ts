@@ -168,6 +168,36 @@ describe('the nginx configuration of a build', () => {
     expect(conf).toMatch(/location \^~ \/api\/Sandbox\/ai\/v1\/ \{[^}]*proxy_buffering off;/);
   });
 
+  describe('with a certificate and its key', () => {
+    it('speaks TLS and HTTP/2 on 443, naming the files by absolute path', () => {
+      const { options, problems } = nginxOptions({ NGINX_TLS_CERT: 'tls/site.crt', NGINX_TLS_KEY: '/etc/ssl/private/site.key' }, dist);
+      expect(problems).toEqual([]);
+      const conf = nginxConfig(sandboxAppEnv(), '', options);
+      expect(conf).toContain('    listen 443 ssl http2;\n');
+      expect(conf).toContain(`ssl_certificate "${join(process.cwd(), 'tls/site.crt')}";`);
+      expect(conf).toContain('ssl_certificate_key "/etc/ssl/private/site.key";');
+      expect(conf).toContain('ssl_protocols TLSv1.2 TLSv1.3;');
+    });
+
+    it('keeps a port it is given', () => {
+      const { options } = nginxOptions({ NGINX_TLS_CERT: '/c.pem', NGINX_TLS_KEY: '/k.pem', NGINX_LISTEN: '127.0.0.1:8443' }, dist);
+      expect(nginxConfig(sandboxAppEnv(), '', options)).toContain('    listen 127.0.0.1:8443 ssl http2;\n');
+    });
+
+    it('stays plain HTTP on 80 without them', () => {
+      const conf = nginxConfig(sandboxAppEnv(), '', nginxOptions({}, dist).options);
+      expect(conf).toContain('    listen 80;\n');
+      expect(conf).not.toMatch(/ssl|http2/);
+    });
+
+    it.each([
+      ['NGINX_TLS_KEY', { NGINX_TLS_CERT: '/c.pem' }],
+      ['NGINX_TLS_CERT', { NGINX_TLS_KEY: '/k.pem' }],
+    ])('refuses one without the other (%s missing)', (name, env) => {
+      expect(nginxOptions(env, dist).problems).toEqual([expect.stringMatching(new RegExp(`^${name} is missing`))]);
+    });
+  });
+
   it.each([
     ['NGINX_UPSTREAM', 'platform:8080'],
     ['NGINX_BASE', '/a b/'],

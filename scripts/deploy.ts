@@ -112,6 +112,8 @@ export interface NginxOptions {
   serverName: string;
   /** The platform server that relative addresses (/api, /pics…) are passed to. */
   upstream: string;
+  /** Certificate and key files: the server speaks TLS and HTTP/2. */
+  tls?: { cert: string; key: string };
 }
 
 /** NGINX_* build variables, defaults for a local try. */
@@ -123,12 +125,14 @@ export function nginxOptions(env: Env, outDir: string): { options: NginxOptions;
   if (!/^\/(?:[\w.~-]+\/)*$/.test(base)) problems.push(`NGINX_BASE is malformed ("${base}"): a path such as /app/`);
   const upstream = (valueOf(env, 'NGINX_UPSTREAM') || 'http://127.0.0.1:8080').replace(/\/+$/, '');
   if (!/^https?:\/\/[^/\s]+$/i.test(upstream)) problems.push(`NGINX_UPSTREAM is malformed ("${upstream}"): the platform server's origin, e.g. http://127.0.0.1:8080`);
-  const listen = valueOf(env, 'NGINX_LISTEN') || '80';
+  const cert = valueOf(env, 'NGINX_TLS_CERT');
+  const key = valueOf(env, 'NGINX_TLS_KEY');
+  if (!cert !== !key) problems.push(`${cert ? 'NGINX_TLS_KEY' : 'NGINX_TLS_CERT'} is missing: the certificate and its key go together (or neither, for plain HTTP)`);
+  const tls = cert && key ? { cert: resolve(cert), key: resolve(key) } : undefined;
+  const listen = valueOf(env, 'NGINX_LISTEN') || (tls ? '443' : '80');
   if (!/^(?:[\w.:[\]-]+:)?\d{1,5}$/.test(listen)) problems.push(`NGINX_LISTEN is malformed ("${listen}"): a port or address:port`);
-  return {
-    options: { dist: resolve(valueOf(env, 'NGINX_ROOT') || outDir), base, listen, serverName: valueOf(env, 'NGINX_SERVER_NAME') || '_', upstream },
-    problems,
-  };
+  const options: NginxOptions = { dist: resolve(valueOf(env, 'NGINX_ROOT') || outDir), base, listen, serverName: valueOf(env, 'NGINX_SERVER_NAME') || '_', upstream };
+  return { options: tls ? { ...options, tls } : options, problems };
 }
 
 /** The path a relative address starts with ("/api/Sandbox/places" → "/api/"), '' for an absolute one. */
@@ -176,6 +180,23 @@ function proxyBlock(path: string, upstream: string, extra: string[] = []): strin
 }
 
 /**
+ * Plain HTTP, or TLS with HTTP/2 (browsers speak HTTP/2 over TLS only). The
+ * http2 flag on listen is what nginx before 1.25.1 (Debian 12's) understands;
+ * later ones still take it, with a notice.
+ */
+function listenLines(opts: NginxOptions): string {
+  if (!opts.tls) return `    listen ${opts.listen};`;
+  return [
+    `    listen ${opts.listen} ssl http2;`,
+    `    ssl_certificate ${quote(opts.tls.cert)};`,
+    `    ssl_certificate_key ${quote(opts.tls.key)};`,
+    '    ssl_protocols TLSv1.2 TLSv1.3;',
+    '    ssl_session_cache shared:lq_tls:10m;',
+    '    ssl_session_timeout 1d;',
+  ].join('\n');
+}
+
+/**
  * A server block (with the http-level maps it needs) for nginx's conf.d/:
  * the build's files with their precompressed copies and cache headers, old
  * path-style links sent to their screen, the page policy on every HTML
@@ -209,7 +230,7 @@ map $uri $lq_cache {
 }
 
 server {
-    listen ${opts.listen};
+${listenLines(opts)}
     server_name ${opts.serverName};
     server_tokens off;
     charset utf-8;

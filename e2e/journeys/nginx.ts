@@ -1,31 +1,14 @@
 // The built app as an operator deploys it: dist/ under /app/ in a real nginx
 // with the configuration the build wrote, in front of the sandbox. nginx runs
 // as the current user on a free port, everything it writes in a scratch folder.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildSandboxApp } from '../../scripts/lib.mjs';
-import { Harness, check, expect, freePort, pollUntil, type Journey } from '../harness.ts';
+import { NGINX_INSTALL, nginxMissing, startNginx } from '../../bench/local_nginx.ts';
+import { Harness, check, expect, pollUntil, type Journey } from '../harness.ts';
 
 const BASE = '/app/';
 const SHOP_ID = 1;
-const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
-const INSTALL = 'apt-get install nginx libnginx-mod-http-brotli-static';
-
-function findNginx(): string {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
-  for (const dir of dirs.filter(Boolean)) {
-    const file = join(dir, 'nginx');
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      /* next */
-    }
-  }
-  return '';
-}
 
 interface Nginx {
   origin: string;
@@ -39,68 +22,29 @@ async function build(outDir: string, env: Record<string, string>): Promise<void>
   if (code !== 0) throw new Error(`building the app into ${outDir} failed`);
 }
 
-async function startNginx(binary: string, upstream: string): Promise<Nginx> {
-  const dir = mkdtempSync(join(tmpdir(), 'lanqi-nginx-'));
-  const port = await freePort();
-  const served = join(dir, 'www', 'app');
-  const site = join(dir, 'app.nginx.conf');
-  const deployEnv = { NGINX_BASE: BASE, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_UPSTREAM: upstream, NGINX_ROOT: served, NGINX_CONF: site };
-  await build(served, deployEnv);
-  for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, sub));
-  const main = join(dir, 'nginx.conf');
-  writeFileSync(
-    main,
-    [
-      `load_module ${BROTLI_MODULE};`,
-      // A master started as root would hand the workers to "nobody", who cannot read the scratch folder.
-      ...(process.getuid?.() === 0 ? [`user ${userInfo().username};`] : []),
-      'worker_processes 1;',
-      `pid ${join(dir, 'nginx.pid')};`,
-      `error_log ${join(dir, 'error.log')} warn;`,
-      'events { worker_connections 256; }',
-      'http {',
-      '  include /etc/nginx/mime.types;',
-      '  default_type application/octet-stream;',
-      `  access_log ${join(dir, 'access.log')};`,
-      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((k) => `  ${k}_temp_path ${join(dir, k === 'client_body' ? 'body' : k)};`),
-      `  include ${site};`,
-      '}',
-      '',
-    ].join('\n'),
-  );
-  const out = createWriteStream(join(dir, 'nginx.out'));
-  const child: ChildProcess = spawn(binary, ['-p', dir, '-e', join(dir, 'error.log'), '-c', main, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.pipe(out);
-  child.stderr?.pipe(out);
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const origin = `http://127.0.0.1:${port}`;
-  await pollUntil(
-    async () => {
-      if (child.exitCode !== null) throw new Error(`nginx exited: ${readFileSync(join(dir, 'nginx.out'), 'utf8')}${readFileSync(join(dir, 'error.log'), 'utf8')}`);
-      return (await fetch(`${origin}${BASE}`)).ok;
+/** A build under /app/ in nginx, with the configuration that build wrote. */
+async function deployBehindNginx(upstream: string): Promise<Nginx> {
+  let served = '';
+  let deployEnv: Record<string, string> = {};
+  const nginx = await startNginx({
+    probe: BASE,
+    async site(dir, port) {
+      served = join(dir, 'www', 'app');
+      const site = join(dir, 'app.nginx.conf');
+      deployEnv = { NGINX_BASE: BASE, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_UPSTREAM: upstream, NGINX_ROOT: served, NGINX_CONF: site };
+      await build(served, deployEnv);
+      return site;
     },
-    'nginx did not answer',
-    { timeoutMs: 15_000 },
-  ).catch((err: unknown) => {
-    child.kill('SIGKILL');
-    throw err;
   });
   return {
-    origin,
+    origin: nginx.origin,
     async deployAgain(env) {
-      const next = join(dir, 'next');
+      const next = join(nginx.dir, 'next');
       await build(next, { ...deployEnv, ...env, NGINX_ROOT: served });
       // As the operator is told: the previous build's assets/ stay for the tabs still running it.
       cpSync(next, served, { recursive: true, force: true });
     },
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await exited;
-      }
-      out.end();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop: () => nginx.stop(),
   };
 }
 
@@ -125,14 +69,13 @@ export const journeys: Journey[] = [
     name: 'behind nginx under /app/: browse, sign in, order and pay, an old link, offline, then a new build is offered',
     timeoutMs: 180_000,
     async run(h) {
-      const binary = findNginx();
-      if (!binary || !existsSync(BROTLI_MODULE)) {
-        const what = binary ? `nginx has no brotli module (${BROTLI_MODULE})` : 'nginx is not installed';
-        if (process.env.CI) throw new Error(`${what}: .ci/run installs it (${INSTALL})`);
-        console.log(`    skipped: ${what}; install it to run this journey (Debian: ${INSTALL})`);
+      const what = nginxMissing();
+      if (what) {
+        if (process.env.CI) throw new Error(`${what}: .ci/run installs it (${NGINX_INSTALL})`);
+        console.log(`    skipped: ${what}; install it to run this journey (Debian: ${NGINX_INSTALL})`);
         return;
       }
-      const nginx = await startNginx(binary, h.sandbox.baseUrl.replace(/\/$/, ''));
+      const nginx = await deployBehindNginx(h.sandbox.baseUrl.replace(/\/$/, ''));
       try {
         const page = h.page;
         const app = `${nginx.origin}${BASE}`;
