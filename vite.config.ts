@@ -464,6 +464,7 @@ export default defineConfig(({ mode }) => {
               {
                 // Screens, subsystems, kit: see chunksByUse().
                 name: chunksByUse(),
+                debugName: 'by-use',
                 priority: 1,
                 includeDependenciesRecursively: false,
               },
