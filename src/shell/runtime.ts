@@ -54,12 +54,13 @@ export interface RuntimeDeps {
   whenIdle?: (fn: () => void) => void;
 }
 
-/** The longest an idle prefetch waits for the page to be idle, ms. */
+/** A screen's own answer and pictures go before any prefetch: ms after it is ready. */
+const PREFETCH_AFTER_MS = 1500;
+/** The longest an idle prefetch then waits for the page to be idle, ms. */
 const IDLE_LIMIT_MS = 3000;
 function whenIdle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (ric) ric(fn, { timeout: IDLE_LIMIT_MS });
-  else setTimeout(fn, 200);
+  setTimeout(() => (ric ? ric(fn, { timeout: IDLE_LIMIT_MS }) : fn()), PREFETCH_AFTER_MS);
 }
 
 /** How long a pull-down refresh may spin when nothing ends it. */
