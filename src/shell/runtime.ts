@@ -95,6 +95,8 @@ export interface ScreenOwner {
   readonly deps: Pick<RuntimeDeps, 'platform' | 'api' | 'screens' | 'reloadPage'>;
   contextFor(screen: Screen): ScreenContext;
   report(err: unknown, where: string): void;
+  /** Fetches the code of the screens likely opened next from `route`. */
+  prefetchNext?(route: string): void;
 }
 
 /** The per-screen half of a screen's context: its timers, guard, title bar and page. */
@@ -285,7 +287,7 @@ export class Screen {
     if (this.readyDone || !this.mounted || !this.shownOnce || this.closed) return;
     this.readyDone = true;
     this.call('onReady');
-    this.rt.prefetchNext(this.state.entry.route);
+    this.rt.prefetchNext?.(this.state.entry.route);
   }
 
   close(): void {
