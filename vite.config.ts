@@ -310,8 +310,8 @@ const screenFolder = (id: string) => /[\\/]src[\\/][^\\/]+[\\/]([^\\/]+)[\\/][^\
 
 // How the code is cut. The entry's own closure is one file (boot). A screen's
 // model, view and the pieces only it uses are one file, named by its folder
-// (the pagesz/ screens share one). What several screens of one subsystem use is
-// that subsystem's file; what screens of several subsystems use is the kit,
+// (the pagesz/ screens share one). A subsystem's shared units, and what only
+// its screens use, are that subsystem's file; what screens of several use is the kit,
 // except what the first tab uses too, which is in base (small, so the first
 // screen stays light). Code that only a lazy import reaches keeps its own file.
 interface ChunkingContext {
@@ -325,9 +325,19 @@ for (const d of readdirSync(join(root, 'src'), { withFileTypes: true })) {
 const FIRST_TAB_CHUNK = folderOf(TABS[0]!.route);
 /** The chunk a screen folder's own files go to. */
 const screenChunk = (folder: string) => (groupFolders.has(folder) ? 'pagesz' : folder);
-const screenChunkOf = (id: string): string | null => {
+const screenFolderOf = (id: string): string | null => {
   const folder = /node_modules/.test(id) ? undefined : screenFolder(id);
-  return folder && subsystemOf.has(folder) ? screenChunk(folder) : null;
+  return folder && subsystemOf.has(folder) ? folder : null;
+};
+const screenChunkOf = (id: string): string | null => {
+  const folder = screenFolderOf(id);
+  return folder ? screenChunk(folder) : null;
+};
+const subsystems = new Set(subsystemOf.values());
+/** The subsystem whose shared units hold a module (src/<subsystem>/<file>), if any. */
+const ownerOf = (id: string): string | undefined => {
+  const sub = /[\\/]src[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id.split('?')[0] ?? '')?.[1];
+  return sub && subsystems.has(sub) && !/node_modules/.test(id) ? sub : undefined;
 };
 
 const VANT = join(root, 'node_modules', 'vant', 'es');
@@ -341,7 +351,7 @@ export function chunksByUse() {
   // The chunks whose code imports a module, through any chain of static imports:
   // screens, and the other lazily imported pieces ("lazy:" + their id).
   const usersOf = (id: string, ctx: ChunkingContext, path: Set<string>): ReadonlySet<string> => {
-    const own = screenChunkOf(id);
+    const own = screenFolderOf(id);
     if (own) return new Set([own]);
     const hit = users.get(id);
     if (hit || path.has(id)) return hit ?? new Set();
@@ -363,13 +373,17 @@ export function chunksByUse() {
     if (own) return own;
     // The feedback's Vant pieces (toast, loading) come with the first answer of nearly every screen.
     if (feedbackUi.test(id)) return 'kit';
-    const u = [...usersOf(id, ctx, new Set())];
-    if (u.some((c) => feedbackUi.test(c))) return 'kit';
-    if (!u.length || (u.length === 1 && u[0]!.startsWith('lazy:'))) return null;
-    if (u.length === 1) return u[0]!;
-    const subs = new Set(u.map((c) => (c === 'pagesz' ? 'account' : (subsystemOf.get(c) ?? c))));
+    const users = [...usersOf(id, ctx, new Set())];
+    if (users.some((c) => feedbackUi.test(c))) return 'kit';
+    const chunks = [...new Set(users.map((u) => (u.startsWith('lazy:') ? u : screenChunk(u))))];
+    if (!chunks.length || (chunks.length === 1 && chunks[0]!.startsWith('lazy:'))) return null;
+    if (chunks.length === 1) return chunks[0]!;
+    // A subsystem's own units stay its own, whoever else imports them.
+    const owner = ownerOf(id);
+    if (owner) return `${owner}_shared`;
+    const subs = new Set(users.map((u) => subsystemOf.get(u) ?? u));
     if (subs.size === 1) return `${[...subs][0]}_shared`;
-    return u.includes(FIRST_TAB_CHUNK) ? 'base' : 'kit';
+    return chunks.includes(FIRST_TAB_CHUNK) ? 'base' : 'kit';
   };
 }
 

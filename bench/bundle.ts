@@ -135,7 +135,7 @@ export function routeReports(g: BuildGraph): RouteReport[] {
   const byFolder = new Map<string, { sub: string; files: string[] }>();
   // A chunk holds a screen's model and view together (and the pagesz group several screens): find them by module.
   for (const c of g.chunks.values()) {
-    if (!c.isDynamicEntry) continue;
+    if (c.isEntry) continue;
     for (const m of c.modules) {
       if (!SCREEN_FILE.test(m.split('?')[0]!)) continue;
       const place = placeOf(m);
@@ -213,7 +213,7 @@ export async function run(): Promise<void> {
     first = await firstScreenInChromium(outDir);
     how = 'recorded in Chromium while loading the first screen';
   } else {
-    const home = [...g.chunks.values()].filter((c) => c.isDynamicEntry && c.modules.some((m) => SCREEN_FILE.test(m.split('?')[0]!) && placeOf(m)?.folder === FIRST_ROUTE));
+    const home = [...g.chunks.values()].filter((c) => !c.isEntry && c.modules.some((m) => SCREEN_FILE.test(m.split('?')[0]!) && placeOf(m)?.folder === FIRST_ROUTE));
     first = [...closure(g.chunks, [...g.entryFiles].filter((f) => f.endsWith('.js')).concat(home.map((c) => c.fileName)))];
     how = 'from the module graph (no Chromium found)';
   }
