@@ -55,7 +55,7 @@ export interface RuntimeDeps {
 }
 
 /** A screen's own answer and pictures go before any prefetch: ms after it is ready. */
-const PREFETCH_AFTER_MS = 1500;
+const PREFETCH_AFTER_MS = 800;
 /** The longest an idle prefetch then waits for the page to be idle, ms. */
 const IDLE_LIMIT_MS = 3000;
 function whenIdle(fn: () => void): void {
