@@ -123,10 +123,9 @@ const BACK_TOP: ReadonlySet<string> = new Set([
   'pages/xfqf/remark',
 ]);
 
-/** The likely next screens: the storefront from the takeout home, its confirmation from the storefront. */
+/** The likely next screens: the storefront from the takeout home. */
 const NEXT: Readonly<Record<string, readonly string[]>> = {
   'pages/index/index': ['pages/shop/content'],
-  'pages/shop/content': ['pages/shop/qrxx'],
 };
 
 export const ROUTES: Readonly<Record<string, Readonly<RouteInfo>>> = Object.freeze(
