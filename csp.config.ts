@@ -1,10 +1,36 @@
 // The app's Content-Security-Policy, built from the same APP_* settings as the
-// app: scripts only from the app's own origin (no inline script, no eval), and
-// requests only to the origins the settings name. Vant and Vue set inline
+// app: scripts only from the app's own origin (no eval; one fixed inline
+// script, by its hash), and requests only to the origins the settings name. Vant and Vue set inline
 // style attributes, so styles allow 'unsafe-inline'. Pictures come from any
 // https host (the platform's answers name them) and from every origin the
 // settings name for pictures, http ones included (data:/blob: for drawn
 // posters and crops).
+
+import { createHash } from 'node:crypto';
+
+/** The build's per-route lists of code files, in an inert block of the page. */
+export interface RouteChains {
+  /** Every file some route loads, relative to the page. */
+  f: string[];
+  /** Per route, the indexes of its files. */
+  r: Record<string, number[]>;
+  /** The route an address without one opens. */
+  d: string;
+}
+export const ROUTE_CHAINS_ID = 'lq-chunks';
+
+/**
+ * The page's one inline script: preloads the code of the route its address
+ * opens (from the block above) while the entry is still on its way. A fixed
+ * text, allowed by its hash: the per-build list stays data.
+ */
+export const ROUTE_PRELOAD_SCRIPT =
+  `(function(){try{var m=JSON.parse(document.getElementById('${ROUTE_CHAINS_ID}').textContent),` +
+  "h=location.hash.replace(/^#\\/*/,'').split('?')[0],l=m.r[h]||m.r[m.d]||[];" +
+  "for(var i=0;i<l.length;i++){var f=m.f[l[i]],k=document.createElement('link'),css=/\\.css$/.test(f);" +
+  "k.rel=css?'preload':'modulepreload';if(css)k.as='style';k.crossOrigin='';k.href=f;document.head.appendChild(k)}}catch(e){}})();";
+
+export const ROUTE_PRELOAD_HASH = `'sha256-${createHash('sha256').update(ROUTE_PRELOAD_SCRIPT, 'utf8').digest('base64')}'`;
 
 const SETTINGS = ['APP_SERVER', 'APP_CHAT_URL', 'APP_AMAP_HOST', 'APP_BAIDU_HOST', 'APP_PLACES_URL', 'APP_KEFU_URL'] as const;
 /** Settings that name pictures (lists joined by ","); the API server serves uploads. */
@@ -37,7 +63,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${ROUTE_PRELOAD_HASH}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${[...img].join(' ')}`,
     "font-src 'self' data:",

@@ -7,9 +7,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ROUTES, ROUTE_PATTERN, TABS, folderOf, isGroupRoute } from './src/core/routes.ts';
+import { FIRST_ROUTE, ROUTES, ROUTE_PATTERN, TABS, folderOf, isGroupRoute } from './src/core/routes.ts';
 import { duplicateScreenFolders } from './src/shell/screen_folders.ts';
-import { contentSecurityPolicy } from './csp.config.ts';
+import { ROUTE_CHAINS_ID, ROUTE_PRELOAD_SCRIPT, contentSecurityPolicy, type RouteChains } from './csp.config.ts';
 import { nginxConfig, nginxOptions, settingProblems, settingsElement, settingsMessage, type Env } from './scripts/deploy.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -101,40 +101,83 @@ function csp(env: Env): Plugin {
   };
 }
 
-// The first screen's code is fetched with the entry, not after it: it opens
-// without a chain of requests (entry → route → its imports → its data). The
-// other tabs' code follows once it has painted (the shell).
-const firstTabs = new Set([folderOf(TABS[0]!.route)]);
-function preloadTabs(): Plugin {
+// The code the opened route needs is fetched with the page, not after the
+// entry has run and asked for it (a chain of round trips: entry → route →
+// its imports). The build writes, for every route, every JS and CSS file
+// its screen loads, into an inert block; the page's fixed loader (its hash
+// is in the policy) preloads the opened route's files from it at once.
+function routeChains(): Plugin {
   return {
-    name: 'lq-preload-tabs',
+    name: 'lq-route-chains',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const inHtml = (file: string) => html.includes(file);
-        const files = new Set<string>();
-        const css = new Set<string>();
-        const add = (file: string) => {
-          const c = bundle[file];
-          if (!c || c.type !== 'chunk' || files.has(file) || inHtml(file)) return;
-          files.add(file);
-          for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) if (!inHtml(f)) css.add(f);
-          for (const f of c.imports) add(f);
-        };
+        const chunks = new Map<string, { imports: string[]; css: string[]; moduleIds: string[]; isEntry: boolean }>();
         for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c.moduleIds.some((id) => firstTabs.has(screenFolder(id) ?? ''))) add(c.fileName);
+          if (c.type !== 'chunk') continue;
+          const css = [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])];
+          chunks.set(c.fileName, { imports: c.imports, css, moduleIds: c.moduleIds, isEntry: c.isEntry });
         }
-        const links = [
-          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
-        ];
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        const map = routeChainMap(chunks, Object.keys(ROUTES), (file) => html.includes(file));
+        const block = `<script type="application/json" id="${ROUTE_CHAINS_ID}">${JSON.stringify(map).replace(/</g, '\\u003c')}</script>`;
+        // Before any stylesheet: a script after one waits for it.
+        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/i;
+        if (!policy.test(html)) throw new Error('lq-route-chains: the policy meta was not found');
+        return html.replace(policy, (meta) => `${meta}\n    ${block}\n    <script>${ROUTE_PRELOAD_SCRIPT}</script>`);
       },
     },
   };
+}
+
+export interface ChainChunk {
+  imports: readonly string[];
+  css: readonly string[];
+  moduleIds: readonly string[];
+  isEntry: boolean;
+}
+
+/**
+ * Per route, the files its screen's code loads beyond the page itself, as
+ * indexes into one list of files (many routes share most of them).
+ */
+export function routeChainMap(chunks: ReadonlyMap<string, ChainChunk>, routes: readonly string[], inPage: (file: string) => boolean): RouteChains {
+  const files: string[] = [];
+  const index = new Map<string, number>();
+  const closure = (start: string[]) => {
+    const seen = new Set<string>();
+    const out: string[] = [];
+    const add = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const c = chunks.get(file);
+      if (!c) return;
+      if (!inPage(file)) out.push(file);
+      for (const f of c.css) {
+        if (seen.has(f) || inPage(f)) continue;
+        seen.add(f);
+        out.push(f);
+      }
+      for (const f of c.imports) add(f);
+    };
+    for (const f of start) add(f);
+    return out;
+  };
+  const entry = [...chunks].filter(([, c]) => c.isEntry).map(([f]) => f);
+  const r: Record<string, number[]> = {};
+  for (const route of routes) {
+    const folder = screenChunk(folderOf(route));
+    const own = [...chunks].filter(([, c]) => c.moduleIds.some((id) => screenChunkOf(id) === folder)).map(([f]) => f);
+    if (!own.length) continue;
+    r[route] = closure([...entry, ...own]).map((f) => {
+      let i = index.get(f);
+      if (i === undefined) index.set(f, (i = files.push(`./${f}`) - 1));
+      return i;
+    });
+  }
+  return { f: files, r, d: FIRST_ROUTE };
 }
 
 // The tab bar's icons as one sprite inside the page itself: no request (the
@@ -265,6 +308,85 @@ const vantStyles = (() => {
 const groupFolders = new Set(Object.keys(ROUTES).filter(isGroupRoute).map(folderOf));
 const screenFolder = (id: string) => /[\\/]src[\\/][^\\/]+[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id.split('?')[0] ?? '')?.[1];
 
+// How the code is cut. The entry's own closure is one file (boot). A screen's
+// model, view and the pieces only it uses are one file, named by its folder
+// (the pagesz/ screens share one). A subsystem's shared units, and what only
+// its screens use, are that subsystem's file; what screens of several use is the kit,
+// except what the first tab uses too, which is in base (small, so the first
+// screen stays light). Code that only a lazy import reaches keeps its own file.
+interface ChunkingContext {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+}
+const subsystemOf = new Map<string, string>();
+for (const d of readdirSync(join(root, 'src'), { withFileTypes: true })) {
+  if (!d.isDirectory()) continue;
+  for (const f of readdirSync(join(root, 'src', d.name))) if (existsSync(join(root, 'src', d.name, f, 'model.ts'))) subsystemOf.set(f, d.name);
+}
+const FIRST_TAB_CHUNK = folderOf(TABS[0]!.route);
+/** The chunk a screen folder's own files go to. */
+const screenChunk = (folder: string) => (groupFolders.has(folder) ? 'pagesz' : folder);
+const screenFolderOf = (id: string): string | null => {
+  const folder = /node_modules/.test(id) ? undefined : screenFolder(id);
+  return folder && subsystemOf.has(folder) ? folder : null;
+};
+const screenChunkOf = (id: string): string | null => {
+  const folder = screenFolderOf(id);
+  return folder ? screenChunk(folder) : null;
+};
+const subsystems = new Set(subsystemOf.values());
+/** The subsystem whose shared units hold a module (src/<subsystem>/<file>), if any. */
+const ownerOf = (id: string): string | undefined => {
+  const sub = /[\\/]src[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id.split('?')[0] ?? '')?.[1];
+  return sub && subsystems.has(sub) && !/node_modules/.test(id) ? sub : undefined;
+};
+
+const VANT = join(root, 'node_modules', 'vant', 'es');
+const vantBarrel = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const vantPart = /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/](?!style[\\/])/;
+
+const feedbackUi = /[\\/]src[\\/]platform[\\/]web[\\/]vant_ui\.ts$/;
+
+export function chunksByUse() {
+  const users = new Map<string, ReadonlySet<string>>();
+  // The chunks whose code imports a module, through any chain of static imports:
+  // screens, and the other lazily imported pieces ("lazy:" + their id).
+  const usersOf = (id: string, ctx: ChunkingContext, path: Set<string>): ReadonlySet<string> => {
+    const own = screenFolderOf(id);
+    if (own) return new Set([own]);
+    const hit = users.get(id);
+    if (hit || path.has(id)) return hit ?? new Set();
+    path.add(id);
+    const info = ctx.getModuleInfo(id);
+    const found = new Set<string>();
+    if (info?.dynamicImporters.length) found.add(`lazy:${id}`);
+    // Views name Vant's parts through its index, which imports all of them: a
+    // part is used where its style entry (imported beside it) is.
+    const part = vantPart.exec(id)?.[1];
+    const importers = [...(info?.importers ?? []).filter((i) => !vantBarrel.test(i)), ...(part ? [join(VANT, part, 'style', 'index.mjs')] : [])];
+    for (const i of importers) for (const u of usersOf(i, ctx, path)) found.add(u);
+    path.delete(id);
+    users.set(id, found);
+    return found;
+  };
+  return (id: string, ctx: ChunkingContext): string | null => {
+    const own = screenChunkOf(id);
+    if (own) return own;
+    // The feedback's Vant pieces (toast, loading) come with the first answer of nearly every screen.
+    if (feedbackUi.test(id)) return 'kit';
+    const users = [...usersOf(id, ctx, new Set())];
+    if (users.some((c) => feedbackUi.test(c))) return 'kit';
+    const chunks = [...new Set(users.map((u) => (u.startsWith('lazy:') ? u : screenChunk(u))))];
+    if (!chunks.length || (chunks.length === 1 && chunks[0]!.startsWith('lazy:'))) return null;
+    if (chunks.length === 1) return chunks[0]!;
+    // A subsystem's own units stay its own, whoever else imports them.
+    const owner = ownerOf(id);
+    if (owner) return `${owner}_shared`;
+    const subs = new Set(users.map((u) => subsystemOf.get(u) ?? u));
+    if (subs.size === 1) return `${[...subs][0]}_shared`;
+    return chunks.includes(FIRST_TAB_CHUNK) ? 'base' : 'kit';
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // .env files and the environment, as every plugin here reads them.
   const env: Env = loadEnv(mode, root, ['APP_', 'NGINX_']);
@@ -323,7 +445,7 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
       }),
       csp(env),
-      preloadTabs(),
+      routeChains(),
       tabSprite(),
       manifestLater(),
       precompress(),
@@ -354,10 +476,10 @@ export default defineConfig(({ mode }) => {
                 priority: 2,
               },
               {
-                // The pagesz/ screens load together, when the first of them opens.
-                name: 'pagesz',
+                // Screens, subsystems, kit: see chunksByUse().
+                name: chunksByUse(),
+                debugName: 'by-use',
                 priority: 1,
-                test: (id: string) => groupFolders.has(screenFolder(id) ?? ''),
                 includeDependenciesRecursively: false,
               },
             ],

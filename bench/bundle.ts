@@ -3,7 +3,7 @@
 // route chunk, and any route chunk that pulls in another subsystem's code.
 import { readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { ROOT, findChromium, sandboxAppEnv } from '../scripts/lib.mjs';
 import { launchChromium, phoneContext, seededRegion, startSandbox } from '../e2e/harness.ts';
@@ -11,6 +11,7 @@ import { launchChromium, phoneContext, seededRegion, startSandbox } from '../e2e
 export const FIRST_SCREEN_GOAL = 76 * 1024;
 const SUBSYSTEMS = ['takeout', 'water', 'mall', 'account', 'rewards', 'assistant', 'home'] as const;
 const FIRST_ROUTE = 'home_index';
+const SCREEN_FILE = /[\\/](model\.ts|view\.vue)$/;
 /** The chunk group of the pagesz/ routes (vite.config.ts), loaded as one on purpose. */
 const GROUP_CHUNK = 'pagesz';
 
@@ -108,6 +109,18 @@ function closure(chunks: Map<string, ChunkInfo>, start: string[]): Set<string> {
   return seen;
 }
 
+const brCache = new Map<string, number>();
+function br(outDir: string, file: string): number {
+  const key = join(outDir, file);
+  let n = brCache.get(key);
+  if (n === undefined) {
+    const body = readFileSync(key);
+    n = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }).length;
+    brCache.set(key, n);
+  }
+  return n;
+}
+
 interface RouteReport {
   folder: string;
   sub: string;
@@ -120,13 +133,17 @@ interface RouteReport {
 
 export function routeReports(g: BuildGraph): RouteReport[] {
   const byFolder = new Map<string, { sub: string; files: string[] }>();
+  // A chunk holds a screen's model and view together (and the pagesz group several screens): find them by module.
   for (const c of g.chunks.values()) {
-    if (!c.isDynamicEntry) continue;
-    const place = placeOf(c.facade);
-    if (!place || !place.folder) continue;
-    const r = byFolder.get(place.folder) ?? { sub: place.sub, files: [] };
-    r.files.push(c.fileName);
-    byFolder.set(place.folder, r);
+    if (c.isEntry) continue;
+    for (const m of c.modules) {
+      if (!SCREEN_FILE.test(m.split('?')[0]!)) continue;
+      const place = placeOf(m);
+      if (!place || !place.folder) continue;
+      const r = byFolder.get(place.folder) ?? { sub: place.sub, files: [] };
+      if (!r.files.includes(c.fileName)) r.files.push(c.fileName);
+      byFolder.set(place.folder, r);
+    }
   }
   const reports: RouteReport[] = [];
   for (const [folder, { sub, files }] of byFolder) {
@@ -196,7 +213,7 @@ export async function run(): Promise<void> {
     first = await firstScreenInChromium(outDir);
     how = 'recorded in Chromium while loading the first screen';
   } else {
-    const home = [...g.chunks.values()].filter((c) => c.isDynamicEntry && placeOf(c.facade)?.folder === FIRST_ROUTE);
+    const home = [...g.chunks.values()].filter((c) => !c.isEntry && c.modules.some((m) => SCREEN_FILE.test(m.split('?')[0]!) && placeOf(m)?.folder === FIRST_ROUTE));
     first = [...closure(g.chunks, [...g.entryFiles].filter((f) => f.endsWith('.js')).concat(home.map((c) => c.fileName)))];
     how = 'from the module graph (no Chromium found)';
   }
@@ -206,6 +223,7 @@ export async function run(): Promise<void> {
   console.log(`first screen (pages/home/index), ${how}:`);
   for (const f of first.sort()) console.log(`  ${kb(gz(outDir, f)).padStart(9)}  ${f}`);
   console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip  (goal ≤ ${kb(FIRST_SCREEN_GOAL)}: ${js + css <= FIRST_SCREEN_GOAL ? 'met' : 'MISSED'})`);
+  console.log(`  ${kb(first.filter((f) => /\.(m?js|css)$/.test(f)).reduce((n, f) => n + br(outDir, f), 0))} brotli (as served), in ${first.length} files`);
 
   const routes = routeReports(g);
   console.log(`\nroute chunks (${routes.length}; own = the route's chunks and CSS, pulled = shared chunks it loads beyond the entry):`);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../csp.config';
+import { createHash } from 'node:crypto';
+import { ROUTE_CHAINS_ID, ROUTE_PRELOAD_SCRIPT, contentSecurityPolicy, type RouteChains } from '../csp.config';
 import { nginxConfig, nginxOptions, proxiedPaths, settingProblems, settingsElement } from '../scripts/deploy';
 import { sandboxAppEnv } from '../scripts/lib.mjs';
 import { startTestServer, type TestServer } from './testkit';
@@ -11,7 +12,7 @@ import { startTestServer, type TestServer } from './testkit';
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
 
 describe('the page policy', () => {
-  it('lets the page connect to the configured servers only, and run no inline or eval code', () => {
+  it('lets the page connect to the configured servers only, and run no eval code nor inline code but its loader', () => {
     const policy = contentSecurityPolicy({
       APP_SERVER: 'https://api.example.test/index.php',
       APP_CHAT_URL: 'https://chat.example.test:8443/v1',
@@ -20,7 +21,8 @@ describe('the page policy', () => {
       APP_PLACES_URL: 'not a url',
     });
     expect(directive(policy, 'connect-src')).toBe("connect-src 'self' https://api.example.test https://chat.example.test:8443");
-    expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+    const loader = createHash('sha256').update(ROUTE_PRELOAD_SCRIPT).digest('base64');
+    expect(directive(policy, 'script-src')).toBe(`script-src 'self' 'sha256-${loader}'`);
     expect(directive(policy, 'object-src')).toBe("object-src 'none'");
   });
 
@@ -46,6 +48,41 @@ describe('the page policy', () => {
     }
     // https pictures and the app's own (relative) ones are allowed as a whole.
     expect(img).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']));
+  });
+});
+
+describe('the page loader preloading the opened route', () => {
+  const chains: RouteChains = {
+    f: ['./assets/home.js', './assets/home.css', './assets/kit.js', './assets/shop.js', './assets/kit.css'],
+    r: { 'pages/home/index': [0, 1], 'pages/shop/content': [3, 2, 4] },
+    d: 'pages/home/index',
+  };
+  /** Runs the loader's text against a page at `hash`; the links it adds. */
+  function run(hash: string, block: string | null = JSON.stringify(chains)) {
+    const links: Record<string, string>[] = [];
+    const document = {
+      getElementById: (id: string) => (id === ROUTE_CHAINS_ID && block !== null ? { textContent: block } : null),
+      createElement: () => ({}) as Record<string, string>,
+      head: { appendChild: (l: Record<string, string>) => links.push(l) },
+    };
+    new Function('document', 'location', ROUTE_PRELOAD_SCRIPT)(document, { hash });
+    return links.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href}${l.crossOrigin === '' ? ' cors' : ''}`);
+  }
+
+  it.each([
+    ['#/pages/shop/content?id=43', ['modulepreload ./assets/shop.js cors', 'modulepreload ./assets/kit.js cors', 'preload:style ./assets/kit.css cors']],
+    ['#pages/shop/content', ['modulepreload ./assets/shop.js cors', 'modulepreload ./assets/kit.js cors', 'preload:style ./assets/kit.css cors']],
+    ['', ['modulepreload ./assets/home.js cors', 'preload:style ./assets/home.css cors']],
+    ['#/pages/nowhere/x', ['modulepreload ./assets/home.js cors', 'preload:style ./assets/home.css cors']],
+  ])('at "%s" it asks for that route’s files, in the mode the app loads them', (hash, links) => {
+    expect(run(hash)).toEqual(links);
+  });
+
+  it.each([
+    ['no block', null],
+    ['a broken block', '{"f":'],
+  ])('with %s it adds nothing and throws nothing', (_, block) => {
+    expect(run('#/pages/shop/content', block)).toEqual([]);
   });
 });
 

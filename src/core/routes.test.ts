@@ -17,6 +17,12 @@ describe('route table', () => {
     expect(new Set(folders).size).toBe(folders.length);
   });
 
+  it('names only routes of the table as likely next screens', () => {
+    const named = Object.values(ROUTES).flatMap((info) => info.next ?? []);
+    expect(named).toContain('pages/shop/content');
+    expect(named.filter((r) => !routeInfo(r))).toEqual([]);
+  });
+
   it.each([
     ['pages/water/index', { title: 'dav-首页', refresh: true, ownHeader: true, bar: { bg: '#1e90ff', text: '#ffffff' }, backTop: true }],
     ['pages/water/shopContent', { title: 'dav-网点', refresh: true, ownHeader: false, bar: { bg: '#ffffff', text: '#000000' }, backTop: false }],

@@ -19,6 +19,8 @@ export interface RouteInfo {
   bar?: BarStyle;
   /** A back-to-top button shows once the page is scrolled far. */
   backTop: boolean;
+  /** Routes the user most likely opens from here: their code is fetched once this screen is up and the page idle. */
+  next?: readonly string[];
 }
 
 /** App-wide window style. */
@@ -121,11 +123,17 @@ const BACK_TOP: ReadonlySet<string> = new Set([
   'pages/xfqf/remark',
 ]);
 
+/** The likely next screens: the storefront from the takeout home. */
+const NEXT: Readonly<Record<string, readonly string[]>> = {
+  'pages/index/index': ['pages/shop/content'],
+};
+
 export const ROUTES: Readonly<Record<string, Readonly<RouteInfo>>> = Object.freeze(
   Object.fromEntries(
     ROWS.map(([route, title, refresh, ownHeader, bar]) => {
       const backTop = BACK_TOP.has(route);
-      return [route, Object.freeze(bar ? { title, refresh, ownHeader, bar, backTop } : { title, refresh, ownHeader, backTop })];
+      const next = NEXT[route];
+      return [route, Object.freeze({ title, refresh, ownHeader, ...(bar ? { bar } : {}), backTop, ...(next ? { next: Object.freeze([...next]) } : {}) })];
     }),
   ),
 );

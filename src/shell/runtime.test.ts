@@ -38,8 +38,12 @@ function modelFor(name: string, extra: Partial<ScreenModel> = {}): ModelClass {
   };
 }
 
-function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; failing?: Set<string>; view?: () => Promise<{ default: object }>; deferHidden?: boolean } = {}) {
+function setup(
+  models: Record<string, ModelClass>,
+  opts: { slow?: string[]; failing?: Set<string>; view?: () => Promise<{ default: object }>; deferHidden?: boolean; whenIdle?: (fn: () => void) => void } = {},
+) {
   log.length = 0;
+  const fetched: string[] = [];
   const app = createTestApp();
   const router = new StackRouter();
   let rt: ScreenRuntime | null = null;
@@ -48,12 +52,14 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; fail
   const modelLoaders = Object.fromEntries(
     Object.entries(models).map(([folder, M]) => [
       `../x/${folder}/model.ts`,
-      () =>
-        opts.failing?.has(folder)
+      () => {
+        fetched.push(folder);
+        return opts.failing?.has(folder)
           ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
           : opts.slow?.includes(folder)
           ? new Promise<{ default: ModelClass }>((resolve) => gates.push(() => resolve({ default: M })))
-          : Promise.resolve({ default: M }),
+          : Promise.resolve({ default: M });
+      },
     ]),
   );
   const viewLoaders = Object.fromEntries(Object.keys(models).map((f) => [`../x/${f}/view.vue`, opts.view ?? (() => Promise.resolve({ default: {} }))]));
@@ -70,6 +76,7 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; fail
     screens: createFinder(modelLoaders, viewLoaders),
     onError: (err) => errors.push(err),
     deferHidden: opts.deferHidden,
+    whenIdle: opts.whenIdle ?? ((fn) => fn()),
   });
   const runtime = rt;
   // The shell mounts each view once it is ready; do the same here.
@@ -79,7 +86,7 @@ function setup(models: Record<string, ModelClass>, opts: { slow?: string[]; fail
     mountViews();
     await app.settle();
   };
-  return { app, router, rt: runtime, settle, gates, errors, reloads, screen: (route: string) => runtime.view.screens.find((s) => s.state.entry.route === route) };
+  return { app, router, rt: runtime, settle, gates, errors, reloads, fetched, screen: (route: string) => runtime.view.screens.find((s) => s.state.entry.route === route) };
 }
 
 describe('hook order', () => {
@@ -158,6 +165,42 @@ describe('screens opened hidden, held back until warm', () => {
     router.back();
     await settle();
     expect(log.slice(3)).toEqual(['shop.unload', 'home.load({})', 'home.show', 'home.ready']);
+  });
+});
+
+describe('the likely next screen', () => {
+  const models = () => ({ index_index: modelFor('takeout'), shop_content: modelFor('shop'), shop_qrxx: modelFor('confirm'), user_userCenter: modelFor('user') });
+
+  it('has its code fetched once the takeout home is up and the page idle, not opened', async () => {
+    const idle: (() => void)[] = [];
+    const { router, settle, fetched } = setup(models(), { whenIdle: (fn) => idle.push(fn) });
+    router.relaunch('/pages/index/index');
+    await settle();
+    expect(fetched).toEqual(['index_index']);
+    idle.splice(0).forEach((fn) => fn());
+    await settle();
+    expect(fetched).toEqual(['index_index', 'shop_content']);
+    expect(log).toEqual(['takeout.load({})', 'takeout.show', 'takeout.ready']);
+  });
+
+  it('is fetched once however often the screen before it comes up', async () => {
+    const { router, settle, fetched } = setup(models());
+    router.relaunch('/pages/index/index');
+    await settle();
+    router.relaunch('/pages/user/userCenter');
+    await settle();
+    router.relaunch('/pages/index/index');
+    await settle();
+    expect(fetched).toEqual(['index_index', 'shop_content', 'user_userCenter', 'index_index']);
+  });
+
+  it('is nothing for a screen without one', async () => {
+    const idle: (() => void)[] = [];
+    const { router, settle, fetched } = setup(models(), { whenIdle: (fn) => idle.push(fn) });
+    router.relaunch('/pages/user/userCenter');
+    await settle();
+    expect(idle).toEqual([]);
+    expect(fetched).toEqual(['user_userCenter']);
   });
 });
 

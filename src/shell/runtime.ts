@@ -50,6 +50,17 @@ export interface RuntimeDeps {
    * being shown, so the screen on view has the network and the CPU to itself.
    */
   deferHidden?: boolean;
+  /** Runs `fn` once the page is idle (requestIdleCallback by default). */
+  whenIdle?: (fn: () => void) => void;
+}
+
+/** A screen's own answer and pictures go before any prefetch: ms after it is ready. */
+const PREFETCH_AFTER_MS = 800;
+/** The longest an idle prefetch then waits for the page to be idle, ms. */
+const IDLE_LIMIT_MS = 3000;
+function whenIdle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (ric ? ric(fn, { timeout: IDLE_LIMIT_MS }) : fn()), PREFETCH_AFTER_MS);
 }
 
 /** How long a pull-down refresh may spin when nothing ends it. */
@@ -84,6 +95,8 @@ export interface ScreenOwner {
   readonly deps: Pick<RuntimeDeps, 'platform' | 'api' | 'screens' | 'reloadPage'>;
   contextFor(screen: Screen): ScreenContext;
   report(err: unknown, where: string): void;
+  /** Fetches the code of the screens likely opened next from `route`. */
+  prefetchNext?(route: string): void;
 }
 
 /** The per-screen half of a screen's context: its timers, guard, title bar and page. */
@@ -274,6 +287,7 @@ export class Screen {
     if (this.readyDone || !this.mounted || !this.shownOnce || this.closed) return;
     this.readyDone = true;
     this.call('onReady');
+    this.rt.prefetchNext?.(this.state.entry.route);
   }
 
   close(): void {
@@ -356,6 +370,7 @@ export class ScreenRuntime {
   private readonly byId = new Map<number, Screen>();
   private warmed: boolean;
   private readonly waiting = new Set<Screen>();
+  private readonly prefetched = new Set<string>();
 
   constructor(readonly deps: RuntimeDeps) {
     this.warmed = !deps.deferHidden;
@@ -371,6 +386,17 @@ export class ScreenRuntime {
 
   get current(): Screen | null {
     return this.view.current;
+  }
+
+  /** The code of the screens likely opened from `route` (the route table's `next`), once the page is idle. */
+  prefetchNext(route: string): void {
+    const next = routeInfo(route)?.next?.map(folderOf).filter((f) => !this.prefetched.has(f) && this.deps.screens.has(f));
+    if (!next?.length) return;
+    for (const f of next) this.prefetched.add(f);
+    (this.deps.whenIdle ?? whenIdle)(() => {
+      // A failed fetch is tried again by the tap itself.
+      for (const f of next) void this.deps.screens.load(f).catch(() => this.prefetched.delete(f));
+    });
   }
 
   report(err: unknown, where: string): void {
