@@ -313,7 +313,9 @@ const screenFolder = (id: string) => /[\\/]src[\\/][^\\/]+[\\/]([^\\/]+)[\\/][^\
 // (the pagesz/ screens share one). A subsystem's shared units, and what only
 // its screens use, are that subsystem's file; what screens of several use is the kit,
 // except what the first tab uses too, which is in base (small, so the first
-// screen stays light). Code that only a lazy import reaches keeps its own file.
+// screen stays light). What no entry screen uses goes to the same kinds of
+// file with "_more" (kit_more), so a first visit neither fetches nor imports
+// it. Code that only a lazy import reaches keeps its own file.
 interface ChunkingContext {
   getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
@@ -323,6 +325,8 @@ for (const d of readdirSync(join(root, 'src'), { withFileTypes: true })) {
   for (const f of readdirSync(join(root, 'src', d.name))) if (existsSync(join(root, 'src', d.name, f, 'model.ts'))) subsystemOf.set(f, d.name);
 }
 const FIRST_TAB_CHUNK = folderOf(TABS[0]!.route);
+/** The screens a start or a shared link opens: the tabs, a storefront, the mall, the chat, a product. */
+const ENTRY_SCREENS = new Set([...TABS.map((t) => t.route), 'pages/shop/content', 'pages/product/productClass', 'pages/chat/chat', 'pages/product/content'].map(folderOf));
 /** The chunk a screen folder's own files go to. */
 const screenChunk = (folder: string) => (groupFolders.has(folder) ? 'pagesz' : folder);
 const screenFolderOf = (id: string): string | null => {
@@ -378,11 +382,16 @@ export function chunksByUse() {
     const chunks = [...new Set(users.map((u) => (u.startsWith('lazy:') ? u : screenChunk(u))))];
     if (!chunks.length || (chunks.length === 1 && chunks[0]!.startsWith('lazy:'))) return null;
     if (chunks.length === 1) return chunks[0]!;
+    // What no entry screen uses waits in files of their own, so a first visit
+    // does not carry it (and no file an entry loads imports them).
+    const later = !users.some((u) => ENTRY_SCREENS.has(u));
+    const tail = later ? '_more' : '_shared';
     // A subsystem's own units stay its own, whoever else imports them.
     const owner = ownerOf(id);
-    if (owner) return `${owner}_shared`;
+    if (owner) return `${owner}${tail}`;
     const subs = new Set(users.map((u) => subsystemOf.get(u) ?? u));
-    if (subs.size === 1) return `${[...subs][0]}_shared`;
+    if (subs.size === 1) return `${[...subs][0]}${tail}`;
+    if (later) return 'kit_more';
     return chunks.includes(FIRST_TAB_CHUNK) ? 'base' : 'kit';
   };
 }

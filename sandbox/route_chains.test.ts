@@ -58,6 +58,13 @@ describe('which file a module goes to, by the screens that use it', () => {
     [src('rewards/ListFrame.vue')]: { importers: [src('rewards/log_cjLog/view.vue'), src('rewards/tx_priceTx/view.vue')] },
     [src('platform/web/vant_ui.ts')]: { importers: [], dynamicImporters: [src('platform/web/feedback.ts')] },
     [src('assistant/markdown.ts')]: { importers: [], dynamicImporters: [src('assistant/chat_chat/view.vue')] },
+    // Order lists: screens no start or shared link opens.
+    [src('takeout/order_wmOrder/view.vue')]: { importers: [] },
+    [src('takeout/order_wmOrderInfo/view.vue')]: { importers: [] },
+    [src('mall/product_orderList/view.vue')]: { importers: [] },
+    [src('takeout/order_state.ts')]: { importers: [src('takeout/order_wmOrder/view.vue'), src('takeout/order_wmOrderInfo/view.vue')] },
+    [src('core/live_order.ts')]: { importers: [src('takeout/order_state.ts'), src('mall/product_orderList/view.vue')] },
+    [src('core/order_detail.ts')]: { importers: [src('takeout/order_wmOrderInfo/view.vue'), src('mall/product_orderList/view.vue'), src('takeout/shop_content/view.vue')] },
     [join(ROOT, 'node_modules', 'markdown-it', 'index.mjs')]: { importers: [src('assistant/markdown.ts')] },
   };
   const ctx = { getModuleInfo: (id: string) => (graph[id] ? { importers: graph[id].importers, dynamicImporters: graph[id].dynamicImporters ?? [] } : null) };
@@ -75,6 +82,9 @@ describe('which file a module goes to, by the screens that use it', () => {
     ['the feedback pieces and what they use', vant('dialog/Dialog.mjs'), 'kit'],
     ['a Vant part a screen and the feedback use', vant('popup/Popup.mjs'), 'kit'],
     ['what only a lazy import reaches', join(ROOT, 'node_modules', 'markdown-it', 'index.mjs'), null],
+    ['a subsystem’s unit no entry screen uses', src('takeout/order_state.ts'), 'takeout_more'],
+    ['what several subsystems share, no entry screen among them', src('core/live_order.ts'), 'kit_more'],
+    ['what several share, an entry screen among them', src('core/order_detail.ts'), 'kit'],
   ])('%s → %s', (_, id, chunk) => {
     expect(name(id, ctx)).toBe(chunk);
   });
