@@ -45,7 +45,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; vaul
       // Only picture addresses: a javascript: or data:text/html one would be handed to an <img>.
       const images = urls.map(pictureUrl).filter(Boolean);
       if (!images.length) return;
-      void loadUi().then((u) => u.showImagePreview({ images, startPosition: Math.min(Math.max(0, current), images.length - 1), closeable: true }));
+      void import('./image_preview').then((u) => u.showImagePreview({ images, startPosition: Math.min(Math.max(0, current), images.length - 1), closeable: true }));
     },
     pickImage: ops.pickImage,
     saveImage: (url) => import('./save_image').then((m) => m.saveImage(url)),

@@ -2,8 +2,6 @@
 // not bring in for functions.
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import 'vant/es/image-preview/style/index';
 
 export { showToast, showFailToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/es/toast/index';
 export { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog/index';
-export { showImagePreview } from 'vant/es/image-preview/index';
