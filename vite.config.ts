@@ -143,7 +143,19 @@ export interface ChainChunk {
  * Per route, the files its screen's code loads beyond the page itself, as
  * indexes into one list of files (many routes share most of them).
  */
-export function routeChainMap(chunks: ReadonlyMap<string, ChainChunk>, routes: readonly string[], inPage: (file: string) => boolean): RouteChains {
+/**
+ * Lazily imported code a route's first visit waits for, by module: the takeout
+ * home's shops wait for the region, which a first start finds from the
+ * position, converted by gcoord.
+ */
+export const FIRST_VISIT_LAZY: Readonly<Record<string, RegExp>> = { 'pages/index/index': /[\\/]node_modules[\\/]gcoord[\\/]/ };
+
+export function routeChainMap(
+  chunks: ReadonlyMap<string, ChainChunk>,
+  routes: readonly string[],
+  inPage: (file: string) => boolean,
+  lazy: Readonly<Record<string, RegExp>> = FIRST_VISIT_LAZY,
+): RouteChains {
   const files: string[] = [];
   const index = new Map<string, number>();
   const closure = (start: string[]) => {
@@ -171,7 +183,9 @@ export function routeChainMap(chunks: ReadonlyMap<string, ChainChunk>, routes: r
     const folder = screenChunk(folderOf(route));
     const own = [...chunks].filter(([, c]) => c.moduleIds.some((id) => screenChunkOf(id) === folder)).map(([f]) => f);
     if (!own.length) continue;
-    r[route] = closure([...entry, ...own]).map((f) => {
+    const wanted = lazy[route];
+    const later = wanted ? [...chunks].filter(([, c]) => c.moduleIds.some((id) => wanted.test(id))).map(([f]) => f) : [];
+    r[route] = closure([...entry, ...own, ...later]).map((f) => {
       let i = index.get(f);
       if (i === undefined) index.set(f, (i = files.push(`./${f}`) - 1));
       return i;

@@ -15,14 +15,16 @@ const chunks = new Map<string, ChainChunk>([
   ['assets/takeout_shared.js', chunk([src('takeout/takeout_cart.ts')], ['assets/kit.js'])],
   ['assets/product_content.js', chunk([src('mall/product_content/model.ts')], ['assets/kit.js'])],
   ['assets/pagesz.js', chunk([src('account/address_list/model.ts'), src('account/address_add/view.vue')], ['assets/kit.js'])],
+  ['assets/converter.js', chunk([join(ROOT, 'node_modules', 'gcoord', 'dist', 'gcoord.esm-bundler.js')])],
 ]);
 const inPage = (f: string) => f === 'assets/index.js' || f === 'assets/index.css';
-const map = routeChainMap(chunks, ['pages/shop/content', 'pages/product/content', 'pagesz/address/add', 'pages/nowhere/x'], inPage);
+const map = routeChainMap(chunks, ['pages/shop/content', 'pages/product/content', 'pagesz/address/add', 'pages/nowhere/x'], inPage, { 'pages/shop/content': /gcoord/ });
 const filesOf = (route: string) => map.r[route]?.map((i) => map.f[i]);
 
 describe('the files each route loads', () => {
   it.each([
-    ['pages/shop/content', ['./assets/runtime.js', './assets/shop_content.js', './assets/shop_content.css', './assets/kit.js', './assets/kit.css', './assets/takeout_shared.js']],
+    // with the lazily imported code its first visit waits for
+    ['pages/shop/content', ['./assets/runtime.js', './assets/shop_content.js', './assets/shop_content.css', './assets/kit.js', './assets/kit.css', './assets/takeout_shared.js', './assets/converter.js']],
     ['pages/product/content', ['./assets/runtime.js', './assets/product_content.js', './assets/kit.js', './assets/kit.css']],
     ['pagesz/address/add', ['./assets/runtime.js', './assets/pagesz.js', './assets/kit.js', './assets/kit.css']],
   ])('%s: its chunk, what it imports and their CSS, none of the page’s own', (route, files) => {
