@@ -1,8 +1,7 @@
-import { OrderDetailModel } from '../../core/order_detail';
+import { LiveOrderDetailModel } from '../../core/order_detail';
 import type { PageScrollEvent } from '../../core/screen';
 import { isOk } from '../../core/api';
 import { LOADING, READY, recordState, type LoadState } from '../../core/load_state';
-import { isOrderInProgress, LiveOrder } from '../../core/live_order';
 import type { Query } from '../../core/context';
 import { flag, plainText } from '../../core/text';
 import { mul, sum, toNumber } from '../../core/money';
@@ -37,15 +36,13 @@ function emptyDetail(): OrderDetail {
   return { shopInfo: {}, productList: [] };
 }
 
-export default class WmOrderInfoModel extends OrderDetailModel {
+export default class WmOrderInfoModel extends LiveOrderDetailModel {
   orderInfo: OrderDetail = emptyDetail();
   scrollTop = 0;
   /** Skeleton, the order, or why there is none. */
   load: LoadState = LOADING;
-  private live: LiveOrder | null = null;
 
   onLoad(query: Query): Promise<void> {
-    this.live = new LiveOrder(this.ctx, () => this.fetch(true));
     if (!query.id) {
       this.skLoading = false;
       this.load = { kind: 'failed', text: NOT_FOUND };
@@ -54,28 +51,11 @@ export default class WmOrderInfoModel extends OrderDetailModel {
     return super.onLoad(query);
   }
 
-  onShow(): void {
-    this.live?.show();
-  }
-
-  onHide(): void {
-    this.live?.hide();
-  }
-
-  onUnload(): void {
-    this.live?.close();
-  }
-
   onPageScroll(e: PageScrollEvent): void {
     this.scrollTop = e.scrollTop;
   }
 
-  async getOrderInfo(): Promise<void> {
-    await this.fetch(false);
-  }
-
-  /** Asks for the order; `quiet` (the live refresh) shows no indicator. Answers whether an answer came. */
-  private async fetch(quiet: boolean): Promise<boolean> {
+  protected async fetch(quiet: boolean): Promise<boolean> {
     const { ctx } = this;
     const fields = { id: this.id, uid: this.uid, key: ctx.config.key };
     const res = await (quiet ? ctx.direct<OrderDetail>('/WmOrder/orderInfo', fields) : ctx.request<OrderDetail>('/WmOrder/orderInfo', fields)).catch(() => null);
@@ -89,7 +69,7 @@ export default class WmOrderInfoModel extends OrderDetailModel {
       this.load = recordState(res, false);
     }
     this.skLoading = false;
-    if (record) this.live?.follow(isOrderInProgress(this.orderInfo));
+    if (record) this.follow(this.orderInfo);
     return !!res;
   }
 

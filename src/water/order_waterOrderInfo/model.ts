@@ -1,9 +1,7 @@
-import { OrderDetailModel } from '../../core/order_detail';
+import { LiveOrderDetailModel } from '../../core/order_detail';
 import type { PageScrollEvent } from '../../core/screen';
 import { LOADING, READY, LOST, type LoadState } from '../../core/load_state';
 import { isOk } from '../../core/api';
-import { isOrderInProgress, LiveOrder } from '../../core/live_order';
-import type { Query } from '../../core/context';
 import { big, mul } from '../../core/money';
 import { formatTime } from '../../core/time';
 import type { WaterOrderDetail } from '../types';
@@ -11,40 +9,17 @@ import { AFTER_PAY_MS, canPayLater, cancelWaterOrder, payWaterOrder } from '../p
 import { flag } from '../common';
 import { detailRows, payChannel, waterOrderState, type DetailRow, type StateText } from '../order_state';
 
-export default class WaterOrderInfoModel extends OrderDetailModel {
+export default class WaterOrderInfoModel extends LiveOrderDetailModel {
   orderInfo: WaterOrderDetail = {};
   scrollTop = 0;
   /** Skeleton, content, empty, failure or sign-in. */
   load: LoadState = LOADING;
-  private live: LiveOrder | null = null;
-
-  onLoad(query: Query): Promise<void> {
-    this.live = new LiveOrder(this.ctx, () => this.fetch(true));
-    return super.onLoad(query);
-  }
-
-  onShow(): void {
-    this.live?.show();
-  }
-
-  onHide(): void {
-    this.live?.hide();
-  }
-
-  onUnload(): void {
-    this.live?.close();
-  }
 
   onPageScroll(e: PageScrollEvent): void {
     this.scrollTop = e.scrollTop;
   }
 
-  async getOrderInfo(): Promise<void> {
-    await this.fetch(false);
-  }
-
-  /** Asks for the order; `quiet` (the live refresh) shows no indicator. Answers whether an answer came. */
-  private async fetch(quiet: boolean): Promise<boolean> {
+  protected async fetch(quiet: boolean): Promise<boolean> {
     const { ctx } = this;
     const fields = { id: this.id, uid: this.uid, key: ctx.config.key };
     const res = await (quiet ? ctx.direct<WaterOrderDetail>('/WaterOrder/orderInfo', fields) : ctx.request<WaterOrderDetail>('/WaterOrder/orderInfo', fields)).catch(() => null);
@@ -55,7 +30,7 @@ export default class WaterOrderInfoModel extends OrderDetailModel {
     const data = res.data.data;
     if (isOk(res.data) && data && typeof data === 'object') {
       this.orderInfo = data;
-      this.live?.follow(isOrderInProgress(data));
+      this.follow(data);
     }
     return true;
   }
