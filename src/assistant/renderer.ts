@@ -4,34 +4,9 @@
 // with it, so a rendered answer never waits on a second file. A failed load
 // is forgotten, so the next answer tries again.
 import type * as Markdown from './markdown';
+import { lazy, type Lazy } from '../core/lazy';
 
 export type MarkdownRenderer = typeof Markdown;
-
-/** A module loaded on first use: `value` once it is in. */
-export interface Lazy<T> {
-  readonly value: T | null;
-  load(): Promise<T>;
-}
-
-export function lazy<T>(importer: () => Promise<T>): Lazy<T> {
-  let value: T | null = null;
-  let pending: Promise<T> | null = null;
-  return {
-    get value() {
-      return value;
-    },
-    load() {
-      if (value !== null) return Promise.resolve(value);
-      pending ??= importer().then(
-        (v) => (value = v),
-        (err: unknown) => {
-          pending = null;
-          throw err;
-        },
-      );
-      return pending;
-    },
-  };
-}
+export type { Lazy };
 
 export const markdown: Lazy<MarkdownRenderer> = lazy(() => Promise.all([import('./markdown'), import('../ui/safe_html')]).then(([m]) => m));

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type StoreSeed } from '../../platform/testing';
 import type { ChatMsg } from '../types';
 import type { ChatTurn } from '../chat_client';
-import { lazy, type Lazy, type MarkdownRenderer } from '../renderer';
+import { lazy, type Lazy } from '../../core/lazy';
+import type { MarkdownRenderer } from '../renderer';
 import ChatModel, { CONTEXT_CHARS, CONTEXT_EXCHANGES, MODEL_CHOICES, SEND_FAILED } from './model';
 
 // The stream parser loads with the first question; in before the streams below are driven piece by piece.

@@ -1,20 +1,13 @@
 // Device position. Browsers report WGS-84; the app and its services work in
 // GCJ-02, so every position is converted once here.
-import type * as Gcoord from 'gcoord';
+import { lazy } from '../../core/lazy';
 import type { Position } from '../types';
 
-let converter: Promise<typeof Gcoord> | null = null;
-/** The converter's code, fetched once; a failed fetch is tried again next time. */
-function loadConverter(): Promise<typeof Gcoord> {
-  converter ??= import('gcoord').catch((err: unknown) => {
-    converter = null;
-    throw err;
-  });
-  return converter;
-}
+/** The converter's code, fetched once. */
+const converter = lazy(() => import('gcoord'));
 
 export async function toGcj02(p: Position): Promise<Position> {
-  const { default: gcoord } = await loadConverter();
+  const { default: gcoord } = await converter.load();
   const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   // Six places is about 0.1 m, more than any fix; map services refuse longer coordinates.
   const six = (n: number) => Math.round(n * 1e6) / 1e6;
@@ -23,7 +16,7 @@ export async function toGcj02(p: Position): Promise<Position> {
 
 export function getPosition(): Promise<Position> {
   // The converter comes while the device looks for its position, not after it.
-  loadConverter().catch(() => undefined);
+  converter.load().catch(() => undefined);
   return new Promise<Position>((resolve, reject) => {
     if (!('geolocation' in navigator)) return reject(new Error('unavailable'));
     navigator.geolocation.getCurrentPosition(

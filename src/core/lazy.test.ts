@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazy } from './renderer';
+import { lazy } from './lazy';
 
 /** An importer whose loads the test settles one by one. */
 function importer() {
